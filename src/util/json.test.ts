@@ -1,0 +1,400 @@
+import {
+  asArray,
+  asBool,
+  asInt,
+  asNumber,
+  asObject,
+  asString,
+  encodeJson,
+  fromJs,
+  getKey,
+  isFloat,
+  isInt,
+  isJsonObject,
+  jsonEquals,
+  JsonFloat,
+  jsonObject,
+  JsonParseError,
+  jsonText,
+  JsonValue,
+  parseJson,
+} from '@/util/json';
+
+const obj = (v: JsonValue): Map<string, JsonValue> => v as Map<string, JsonValue>;
+
+describe('parseJson: objects', () => {
+  it('keeps keys in document order, integer-like keys included', () => {
+    const v = obj(parseJson('{"b":1,"10":2,"a":3,"2":4,"-1":5,"01":6}'));
+    expect([...v.keys()]).toEqual(['b', '10', 'a', '2', '-1', '01']);
+    expect(Object.keys(JSON.parse('{"b":1,"10":2,"2":4}'))).toEqual(['2', '10', 'b']);
+  });
+
+  it('treats "__proto__" and "constructor" as ordinary keys', () => {
+    const v = obj(parseJson('{"__proto__":{"polluted":true},"constructor":1}'));
+    expect([...v.keys()]).toEqual(['__proto__', 'constructor']);
+    expect(obj(v.get('__proto__')!).get('polluted')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('lets the last duplicate win at the position of the first', () => {
+    const v = obj(parseJson('{"a":1,"b":2,"a":3}'));
+    expect([...v.entries()]).toEqual([['a', 3], ['b', 2]]);
+  });
+
+  it('reads keys with escapes and keys repeated across many objects', () => {
+    const v = parseJson('[{"f\\u0031":1,"x\\"y":2},{"f1":3,"x\\"y":4},{"f1":5}]') as JsonValue[];
+    expect(v.map((o) => [...obj(o).keys()])).toEqual([['f1', 'x"y'], ['f1', 'x"y'], ['f1']]);
+    expect(v.map((o) => obj(o).get('f1'))).toEqual([1, 3, 5]);
+  });
+
+  it('keeps cached keys apart when they collide or share a prefix', () => {
+    const keys = Array.from({ length: 20000 }, (_, i) => `k${i}`);
+    const text = '[' + [0, 1].map(() => '{' + keys.map((k, i) => `"${k}":${i}`).join(',') + '}').join(',') + ']';
+    for (const o of parseJson(text) as JsonValue[]) expect([...obj(o).keys()]).toEqual(keys);
+  });
+});
+
+describe('parseJson: numbers', () => {
+  it.each<[string, JsonValue]>([
+    ['0', 0],
+    ['-0', 0],
+    ['42', 42],
+    ['-17', -17],
+    ['123456789012345', 123456789012345],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740993', BigInt('9007199254740993')],
+    ['-9007199254740993', BigInt('-9007199254740993')],
+    ['1234567890123456789', BigInt('1234567890123456789')],
+    ['9223372036854775807', BigInt('9223372036854775807')],
+    ['-9223372036854775808', BigInt('-9223372036854775808')],
+    ['1.5', 1.5],
+    ['-0.25', -0.25],
+    ['1.5e-7', 1.5e-7],
+    ['2.5E+3', new JsonFloat(2500)],
+    ['3.0', new JsonFloat(3)],
+    ['-0.0', new JsonFloat(-0)],
+    ['1e2', new JsonFloat(100)],
+    ['1e400', Infinity],
+  ])('%s', (text, expected) => {
+    const v = parseJson(text);
+    expect(v).toEqual(expected);
+    if (v instanceof JsonFloat) expect(Object.is(v.value, (expected as JsonFloat).value)).toBe(true);
+    else expect(Object.is(v, expected)).toBe(true);
+  });
+
+  it('reads integers outside the 64-bit range as floats', () => {
+    const v = parseJson('9223372036854775808');
+    expect(v).toBeInstanceOf(JsonFloat);
+    expect((v as JsonFloat).value).toBe(9223372036854775808);
+    expect(isFloat(v)).toBe(true);
+    expect(jsonText(parseJson('-123456789012345678901234'))).toBe('-1.2345678901234569e+23');
+  });
+});
+
+describe('parseJson: strings and literals', () => {
+  it.each<[string, JsonValue]>([
+    ['"plain"', 'plain'],
+    ['""', ''],
+    ['"a\\"b\\\\c\\/d"', 'a"b\\c/d'],
+    ['"\\b\\f\\n\\r\\t"', '\b\f\n\r\t'],
+    ['"\\u00e9\\u4E2D"', 'é中'],
+    ['"\\ud83d\\ude00"', '😀'],
+    ['"\\ud800x"', '\ud800x'],
+    ['"\\udc00"', '\udc00'],
+    ['"中文 ✓ 😀"', '中文 ✓ 😀'],
+    ['"\u2028\u007f"', '\u2028\u007f'],
+    [' \t\r\n[ true , false , null ] \n', [true, false, null]],
+    ['[[],{},[[]]]', [[], new Map(), [[]]]],
+  ])('%s', (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+});
+
+describe('parseJson: malformed input', () => {
+  it.each<[string, string, number]>([
+    ['', 'end', 0],
+    ['   ', 'end', 3],
+    ['[1,2,]', 'Trailing comma', 5],
+    ['{"a":1,}', 'Trailing comma', 7],
+    ['[1 2]', "','", 3],
+    ['{"a" 1}', "':'", 5],
+    ['{a:1}', 'string key', 1],
+    ["{'a':1}", 'string key', 1],
+    ['{"a":1', 'end', 6],
+    ['[1', 'end', 2],
+    ['01', 'Leading zero', 0],
+    ['-012', 'Leading zero', 1],
+    ['1.', 'decimal point', 2],
+    ['.5', 'JSON value', 0],
+    ['+1', 'JSON value', 0],
+    ['1e', 'exponent', 2],
+    ['1e+', 'exponent', 3],
+    ['-', 'digit', 1],
+    ['-a', 'digit', 1],
+    ['NaN', 'JSON value', 0],
+    ['Infinity', 'JSON value', 0],
+    ['tru', "'true'", 3],
+    ['nul1', "'null'", 3],
+    ['True', 'JSON value', 0],
+    ['"abc', 'Unterminated', 0],
+    ['"abc\\', 'Unterminated', 0],
+    ['"a\\x"', "Bad escape '\\x'", 2],
+    ['"a\\u12G4"', 'Bad \\u escape', 2],
+    ['"a\\u12"', 'Bad \\u escape', 2],
+    ['"a\nb"', 'Control character U+000A', 2],
+    ['"a\tb"', 'Control character U+0009', 2],
+    ['"\u0000"', 'Control character U+0000', 1],
+    ['{"k\u0001":1}', 'Control character U+0001', 3],
+    ['1 2', 'after the JSON value', 2],
+    ['{} x', 'after the JSON value', 3],
+    ['[1]]', 'after the JSON value', 3],
+    ['\ufeff1', 'JSON value', 0],
+    ['/* c */ 1', 'JSON value', 0],
+  ])('%j', (text, fragment, position) => {
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonParseError);
+    const e = error as JsonParseError;
+    expect(e.message).toContain(fragment);
+    expect(e.position).toBe(position);
+    expect(e.message).toContain(`at position ${position}`);
+  });
+
+  it('reports nesting deeper than the stack as a parse error', () => {
+    const deep = '['.repeat(200000) + ']'.repeat(200000);
+    expect(() => parseJson(deep)).toThrow(JsonParseError);
+    const ok = '['.repeat(1000) + ']'.repeat(1000);
+    expect(encodeJson(parseJson(ok))).toBe(ok);
+  });
+});
+
+describe('encodeJson', () => {
+  it.each<[JsonValue, string]>([
+    [null, 'null'],
+    [true, 'true'],
+    [3, '3'],
+    [-0, '0'],
+    [new JsonFloat(3), '3.0'],
+    [new JsonFloat(-0), '-0.0'],
+    [new JsonFloat(1e21), '1e+21'],
+    [new JsonFloat(1e20), '100000000000000000000.0'],
+    [1.5, '1.5'],
+    [1.5e-7, '1.5e-7'],
+    [BigInt('12345678901234567890'), '12345678901234567890'],
+    [2 ** 60, '1152921504606846976'],
+    [NaN, 'null'],
+    [Infinity, 'null'],
+    [new JsonFloat(-Infinity), 'null'],
+    ['a"b\\c\n\u0001\u2028é', JSON.stringify('a"b\\c\n\u0001\u2028é')],
+    ['\ud800', '"\\ud800"'],
+    [[1, 'x', [null]], '[1,"x",[null]]'],
+    [jsonObject([['2', 1], ['__proto__', 2], ['a"', [new JsonFloat(0)]]]), '{"2":1,"__proto__":2,"a\\"":[0.0]}'],
+  ])('%p', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it('refuses values that are not JSON values', () => {
+    expect(() => encodeJson({ a: 1 } as unknown as JsonValue)).toThrow(TypeError);
+    expect(() => encodeJson([undefined] as unknown as JsonValue)).toThrow(TypeError);
+  });
+
+  it('reads back to the same values and text', () => {
+    const text = '{"10":[1,-0.0,3.0,1.5,9007199254740993,-9223372036854775808,1e+300],"__proto__":{"":"\\u0000\\ud800"},"a":true}';
+    const v = parseJson(text);
+    expect(encodeJson(v)).toBe(text);
+    expect(jsonEquals(parseJson(encodeJson(v)), v)).toBe(true);
+  });
+});
+
+describe('jsonText', () => {
+  it.each<[JsonValue | undefined, string]>([
+    ['text', 'text'],
+    ['', ''],
+    [undefined, ''],
+    [null, 'null'],
+    [true, 'true'],
+    [false, 'false'],
+    [5, '5'],
+    [-12, '-12'],
+    [-0, '0'],
+    [BigInt('-9223372036854775808'), '-9223372036854775808'],
+    [2 ** 60, '1152921504606846976'],
+    [new JsonFloat(3), '3.0'],
+    [new JsonFloat(-0), '-0.0'],
+    [new JsonFloat(0), '0.0'],
+    [new JsonFloat(1e20), '100000000000000000000.0'],
+    [new JsonFloat(1e21), '1e+21'],
+    [new JsonFloat(-1e21), '-1e+21'],
+    [1e21, '1e+21'],
+    [0.1, '0.1'],
+    [1 / 3, '0.3333333333333333'],
+    [0.000001, '0.000001'],
+    [1.5e-7, '1.5e-7'],
+    [123.456, '123.456'],
+    [Infinity, 'Infinity'],
+    [NaN, 'NaN'],
+    [[1, 'a', null, new JsonFloat(2), [true]], '[1, a, null, 2.0, [true]]'],
+    [[], '[]'],
+    [jsonObject([['b', 1], ['2', 'x'], ['c', jsonObject([['d', []]])]]), '{b: 1, 2: x, c: {d: []}}'],
+    [new Map(), '{}'],
+  ])('%p', (value, text) => {
+    expect(jsonText(value)).toBe(text);
+  });
+
+  it('writes parsed numbers as typed', () => {
+    expect(jsonText(parseJson('[3, 3.0, 3.50, 1E2, 1e21, 9007199254740993, -0.0, 0.0000001]'))).toBe(
+      '[3, 3.0, 3.5, 100.0, 1e+21, 9007199254740993, -0.0, 1e-7]',
+    );
+  });
+});
+
+describe('kinds and lenient readers', () => {
+  const f3 = new JsonFloat(3);
+  const big = BigInt('9007199254740993');
+  const o = jsonObject({ a: 1 });
+  it.each<[string, JsonValue | undefined, boolean, boolean, number | undefined, number | undefined]>([
+    // name, value, isInt, isFloat, asInt, asNumber
+    ['int', 3, true, false, 3, 3],
+    ['float 3.0', f3, false, true, undefined, 3],
+    ['float 1.5', 1.5, false, true, undefined, 1.5],
+    ['big int', big, true, false, undefined, 9007199254740992],
+    ['safe bigint', BigInt(7), true, false, 7, 7],
+    ['unsafe integral number', 2 ** 60, true, false, undefined, 2 ** 60],
+    ['NaN', NaN, false, true, undefined, NaN],
+    ['numeric text', '3', false, false, undefined, undefined],
+    ['bool', true, false, false, undefined, undefined],
+    ['null', null, false, false, undefined, undefined],
+    ['absent', undefined, false, false, undefined, undefined],
+    ['object', o, false, false, undefined, undefined],
+  ])('%s', (_name, v, int, float, asIntValue, asNumberValue) => {
+    expect(isInt(v)).toBe(int);
+    expect(isFloat(v)).toBe(float);
+    expect(asInt(v)).toBe(asIntValue);
+    expect(asNumber(v)).toBe(asNumberValue);
+  });
+
+  it('reads each kind only from a value of that kind', () => {
+    const v = parseJson('{"o":{"k":1},"a":[1],"s":"x","b":false,"n":null,"i":2}');
+    const pick = (k: string) => getKey(v, k);
+    expect([asObject(pick('o')), asObject(pick('a')), asObject(pick('s'))]).toEqual([jsonObject({ k: 1 }), undefined, undefined]);
+    expect([asArray(pick('a')), asArray(pick('o')), asArray(pick('n'))]).toEqual([[1], undefined, undefined]);
+    expect([asString(pick('s')), asString(pick('i')), asString(pick('missing'))]).toEqual(['x', undefined, undefined]);
+    expect([asBool(pick('b')), asBool(pick('s')), asBool(pick('n'))]).toEqual([false, undefined, undefined]);
+    expect([getKey(pick('o'), 'k'), getKey(pick('a'), '0'), getKey(null, 'k'), getKey(undefined, 'k')]).toEqual([1, undefined, undefined, undefined]);
+    expect(isJsonObject(pick('o'))).toBe(true);
+    expect(isJsonObject({})).toBe(false);
+  });
+});
+
+describe('building and comparing', () => {
+  it('fromJs turns plain data into maps in JS key order', () => {
+    const v = fromJs({ b: 1, a: [1.5, undefined, { c: null }], u: undefined, m: new Map([[1, 'x']]), f: new JsonFloat(2) });
+    expect(encodeJson(v)).toBe('{"b":1,"a":[1.5,null,{"c":null}],"m":{"1":"x"},"f":2.0}');
+  });
+
+  it('jsonObject keeps the order of entries', () => {
+    expect([...jsonObject([['2', 1], ['1', 2]]).keys()]).toEqual(['2', '1']);
+    expect([...jsonObject({ b: 1, a: 2 }).keys()]).toEqual(['b', 'a']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['1', '1', true],
+    ['1', '1.0', false],
+    ['0.0', '-0.0', false],
+    ['-0', '0', true],
+    ['1.5', '1.50', true],
+    ['9007199254740993', '9007199254740993', true],
+    ['9007199254740993', '9007199254740992', false],
+    ['{"a":1,"b":[2]}', '{"b":[2],"a":1}', true],
+    ['{"a":1}', '{"a":1,"b":2}', false],
+    ['{"a":null}', '{"b":null}', false],
+    ['[1,2]', '[2,1]', false],
+    ['"1"', '1', false],
+    ['null', 'false', false],
+  ])('%s vs %s', (a, b, equal) => {
+    expect(jsonEquals(parseJson(a), parseJson(b))).toBe(equal);
+    expect(jsonEquals(parseJson(b), parseJson(a))).toBe(equal);
+  });
+
+  it('compares integers across number and bigint, and absent only with absent', () => {
+    expect(jsonEquals(BigInt(5), 5)).toBe(true);
+    expect(jsonEquals(2 ** 60, parseJson('1152921504606846976'))).toBe(true);
+    expect(jsonEquals(NaN, NaN)).toBe(true);
+    expect(jsonEquals(undefined, null)).toBe(false);
+    expect(jsonEquals(undefined, undefined)).toBe(true);
+  });
+});
+
+describe('round trip of generated values', () => {
+  // Small seeded generator, so a failure can be replayed.
+  function mulberry32(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  const alphabet = ['a', 'Z', '0', ' ', '"', '\\', '/', '\n', '\t', '\u0000', '\u001f', 'é', '中', '\u2028', '\ud83d', '\ude00', '😀'];
+
+  function text(rnd: () => number): string {
+    return Array.from({ length: Math.floor(rnd() * 12) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
+  }
+
+  function generate(rnd: () => number, depth: number): JsonValue {
+    const pick = Math.floor(rnd() * (depth > 3 ? 8 : 10));
+    const int = (max: number) => Math.floor(rnd() * max);
+    switch (pick) {
+      case 0:
+        return null;
+      case 1:
+        return rnd() < 0.5;
+      case 2:
+        return int(2000) - 1000;
+      case 3:
+        return (rnd() < 0.5 ? -1 : 1) * int(Number.MAX_SAFE_INTEGER);
+      case 4:
+        return BigInt(rnd() < 0.5 ? -1 : 1) * BigInt(2 ** 53 + 1 + int(2 ** 40)) * BigInt(1 + int(1000));
+      case 5:
+        return [new JsonFloat(int(100) - 50), new JsonFloat(-0), new JsonFloat(1e21 * (1 + int(5)))][int(3)];
+      case 6: {
+        const f = (rnd() - 0.5) * 10 ** (int(40) - 20);
+        return Number.isInteger(f) ? new JsonFloat(f) : f;
+      }
+      case 7:
+        return text(rnd);
+      case 8:
+        return Array.from({ length: int(5) }, () => generate(rnd, depth + 1));
+      default: {
+        const m = new Map<string, JsonValue>();
+        const n = int(6);
+        for (let i = 0; i < n; i++) {
+          const key = rnd() < 0.3 ? String(int(100)) : rnd() < 0.1 ? '__proto__' : text(rnd);
+          m.set(key, generate(rnd, depth + 1));
+        }
+        return m;
+      }
+    }
+  }
+
+  it('parseJson(encodeJson(v)) equals v, with keys in order', () => {
+    const rnd = mulberry32(20240601);
+    for (let n = 0; n < 2000; n++) {
+      const v = generate(rnd, 0);
+      const text = encodeJson(v);
+      const back = parseJson(text);
+      if (!jsonEquals(back, v) || encodeJson(back) !== text) {
+        throw new Error(`round trip #${n} failed for ${text}`);
+      }
+      expect(JSON.parse(text)).toBeDefined();
+    }
+  });
+});

@@ -1,0 +1,638 @@
+/**
+ * JSON value layer.
+ *
+ * The desktop's replies are read through this module instead of `JSON.parse`,
+ * because plain JS objects and numbers lose three things the app relies on:
+ * - key order: objects list integer-like keys ("2", "10") first, so objects are
+ *   `Map`s here, in document order ("__proto__" and "constructor" are ordinary keys);
+ * - integers versus floats: `3` and `3.0` are different values (their text forms
+ *   are "3" and "3.0"); an integral float is a `JsonFloat`;
+ * - big integers: 64-bit ids beyond 2^53 are kept exact as `bigint`.
+ *
+ * Number kinds:
+ * - `number` that is an integer: an integer (the parser gives this for integers
+ *   within ±(2^53-1));
+ * - `bigint`: an integer beyond the safe range, exact (the parser gives this for
+ *   integers within the 64-bit range);
+ * - `JsonFloat`: a float whose value is integral (3.0, -0.0, 1e2), and integers
+ *   written without a fraction but outside the 64-bit range, which are floats;
+ * - `number` that is not integral (1.5, NaN, ±Infinity): a float.
+ *
+ * Duplicate keys in an object: the last value wins and the key keeps the position
+ * of its first occurrence (as with `JSON.parse`).
+ */
+
+/** A floating-point number whose value is integral (3.0, -0.0, 1e2). */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | number | bigint | string | JsonFloat | JsonValue[] | JsonObject;
+/** An object in document (insertion) order. */
+export type JsonObject = Map<string, JsonValue>;
+
+/** Malformed JSON text; `position` is the UTF-16 offset of the fault. */
+export class JsonParseError extends Error {
+  readonly position: number;
+  constructor(message: string, position: number) {
+    super(`${message} at position ${position}`);
+    this.name = 'JsonParseError';
+    this.position = position;
+  }
+}
+
+const INT64_MIN = BigInt('-9223372036854775808');
+const INT64_MAX = BigInt('9223372036854775807');
+const TWO_POW_63 = 9223372036854775808;
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+/** Size of the key cache; must be a power of two. */
+const KEY_CACHE_SIZE = 4096;
+
+function describeChar(code: number): string {
+  if (code < 0x20 || code === 0x7f) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  return `'${String.fromCharCode(code)}'`;
+}
+
+function hexValue(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 97 && c <= 102) return c - 87;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+/**
+ * Single-pass recursive-descent reader over char codes. Object keys go through a
+ * small hash cache, so the field ids repeated in every record share one string.
+ */
+class Parser {
+  private readonly src: string;
+  private readonly len: number;
+  private pos = 0;
+  private readonly keys: (string | undefined)[];
+
+  constructor(src: string, keys: (string | undefined)[]) {
+    this.src = src;
+    this.len = src.length;
+    this.keys = keys;
+  }
+
+  get position(): number {
+    return this.pos;
+  }
+
+  parseDocument(): JsonValue {
+    this.skipWs();
+    const v = this.parseValue();
+    this.skipWs();
+    if (this.pos < this.len) {
+      throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))} after the JSON value`, this.pos);
+    }
+    return v;
+  }
+
+  private fail(what: string): never {
+    if (this.pos >= this.len) throw new JsonParseError(`Unexpected end of JSON input, expected ${what}`, this.pos);
+    throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))}, expected ${what}`, this.pos);
+  }
+
+  private skipWs(): void {
+    const s = this.src;
+    let i = this.pos;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.pos = i;
+  }
+
+  private parseValue(): JsonValue {
+    const c = this.src.charCodeAt(this.pos);
+    switch (c) {
+      case 34: // "
+        return this.parseString();
+      case 123: // {
+        return this.parseObject();
+      case 91: // [
+        return this.parseArray();
+      case 116: // t
+        return this.parseLiteral('true', true);
+      case 102: // f
+        return this.parseLiteral('false', false);
+      case 110: // n
+        return this.parseLiteral('null', null);
+      default:
+        if (c === 45 || (c >= 48 && c <= 57)) return this.parseNumber();
+        return this.fail('a JSON value');
+    }
+  }
+
+  private parseLiteral<T extends JsonValue>(word: string, value: T): T {
+    if (!this.src.startsWith(word, this.pos)) {
+      let i = 0;
+      while (i < word.length && this.src.charCodeAt(this.pos + i) === word.charCodeAt(i)) i++;
+      this.pos += i;
+      this.fail(i === 0 ? 'a JSON value' : `'${word}'`);
+    }
+    this.pos += word.length;
+    return value;
+  }
+
+  private parseObject(): JsonObject {
+    const s = this.src;
+    const m: JsonObject = new Map();
+    this.pos++;
+    this.skipWs();
+    if (s.charCodeAt(this.pos) === 125) {
+      this.pos++;
+      return m;
+    }
+    for (;;) {
+      if (s.charCodeAt(this.pos) !== 34) this.fail('a string key');
+      const key = this.parseKey();
+      this.skipWs();
+      if (s.charCodeAt(this.pos) !== 58) this.fail("':'");
+      this.pos++;
+      this.skipWs();
+      m.set(key, this.parseValue());
+      this.skipWs();
+      const c = s.charCodeAt(this.pos);
+      if (c === 44) {
+        this.pos++;
+        this.skipWs();
+        if (s.charCodeAt(this.pos) === 125) throw new JsonParseError("Trailing comma before '}'", this.pos);
+      } else if (c === 125) {
+        this.pos++;
+        return m;
+      } else {
+        this.fail("',' or '}'");
+      }
+    }
+  }
+
+  private parseArray(): JsonValue[] {
+    const s = this.src;
+    const a: JsonValue[] = [];
+    this.pos++;
+    this.skipWs();
+    if (s.charCodeAt(this.pos) === 93) {
+      this.pos++;
+      return a;
+    }
+    for (;;) {
+      a.push(this.parseValue());
+      this.skipWs();
+      const c = s.charCodeAt(this.pos);
+      if (c === 44) {
+        this.pos++;
+        this.skipWs();
+        if (s.charCodeAt(this.pos) === 93) throw new JsonParseError("Trailing comma before ']'", this.pos);
+      } else if (c === 93) {
+        this.pos++;
+        return a;
+      } else {
+        this.fail("',' or ']'");
+      }
+    }
+  }
+
+  /** An object key: like a string, but plain keys are looked up in the key cache. */
+  private parseKey(): string {
+    const s = this.src;
+    const len = this.len;
+    const start = this.pos + 1;
+    let i = start;
+    let h = 0;
+    while (i < len) {
+      const c = s.charCodeAt(i);
+      if (c === 34) {
+        const n = i - start;
+        const slot = (h ^ n) & (KEY_CACHE_SIZE - 1);
+        const cached = this.keys[slot];
+        this.pos = i + 1;
+        if (cached !== undefined && cached.length === n && s.startsWith(cached, start)) return cached;
+        const key = s.slice(start, i);
+        this.keys[slot] = key;
+        return key;
+      }
+      if (c === 92 || c < 32) break;
+      h = (Math.imul(h, 31) + c) | 0;
+      i++;
+    }
+    return this.parseStringFrom(start, i);
+  }
+
+  private parseString(): string {
+    const s = this.src;
+    const len = this.len;
+    const start = this.pos + 1;
+    let i = start;
+    while (i < len) {
+      const c = s.charCodeAt(i);
+      if (c === 34) {
+        this.pos = i + 1;
+        return s.slice(start, i);
+      }
+      if (c === 92 || c < 32) break;
+      i++;
+    }
+    return this.parseStringFrom(start, i);
+  }
+
+  /** The general string path: `start` is after the opening quote, `i` at the first char needing care. */
+  private parseStringFrom(start: number, i: number): string {
+    const s = this.src;
+    const len = this.len;
+    let out = s.slice(start, i);
+    let chunk = i;
+    while (i < len) {
+      const c = s.charCodeAt(i);
+      if (c === 34) {
+        this.pos = i + 1;
+        return out + s.slice(chunk, i);
+      }
+      if (c < 32) throw new JsonParseError(`Control character ${describeChar(c)} in string`, i);
+      if (c !== 92) {
+        i++;
+        continue;
+      }
+      out += s.slice(chunk, i);
+      if (i + 1 >= len) break;
+      const e = s.charCodeAt(i + 1);
+      switch (e) {
+        case 34: out += '"'; break;
+        case 92: out += '\\'; break;
+        case 47: out += '/'; break;
+        case 98: out += '\b'; break;
+        case 102: out += '\f'; break;
+        case 110: out += '\n'; break;
+        case 114: out += '\r'; break;
+        case 116: out += '\t'; break;
+        case 117: {
+          let code = 0;
+          for (let k = 2; k < 6; k++) {
+            const d = hexValue(s.charCodeAt(i + k));
+            if (d < 0) throw new JsonParseError('Bad \\u escape in string', i);
+            code = code * 16 + d;
+          }
+          out += String.fromCharCode(code);
+          i += 4;
+          break;
+        }
+        default:
+          throw new JsonParseError(`Bad escape '\\${String.fromCharCode(e)}' in string`, i);
+      }
+      i += 2;
+      chunk = i;
+    }
+    throw new JsonParseError('Unterminated string', start - 1);
+  }
+
+  private parseNumber(): JsonValue {
+    const s = this.src;
+    const start = this.pos;
+    let i = start;
+    let c = s.charCodeAt(i);
+    const neg = c === 45;
+    if (neg) c = s.charCodeAt(++i);
+    const digitsStart = i;
+    let v = 0;
+    if (c === 48) {
+      c = s.charCodeAt(++i);
+      if (c >= 48 && c <= 57) throw new JsonParseError('Leading zero in number', digitsStart);
+    } else if (c >= 49 && c <= 57) {
+      do {
+        v = v * 10 + (c - 48);
+        c = s.charCodeAt(++i);
+      } while (c >= 48 && c <= 57);
+    } else {
+      this.pos = i;
+      this.fail('a digit');
+    }
+    const digits = i - digitsStart;
+    if (c === 46 || c === 101 || c === 69) {
+      if (c === 46) {
+        c = s.charCodeAt(++i);
+        if (!(c >= 48 && c <= 57)) {
+          this.pos = i;
+          this.fail('a digit after the decimal point');
+        }
+        do c = s.charCodeAt(++i); while (c >= 48 && c <= 57);
+      }
+      if (c === 101 || c === 69) {
+        c = s.charCodeAt(++i);
+        if (c === 43 || c === 45) c = s.charCodeAt(++i);
+        if (!(c >= 48 && c <= 57)) {
+          this.pos = i;
+          this.fail('a digit in the exponent');
+        }
+        do c = s.charCodeAt(++i); while (c >= 48 && c <= 57);
+      }
+      this.pos = i;
+      const f = Number(s.slice(start, i));
+      return Number.isInteger(f) ? new JsonFloat(f) : f;
+    }
+    this.pos = i;
+    if (digits <= 15) return neg ? (v === 0 ? 0 : -v) : v;
+    return bigIntegerValue(s.slice(start, i));
+  }
+}
+
+/** An integer literal of 16 digits or more. */
+function bigIntegerValue(literal: string): JsonValue {
+  const b = BigInt(literal);
+  if (b >= -BigInt(MAX_SAFE) && b <= BigInt(MAX_SAFE)) return Number(b);
+  if (b >= INT64_MIN && b <= INT64_MAX) return b;
+  return new JsonFloat(Number(literal));
+}
+
+let sharedKeyCache: (string | undefined)[] | null = null;
+
+/**
+ * Reads JSON text strictly (RFC 8259: no trailing commas, comments, leading zeros,
+ * single quotes, raw control characters in strings or data after the value).
+ * Throws `JsonParseError` naming the offset of the fault.
+ */
+export function parseJson(text: string): JsonValue {
+  // One cache serves every call; a nested call (none today) would simply get a fresh one.
+  let keys = sharedKeyCache;
+  sharedKeyCache = null;
+  if (keys === null) keys = new Array<string | undefined>(KEY_CACHE_SIZE).fill(undefined);
+  const parser = new Parser(String(text), keys);
+  try {
+    return parser.parseDocument();
+  } catch (e) {
+    // A stack overflow: nesting deeper than the call stack allows.
+    if (e instanceof RangeError) throw new JsonParseError('Too deeply nested', parser.position);
+    throw e;
+  } finally {
+    sharedKeyCache = keys;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Kinds
+
+function isIntegralNumber(n: number): boolean {
+  return Number.isInteger(n) && Math.abs(n) < TWO_POW_63;
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return v instanceof Map;
+}
+
+/** An integer: an integral `number` (not a `JsonFloat`) or a `bigint`. */
+export function isInt(v: JsonValue | undefined): boolean {
+  return typeof v === 'bigint' || (typeof v === 'number' && isIntegralNumber(v));
+}
+
+/** A float: a `JsonFloat` or a non-integral `number`. */
+export function isFloat(v: JsonValue | undefined): boolean {
+  return v instanceof JsonFloat || (typeof v === 'number' && !isIntegralNumber(v));
+}
+
+// ---------------------------------------------------------------------------
+// Writing
+
+/** Digits of an integer, exact (also for integral numbers beyond 2^53). */
+function intDigits(n: number): string {
+  return Math.abs(n) <= MAX_SAFE ? String(n === 0 ? 0 : n) : BigInt(n).toString();
+}
+
+/**
+ * A float's shortest round-trip form, ".0" on integral values, exponent form at a
+ * magnitude of 1e21 and more or below 1e-6 (the thresholds of `String(number)`).
+ */
+function floatText(f: number): string {
+  if (f === 0) return Object.is(f, -0) ? '-0.0' : '0.0';
+  const t = String(f);
+  return Number.isInteger(f) && Math.abs(f) < 1e21 ? t + '.0' : t;
+}
+
+function numberText(n: number): string {
+  return isIntegralNumber(n) ? intDigits(n) : floatText(n);
+}
+
+function encodeNumber(n: number, float: boolean): string {
+  if (!Number.isFinite(n)) return 'null';
+  return float ? floatText(n) : numberText(n);
+}
+
+function encodeInto(v: JsonValue, out: string[]): void {
+  switch (typeof v) {
+    case 'string':
+      out.push(JSON.stringify(v));
+      return;
+    case 'number':
+      out.push(encodeNumber(v, false));
+      return;
+    case 'boolean':
+      out.push(v ? 'true' : 'false');
+      return;
+    case 'bigint':
+      out.push(v.toString());
+      return;
+    case 'object':
+      if (v === null) {
+        out.push('null');
+      } else if (v instanceof JsonFloat) {
+        out.push(encodeNumber(v.value, true));
+      } else if (Array.isArray(v)) {
+        out.push('[');
+        for (let i = 0; i < v.length; i++) {
+          if (i > 0) out.push(',');
+          encodeInto(v[i], out);
+        }
+        out.push(']');
+      } else if (v instanceof Map) {
+        out.push('{');
+        let first = true;
+        for (const [k, item] of v) {
+          out.push(first ? JSON.stringify(k) + ':' : ',' + JSON.stringify(k) + ':');
+          first = false;
+          encodeInto(item, out);
+        }
+        out.push('}');
+      } else {
+        throw new TypeError('Not a JSON value: a plain object (use fromJs or jsonObject)');
+      }
+      return;
+    default:
+      throw new TypeError(`Not a JSON value: ${typeof v}`);
+  }
+}
+
+/**
+ * Compact JSON that reads back as the same value: keys in map order, strings
+ * escaped as `JSON.stringify` does, integral floats with ".0" (3.0, -0.0), big
+ * integers exact, non-finite numbers as null.
+ */
+export function encodeJson(v: JsonValue): string {
+  const out: string[] = [];
+  encodeInto(v, out);
+  return out.join('');
+}
+
+/**
+ * The text form of a value: a text is itself; null "null"; booleans "true" and
+ * "false"; integers in decimal; floats in their shortest round-trip form with ".0"
+ * on integral values (exponent form at 1e21 and more or below 1e-6); lists
+ * "[a, b]"; objects "{key: value, key: value}". An absent value gives "".
+ */
+export function jsonText(v: JsonValue | undefined): string {
+  switch (typeof v) {
+    case 'string':
+      return v;
+    case 'undefined':
+      return '';
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'number':
+      return numberText(v);
+    case 'bigint':
+      return v.toString();
+    default:
+      if (v === null) return 'null';
+      if (v instanceof JsonFloat) return floatText(v.value);
+      if (Array.isArray(v)) {
+        let t = '[';
+        for (let i = 0; i < v.length; i++) t += (i > 0 ? ', ' : '') + jsonText(v[i]);
+        return t + ']';
+      }
+      if (v instanceof Map) {
+        let t = '{';
+        let first = true;
+        for (const [k, item] of v) {
+          t += (first ? '' : ', ') + k + ': ' + jsonText(item);
+          first = false;
+        }
+        return t + '}';
+      }
+      return String(v);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Building
+
+/**
+ * Plain JS data to a JSON value: objects become maps in their JS key order, `Map`s
+ * keep their order (keys as text), numbers stay as they are, `undefined` members are
+ * left out and `undefined` items become null (as `JSON.stringify` does).
+ */
+export function fromJs(x: unknown): JsonValue {
+  switch (typeof x) {
+    case 'string':
+    case 'boolean':
+    case 'number':
+    case 'bigint':
+      return x;
+    case 'object': {
+      if (x === null) return null;
+      if (x instanceof JsonFloat) return x;
+      if (Array.isArray(x)) return x.map((item) => fromJs(item));
+      const m: JsonObject = new Map();
+      if (x instanceof Map) {
+        for (const [k, item] of x) if (item !== undefined) m.set(String(k), fromJs(item));
+        return m;
+      }
+      for (const k of Object.keys(x)) {
+        const item = (x as Record<string, unknown>)[k];
+        if (item !== undefined) m.set(k, fromJs(item));
+      }
+      return m;
+    }
+    default:
+      return null;
+  }
+}
+
+/** A JSON object from entries (in their order) or from a record (in JS key order). */
+export function jsonObject(entries: [string, JsonValue][] | Record<string, JsonValue>): JsonObject {
+  if (Array.isArray(entries)) return new Map(entries);
+  const m: JsonObject = new Map();
+  for (const k of Object.keys(entries)) m.set(k, entries[k]);
+  return m;
+}
+
+// ---------------------------------------------------------------------------
+// Lenient readers: a missing value or one of another kind reads as undefined.
+
+export function asObject(v: JsonValue | undefined): JsonObject | undefined {
+  return v instanceof Map ? v : undefined;
+}
+
+export function asArray(v: JsonValue | undefined): JsonValue[] | undefined {
+  return Array.isArray(v) ? v : undefined;
+}
+
+export function asString(v: JsonValue | undefined): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function asBool(v: JsonValue | undefined): boolean | undefined {
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+/** Integers only, as a safe JS number; floats, and integers beyond 2^53, read as undefined. */
+export function asInt(v: JsonValue | undefined): number | undefined {
+  if (typeof v === 'number') return Number.isInteger(v) && Math.abs(v) <= MAX_SAFE ? v : undefined;
+  if (typeof v === 'bigint') {
+    return v >= -BigInt(MAX_SAFE) && v <= BigInt(MAX_SAFE) ? Number(v) : undefined;
+  }
+  return undefined;
+}
+
+/** Any kind of number as a JS number (a big integer rounded to the nearest double). */
+export function asNumber(v: JsonValue | undefined): number | undefined {
+  if (typeof v === 'number') return v;
+  if (v instanceof JsonFloat) return v.value;
+  if (typeof v === 'bigint') return Number(v);
+  return undefined;
+}
+
+/** The member `key` of an object; undefined when absent or when `v` is no object. */
+export function getKey(v: JsonValue | undefined, key: string): JsonValue | undefined {
+  return v instanceof Map ? v.get(key) : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Equality
+
+function intValue(v: number | bigint): bigint {
+  return typeof v === 'bigint' ? v : BigInt(v);
+}
+
+/**
+ * Deep equality of JSON values. Integers equal integers of the same value whatever
+ * their JS type; floats equal floats of the same value (-0.0 and 0.0 differ, NaN
+ * equals NaN); an integer never equals a float (1 and 1.0 differ, as their text
+ * forms do). Objects are equal when they hold the same keys with equal values, in
+ * any order. Absent equals only absent.
+ */
+export function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  const ta = typeof a;
+  if (ta === 'string' || ta === 'boolean') return false;
+  if (isInt(a)) {
+    return isInt(b) && intValue(a as number | bigint) === intValue(b as number | bigint);
+  }
+  if (isFloat(a)) {
+    return isFloat(b) && Object.is(asNumber(a), asNumber(b));
+  }
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!jsonEquals(a[i], b[i])) return false;
+    return true;
+  }
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    for (const [k, item] of a) {
+      if (!b.has(k) || !jsonEquals(item, b.get(k))) return false;
+    }
+    return true;
+  }
+  return false;
+}
