@@ -1,0 +1,26 @@
+import { asObject, type JsonValue } from '@/util/json';
+
+/** One record (row): its id and its cells by field id. */
+export class TableRecord {
+  constructor(
+    /** The record's key in the content's record map. */
+    readonly id: string,
+    /** Field id to cell value, in document order; never holds a metadata key ("_…"). */
+    readonly cells: Map<string, JsonValue> = new Map(),
+  ) {}
+
+  /** One entry of the content's record map; keys beginning with "_" are metadata and are dropped. */
+  static fromJson(id: string, json: JsonValue): TableRecord {
+    const cells = new Map<string, JsonValue>();
+    const obj = asObject(json);
+    if (obj !== undefined) {
+      for (const [key, value] of obj) if (!key.startsWith('_')) cells.set(key, value);
+    }
+    return new TableRecord(id, cells);
+  }
+
+  /** The value of a field, or undefined when the record has none (a JSON null is a value). */
+  cell(fieldId: string): JsonValue | undefined {
+    return this.cells.get(fieldId);
+  }
+}

@@ -1,0 +1,348 @@
+import { FieldType } from '@/models/table/field_type';
+import type { TableField } from '@/models/table/table_field';
+import type { TableRecord } from '@/models/table/table_record';
+import type { TableView } from '@/models/table/table_view';
+import type { GroupLabels } from '@/util/group_labels';
+import type { JsonValue } from '@/util/json';
+
+import { compareNum, compareText, firstString, isEmptyValue, numValue, textForm, type NumValue } from './cell_values';
+import { cellCondition, type CellCondition } from './match_rule';
+import { OrderRule, RowColorRule, ViewFilter } from './view_rules';
+
+// What a saved view shows: its records in row order, filtered and sorted, its
+// fields, its groups and its row colours. Every function is pure: nothing is
+// cached between calls and the table is never changed; lists returned are new
+// and hold the table's own records and fields.
+
+/** The parts of a loaded table that the pipeline reads. */
+export interface TableContent {
+  readonly fields: ReadonlyMap<string, TableField>;
+  readonly records: ReadonlyMap<string, TableRecord>;
+}
+
+/** A group rule with the field it groups by. */
+export interface GroupLevel {
+  readonly rule: OrderRule;
+  readonly field: TableField;
+}
+
+/** One group of records; `records` keep their incoming order. */
+export interface RecordGroup {
+  readonly key: string;
+  readonly label: string;
+  readonly color: string | null;
+  readonly records: TableRecord[];
+}
+
+/** One node of a nested group tree; `children` is empty at the last level. */
+export interface GroupNode extends RecordGroup {
+  readonly children: GroupNode[];
+}
+
+/** Background and text colour of a row, each a colour text or null. */
+export interface RowColors {
+  readonly bg: string | null;
+  readonly text: string | null;
+}
+
+const NO_COLORS: RowColors = { bg: null, text: null };
+
+/** The key of the group of empty cells. */
+export const EMPTY_GROUP_KEY = '__empty__';
+
+/** Rank of a select value that names no option: after every option. */
+const UNLISTED_RANK = 1073741824;
+
+// ---- filter and sort
+
+function compileFilter(filter: ViewFilter, fields: ReadonlyMap<string, TableField>): (r: TableRecord) => boolean {
+  if (filter.rules.length === 0) return () => true;
+  const conds: { fieldId: string; test: CellCondition }[] = [];
+  let anyMissing = false;
+  for (const rule of filter.rules) {
+    const field = fields.get(rule.fieldId);
+    // a rule on a field the table does not have holds for every record
+    if (field === undefined) anyMissing = true;
+    else conds.push({ fieldId: rule.fieldId, test: cellCondition(field, rule.op, rule.value) });
+  }
+  if (filter.conjunction === 'or') {
+    if (anyMissing) return () => true;
+    return (r) => {
+      for (const c of conds) if (c.test(r.cells.get(c.fieldId))) return true;
+      return false;
+    };
+  }
+  return (r) => {
+    for (const c of conds) if (!c.test(r.cells.get(c.fieldId))) return false;
+    return true;
+  };
+}
+
+/** Whether a record passes a filter; `fields` is the table's field map. */
+export function passesFilter(record: TableRecord, filter: ViewFilter, fields: ReadonlyMap<string, TableField>): boolean {
+  return compileFilter(filter, fields)(record);
+}
+
+/** A field's sort key of one cell, worked out once per record. */
+interface SortColumn {
+  readonly desc: boolean;
+  /** 1 for an empty cell. */
+  readonly empty: Uint8Array;
+  /** Select rank or checkbox 0/1, when the column compares integers. */
+  readonly rank: Int32Array | null;
+  readonly num: (NumValue | undefined)[];
+  readonly cells: readonly (JsonValue | undefined)[];
+  readonly text: (string | undefined)[];
+}
+
+function optionRanks(field: TableField): Map<string, number> {
+  const ranks = new Map<string, number>();
+  field.options.forEach((o, i) => ranks.set(o.id, i)); // a repeated id: the later position counts
+  return ranks;
+}
+
+function sortColumn(cells: readonly (JsonValue | undefined)[], field: TableField, desc: boolean): SortColumn {
+  const n = cells.length;
+  const empty = new Uint8Array(n);
+  const num: (NumValue | undefined)[] = [];
+  let rank: Int32Array | null = null;
+  if (field.type.isSelect) {
+    rank = new Int32Array(n);
+    const ranks = optionRanks(field);
+    for (let i = 0; i < n; i++) {
+      const cell = cells[i];
+      if (isEmptyValue(cell)) empty[i] = 1;
+      const first = firstString(cell);
+      rank[i] = (first === undefined ? undefined : ranks.get(first)) ?? UNLISTED_RANK;
+    }
+  } else if (field.type === FieldType.checkbox) {
+    rank = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const cell = cells[i];
+      if (isEmptyValue(cell)) empty[i] = 1;
+      rank[i] = cell === true ? 1 : 0;
+    }
+  } else {
+    num.length = n;
+    for (let i = 0; i < n; i++) {
+      const cell = cells[i];
+      if (isEmptyValue(cell)) empty[i] = 1;
+      else num[i] = numValue(cell);
+    }
+  }
+  return { desc, empty, rank, num, cells, text: [] };
+}
+
+function columnText(col: SortColumn, i: number): string {
+  let t = col.text[i];
+  if (t === undefined) {
+    t = textForm(col.cells[i]);
+    col.text[i] = t;
+  }
+  return t;
+}
+
+function compareAt(col: SortColumn, a: number, b: number): number {
+  const ea = col.empty[a];
+  const eb = col.empty[b];
+  if (ea === 1 || eb === 1) return ea === eb ? 0 : ea === 1 ? 1 : -1;
+  if (col.rank !== null) return col.rank[a] - col.rank[b];
+  const na = col.num[a];
+  const nb = col.num[b];
+  if (na !== undefined && nb !== undefined) return compareNum(na, nb);
+  return compareText(columnText(col, a), columnText(col, b));
+}
+
+/**
+ * The records that pass the filter, in their incoming order, then sorted by
+ * the sort rules (rules on fields the table does not have are skipped; ties
+ * keep their incoming order). The incoming list is not changed.
+ */
+export function applyFilterSort(
+  records: readonly TableRecord[],
+  filter: ViewFilter,
+  sortRules: readonly OrderRule[],
+  fields: ReadonlyMap<string, TableField>,
+): TableRecord[] {
+  const pass = compileFilter(filter, fields);
+  const kept = filter.rules.length === 0 ? records.slice() : records.filter(pass);
+  const usable: { field: TableField; desc: boolean }[] = [];
+  for (const rule of sortRules) {
+    const field = fields.get(rule.fieldId);
+    if (field !== undefined) usable.push({ field, desc: rule.desc });
+  }
+  if (usable.length === 0 || kept.length < 2) return kept;
+  const cols = usable.map((u) => sortColumn(kept.map((r) => r.cells.get(u.field.id)), u.field, u.desc));
+  const order = Array.from({ length: kept.length }, (_, i) => i);
+  order.sort((a, b) => {
+    for (const col of cols) {
+      const c = compareAt(col, a, b);
+      if (c !== 0) return col.desc ? -c : c;
+    }
+    return a - b;
+  });
+  return order.map((i) => kept[i]);
+}
+
+/** The order of two cells of a field in an ascending sort (negative: a first); empty cells last. */
+export function compareCell(field: TableField, a: JsonValue | undefined, b: JsonValue | undefined): number {
+  return Math.sign(compareAt(sortColumn([a, b], field, false), 0, 1));
+}
+
+// ---- per-view entry points
+
+/** The records named by the view's rows, in that order; every record when they name none. */
+export function orderedRecords(table: TableContent, view: TableView): TableRecord[] {
+  if (view.rows.length > 0) {
+    const out: TableRecord[] = [];
+    const seen = new Set<string>();
+    for (const id of view.rows) {
+      const record = table.records.get(id);
+      if (record === undefined || seen.has(id)) continue; // a repeated id is listed once
+      seen.add(id);
+      out.push(record);
+    }
+    if (out.length > 0) return out;
+  }
+  return [...table.records.values()];
+}
+
+/** The ordered records that pass the view's filter, in its sort order. */
+export function visibleRecords(table: TableContent, view: TableView): TableRecord[] {
+  return applyFilterSort(
+    orderedRecords(table, view),
+    ViewFilter.from(view.filterInfo),
+    OrderRule.listFrom(view.sortInfo),
+    table.fields,
+  );
+}
+
+/** The fields of the view's shown columns in column order; every field when that leaves none. */
+export function visibleFields(table: TableContent, view: TableView): TableField[] {
+  const out: TableField[] = [];
+  for (const column of view.columns) {
+    if (column.hidden) continue;
+    const field = table.fields.get(column.fieldId);
+    if (field !== undefined) out.push(field);
+  }
+  return out.length > 0 ? out : [...table.fields.values()];
+}
+
+/** The view's first group rule with its field; null when there is none or its field is missing. */
+export function groupingOf(table: TableContent, view: TableView): GroupLevel | null {
+  const rules = OrderRule.listFrom(view.groupInfo);
+  if (rules.length === 0) return null;
+  const field = table.fields.get(rules[0].fieldId);
+  return field === undefined ? null : { rule: rules[0], field };
+}
+
+/** Every group rule of the view whose field exists, in order, with that field. */
+export function groupLevels(table: TableContent, view: TableView): GroupLevel[] {
+  const out: GroupLevel[] = [];
+  for (const rule of OrderRule.listFrom(view.groupInfo)) {
+    const field = table.fields.get(rule.fieldId);
+    if (field !== undefined) out.push({ rule, field });
+  }
+  return out;
+}
+
+/** The nested groups of the view's visible records, or null when it has no usable group rule. */
+export function groupTree(table: TableContent, view: TableView, labels: GroupLabels): GroupNode[] | null {
+  const levels = groupLevels(table, view);
+  return levels.length === 0 ? null : buildGroupTree(visibleRecords(table, view), levels, labels);
+}
+
+/** The colours the view's row-colour rules give a record. */
+export function rowColor(table: TableContent, view: TableView, record: TableRecord): RowColors {
+  const rules = RowColorRule.listFrom(view.rowColorInfo);
+  return rules.length === 0 ? NO_COLORS : evalRowColor(record, rules, table.fields);
+}
+
+// ---- grouping
+
+interface GroupKey {
+  key: string;
+  label: string;
+  color: string | null;
+}
+
+function groupKeyer(field: TableField, labels: GroupLabels): (cell: JsonValue | undefined) => GroupKey {
+  const empty: GroupKey = { key: EMPTY_GROUP_KEY, label: labels.empty, color: null };
+  if (field.type.isSelect) {
+    const byId = field.optionsById;
+    return (cell) => {
+      if (isEmptyValue(cell)) return empty;
+      const id = firstString(cell) ?? '';
+      const option = byId.get(id);
+      return option === undefined ? { key: id, label: id, color: null } : { key: id, label: option.text, color: option.color };
+    };
+  }
+  if (field.type === FieldType.checkbox) {
+    const yes: GroupKey = { key: 'true', label: labels.yes, color: null };
+    const no: GroupKey = { key: 'false', label: labels.no, color: null };
+    return (cell) => (isEmptyValue(cell) ? empty : cell === true ? yes : no);
+  }
+  return (cell) => {
+    if (isEmptyValue(cell)) return empty;
+    const text = textForm(cell);
+    return { key: text, label: text, color: null };
+  };
+}
+
+/** The group key, label and colour of one cell. */
+export function groupKeyOf(field: TableField, cell: JsonValue | undefined, labels: GroupLabels): GroupKey {
+  return groupKeyer(field, labels)(cell);
+}
+
+/**
+ * Groups records by one rule's cell, in the order in which the keys first
+ * appear (reversed when the rule is descending); records keep their order.
+ */
+export function groupRecords(
+  records: readonly TableRecord[],
+  rule: OrderRule,
+  field: TableField,
+  labels: GroupLabels,
+): RecordGroup[] {
+  const keyOf = groupKeyer(field, labels);
+  const groups = new Map<string, RecordGroup>();
+  for (const record of records) {
+    const k = keyOf(record.cells.get(rule.fieldId));
+    let group = groups.get(k.key);
+    if (group === undefined) {
+      group = { key: k.key, label: k.label, color: k.color, records: [] };
+      groups.set(k.key, group);
+    }
+    group.records.push(record);
+  }
+  const out = [...groups.values()];
+  return rule.desc ? out.reverse() : out;
+}
+
+/** Nested groups, one level per rule; empty without levels. */
+export function buildGroupTree(records: readonly TableRecord[], levels: readonly GroupLevel[], labels: GroupLabels): GroupNode[] {
+  if (levels.length === 0) return [];
+  const [first, ...rest] = levels;
+  return groupRecords(records, first.rule, first.field, labels).map((g) => ({
+    ...g,
+    children: buildGroupTree(g.records, rest, labels),
+  }));
+}
+
+// ---- row colours
+
+/** The colours of the first rule on an existing field whose condition holds; none when none does. */
+export function evalRowColor(
+  record: TableRecord,
+  rules: readonly RowColorRule[],
+  fields: ReadonlyMap<string, TableField>,
+): RowColors {
+  for (const rule of rules) {
+    const field = fields.get(rule.fieldId);
+    if (field === undefined) continue;
+    if (cellCondition(field, rule.op, rule.value)(record.cells.get(rule.fieldId))) {
+      return { bg: rule.bgColor, text: rule.textColor };
+    }
+  }
+  return NO_COLORS;
+}
