@@ -1,0 +1,133 @@
+import type { ByteSource, ByteSubscription } from './byte_source';
+import { FrameDecoder } from './decode';
+import { encodeHeader } from './encode';
+import { YamuxError } from './errors';
+import { Flag, FrameType, INITIAL_WINDOW, type Frame } from './frame';
+import { YamuxStream } from './yamux_stream';
+
+const EMPTY = new Uint8Array(0);
+
+/**
+ * The client side of a yamux session over one transport. It only opens streams (odd ids),
+ * answers pings, and never sends go away or reset. Dispatch only: flow control and write
+ * ordering live in `YamuxStream`, framing in `encode`/`decode`.
+ */
+export class YamuxSession {
+  private readonly streams = new Map<number, YamuxStream>();
+  private readonly decoder = new FrameDecoder(INITIAL_WINDOW);
+  private readonly closeWatchers: ((error?: Error) => void)[] = [];
+  private nextStreamId = 1;
+  private closed = false;
+  private sub: ByteSubscription | null = null;
+
+  /**
+   * @param incoming the transport's received bytes; an error or end closes the session
+   * @param send writes one byte block to the transport, in call order
+   */
+  constructor(
+    incoming: ByteSource,
+    private readonly send: (bytes: Uint8Array) => void,
+  ) {
+    const sub = incoming.listen({
+      onData: (chunk) => this._onBytes(chunk),
+      onError: () => this.close(),
+      onEnd: () => this.close(),
+    });
+    if (this.closed) sub.cancel();
+    else this.sub = sub;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Streams currently registered (opened and not yet ended by the peer). */
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  /** Calls `fn` once when the session closes (at once when it already has). */
+  onClose(fn: (error?: Error) => void): void {
+    if (this.closed) fn();
+    else this.closeWatchers.push(fn);
+  }
+
+  /** Registers a new stream; nothing is sent until the stream's first frame, which carries SYN. */
+  open(): YamuxStream {
+    if (this.closed) throw new YamuxError('sessionClosed', 'yamux session closed');
+    const id = this.nextStreamId;
+    this.nextStreamId += 2;
+    const stream = new YamuxStream(id, (type, flags, streamId, payload, length) =>
+      this._sendFrame(type, flags, streamId, payload, length),
+    );
+    this.streams.set(id, stream);
+    return stream;
+  }
+
+  /** Closes the session and every stream locally; sends nothing. A second call does nothing. */
+  close(error?: Error): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.sub?.cancel();
+    this.sub = null;
+    const streams = [...this.streams.values()];
+    this.streams.clear();
+    for (const s of streams) s._close();
+    for (const fn of this.closeWatchers.splice(0)) fn(error);
+  }
+
+  /** Writes one frame: the header, then (for a non-empty data frame) the payload. */
+  _sendFrame(type: FrameType, flags: number, streamId: number, payload: Uint8Array, length?: number): void {
+    if (this.closed) return;
+    const header = encodeHeader({ type, flags, streamId, length: length ?? payload.length });
+    try {
+      this.send(header);
+      if (type === FrameType.Data && payload.length > 0) this.send(payload);
+    } catch (e) {
+      this.close(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  _onBytes(chunk: Uint8Array): void {
+    if (this.closed) return;
+    try {
+      this.decoder.push(chunk, (frame) => this._handleFrame(frame));
+    } catch (e) {
+      this.close(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  private _handleFrame({ header, payload }: Frame): void {
+    if (this.closed) return;
+    const ends = (header.flags & (Flag.FIN | Flag.RST)) !== 0;
+    switch (header.type) {
+      case FrameType.Data: {
+        const stream = this.streams.get(header.streamId);
+        if (!stream) return;
+        stream._onData(payload);
+        if (ends) this.endStream(stream);
+        return;
+      }
+      case FrameType.WindowUpdate: {
+        const stream = this.streams.get(header.streamId);
+        if (!stream) return;
+        stream._grantSend(header.length);
+        if (ends) this.endStream(stream);
+        return;
+      }
+      case FrameType.Ping:
+        if (header.flags & Flag.SYN) this._sendFrame(FrameType.Ping, Flag.ACK, 0, EMPTY, header.length);
+        return;
+      case FrameType.GoAway:
+        this.close();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private endStream(stream: YamuxStream): void {
+    this.streams.delete(stream.id);
+    stream._close();
+  }
+}
