@@ -1,0 +1,59 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import {
+  databaseFactory,
+  type RawSqlConnection,
+  type RawSqlDriver,
+  type SqlDatabaseFactory,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite.shared';
+
+export type * from './sqlite.shared';
+
+let documentsDir: string | null = null;
+
+/** Node has no app documents directory; bare names go to one temporary folder per process. */
+function documents(): string {
+  documentsDir ??= mkdtempSync(join(tmpdir(), 'morvane-documents-'));
+  return documentsDir;
+}
+
+function connect(path: string): Promise<RawSqlConnection> {
+  const db = new Database(path);
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let st = statements.get(sql);
+    if (st === undefined) {
+      st = db.prepare(sql);
+      statements.set(sql, st);
+    }
+    return st;
+  };
+  return Promise.resolve({
+    path,
+    async run(sql: string, args: readonly SqlValue[] = []) {
+      prepare(sql).run(...args);
+    },
+    async query(sql: string, args: readonly SqlValue[] = []) {
+      return prepare(sql).all(...args) as SqlRow[];
+    },
+  });
+}
+
+/** The better-sqlite3 driver, for tests that wrap it. */
+export const nodeSqlDriver: RawSqlDriver = {
+  resolvePath: (name) => (name === ':memory:' || isAbsolute(name) ? name : join(documents(), name)),
+  connect,
+};
+
+const factory = databaseFactory(nodeSqlDriver);
+
+/** better-sqlite3 under Node (tests and tools). */
+export function defaultSqlDatabaseFactory(): SqlDatabaseFactory {
+  return factory;
+}

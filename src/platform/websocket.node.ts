@@ -1,0 +1,8 @@
+import WebSocket from 'ws';
+
+import { WebSocketAdapter, type DefaultWebSocketFactory, type RawWebSocket } from './websocket.shared';
+
+export * from './websocket.shared';
+
+export const defaultWebSocketFactory = (() => (url: string) =>
+  new WebSocketAdapter(new WebSocket(url) as unknown as RawWebSocket)) satisfies DefaultWebSocketFactory;
