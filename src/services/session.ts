@@ -4,7 +4,8 @@ import type { SecureStore } from '@/platform/secure_store';
 import { ChangeNotifier } from '@/util/change_notifier';
 
 /** The server address used until the user signs in somewhere (a build setting). */
-export const DEFAULT_SERVER_URL: string = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL || 'http://127.0.0.1:8787';
+export const DEFAULT_SERVER_URL: string =
+  (typeof process !== 'undefined' ? process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL : undefined) || 'http://127.0.0.1:8787';
 
 export const SESSION_KEYS = {
   baseUrl: 'session.baseUrl',
