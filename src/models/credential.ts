@@ -1,0 +1,7 @@
+export class Credential {
+  constructor(
+    readonly email: string,
+    readonly password: string,
+    readonly remember: boolean,
+  ) {}
+}
