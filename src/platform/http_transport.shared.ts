@@ -137,7 +137,7 @@ export interface FetchReply {
 export interface FetchInit {
   method: string;
   headers: Record<string, string>;
-  body?: string | Uint8Array;
+  body?: string | Uint8Array<ArrayBuffer>;
   signal: AbortSignal;
 }
 
@@ -150,6 +150,12 @@ function validUrl(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Fetch takes bytes only over a plain ArrayBuffer. */
+function fetchBody(body: string | Uint8Array | undefined): string | Uint8Array<ArrayBuffer> | undefined {
+  if (body == null || typeof body === 'string') return body;
+  return body.buffer instanceof ArrayBuffer ? (body as Uint8Array<ArrayBuffer>) : new Uint8Array(body);
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {
@@ -202,7 +208,7 @@ export class FetchHttpTransport implements HttpTransport {
     let reply: FetchReply;
     try {
       if (failure) throw failure;
-      reply = await this.fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal });
+      reply = await this.fetchFn(req.url, { method: req.method, headers: req.headers, body: fetchBody(req.body), signal: controller.signal });
     } catch (e) {
       detach();
       throw failure ?? classifyFetchFailure(e);

@@ -9,6 +9,12 @@ import {
   type HttpFailureKind,
 } from './http_transport';
 
+/** The parts of a parsed form the tests read (React Native's FormData type lacks them). */
+interface ParsedForm {
+  keys(): IterableIterator<string>;
+  get(name: string): unknown;
+}
+
 async function failureOf(p: Promise<unknown>): Promise<HttpTransportError> {
   try {
     await p;
@@ -151,7 +157,7 @@ describe('fetch transport against a local server', () => {
     );
     const reply = await transport.send({ method: 'POST', url: `${server.url}/echo`, headers: { 'Content-Type': form.contentType }, body: form.body });
     const echoed = (await reply.bytes()).slice('POST  '.length);
-    const parsed = await new Response(echoed, { headers: { 'Content-Type': form.contentType } }).formData();
+    const parsed = await new Response(echoed, { headers: { 'Content-Type': form.contentType } }).formData() as unknown as ParsedForm;
     // the parser undoes the quoting of names, so they come back as sent
     expect([...parsed.keys()]).toEqual(['projectId', 'na"me', 'file']);
     expect(parsed.get('projectId')).toBe('p 1');

@@ -11,6 +11,12 @@ import { ApiException } from './api_exception';
 import { DevLog } from './dev_log';
 import { Session } from './session';
 
+/** The parts of a parsed form the tests read (React Native's FormData type lacks them). */
+interface ParsedForm {
+  keys(): IterableIterator<string>;
+  get(name: string): unknown;
+}
+
 function sessionAt(baseUrl: string, token: string | null = null): Session {
   return new Session(new MemoryPreferences({ values: { 'session.baseUrl': baseUrl } }), new MemorySecureStore(), token);
 }
@@ -200,7 +206,7 @@ describe('against a local server', () => {
       }
       void readAll(req).then(async (body) => {
         if (req.url === '/controller/file/asset/upload') {
-          const form = await new Response(body, { headers: { 'Content-Type': req.headers['content-type'] ?? '' } }).formData();
+          const form = await new Response(new Uint8Array(body), { headers: { 'Content-Type': req.headers['content-type'] ?? '' } }).formData() as unknown as ParsedForm;
           const file = form.get('file') as File;
           res.writeHead(200, { 'Content-Type': 'application/json' });
           res.end(JSON.stringify({ fields: [...form.keys()], projectId: form.get('projectId'), name: file.name, size: file.size, auth: req.headers.authorization }));

@@ -73,10 +73,10 @@ describe('test desktop', () => {
     expect([(wrong as ApiException).status, (wrong as ApiException).message, (wrong as ApiException).kind]).toEqual([401, '邮箱或密码错误', 'server']);
 
     await session.signIn(desktop.url, '', '', '');
-    const anon = await api.get('/v1/ai/projects').catch((e: unknown) => e as ApiException);
+    const anon = (await api.get('/v1/ai/projects').catch((e: unknown) => e)) as ApiException;
     expect([anon.status, anon.code]).toEqual([401, 'unauthorized']);
     await session.signIn(desktop.url, 'stale', 'u', 'n');
-    expect((await api.get('/v1/ai/projects').catch((e: unknown) => e as ApiException)).isUnauthorized).toBe(true);
+    expect(((await api.get('/v1/ai/projects').catch((e: unknown) => e)) as ApiException).isUnauthorized).toBe(true);
   });
 
   it('matches path parameters, parses JSON bodies and wraps failures in the envelope', async () => {
