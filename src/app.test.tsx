@@ -1,0 +1,75 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { ServiceContainer, ServiceProvider } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { ApiClient } from '@/services/api_client';
+import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { Session } from '@/services/session';
+
+import { MorvaneApp } from './app';
+import { appServices } from './app_services';
+
+function setup(opts: { prefs?: Record<string, string>; token?: string | null; languages?: string[] } = {}) {
+  const prefs = new MemoryPreferences({ values: opts.prefs });
+  const secure = new MemorySecureStore();
+  const session = new Session(prefs, secure, opts.token ?? null);
+  // No request may leave a component test.
+  const api = new ApiClient(session, { send: () => Promise.reject(new Error('no network in tests')) });
+  const container = new ServiceContainer(
+    appServices({ prefs, secure, session, api, systemLanguages: () => opts.languages ?? ['en-US'] }),
+  );
+  const view = render(
+    <ServiceProvider container={container}>
+      <MorvaneApp />
+    </ServiceProvider>,
+  );
+  return { view, session, container };
+}
+
+describe('MorvaneApp', () => {
+  it('shows the sign-in placeholder, and home as soon as the session is logged in, and back', async () => {
+    const { session, view } = setup();
+    expect(await screen.findByText('Sign in')).toBeTruthy();
+    act(() => session.connectLan('http://127.0.0.1:9', 'desk-user', 'peer-1', ''));
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(screen.getByText('desk-user')).toBeTruthy();
+    expect(screen.queryByText('Sign in')).toBeNull();
+    await act(() => session.signOut());
+    expect(await screen.findByText('Sign in')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('starts on home with a stored token, in the chosen language', async () => {
+    const { view } = setup({ token: 'tok', prefs: { 'session.username': 'ann', 'settings.locale': 'zh' } });
+    expect(await screen.findByText('首页')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('follows a language change in the settings', async () => {
+    const { container, view } = setup({ languages: ['fr-FR', 'zh-Hant-TW'] });
+    expect(await screen.findByText('登录')).toBeTruthy();
+    await act(() => container.get(SettingsProvider).setLocale('en'));
+    expect(await screen.findByText('Sign in')).toBeTruthy();
+    view.unmount();
+  });
+
+  it('builds services only on demand and checks for updates only after the delay', async () => {
+    jest.useFakeTimers();
+    try {
+      const check = jest.spyOn(AppUpdateService.prototype, 'check');
+      const { container, view } = setup();
+      await screen.findByText('Sign in');
+      expect(container.isBuilt(SettingsProvider)).toBe(true);
+      expect(container.isBuilt(AppUpdateService)).toBe(false);
+      act(() => jest.advanceTimersByTime(3900));
+      expect(check).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      expect(check).toHaveBeenCalledTimes(1);
+      view.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

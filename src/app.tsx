@@ -1,0 +1,58 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BootstrapGate } from '@/pages/bootstrap_gate';
+import { Routes, type RootStackParamList } from '@/pages/routes';
+import { useWatchedService } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { AppTheme } from '@/theme/app_theme';
+import { navigationThemeOf } from '@/theme/navigation_theme';
+import { systemBarsFor } from '@/theme/system_bars';
+import { isDarkFor } from '@/theme/theme_mode';
+import { AppUpdateGate } from '@/widgets/app_update_gate';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** How long after the first frame the automatic update check runs. */
+const UPDATE_CHECK_DELAY_MS = 4000;
+
+function RootScreen() {
+  return (
+    <AppUpdateGate delayMs={UPDATE_CHECK_DELAY_MS}>
+      <BootstrapGate />
+    </AppUpdateGate>
+  );
+}
+
+/** The app frame: themes from the seed colour, the language, the system bars and the navigator. */
+export function MorvaneApp() {
+  const settings = useWatchedService(SettingsProvider);
+  const isDark = isDarkFor(settings.themeMode, useColorScheme());
+  const theme = isDark ? AppTheme.dark(settings.seedColor) : AppTheme.light(settings.seedColor);
+  const title = settings.l10n.t('墨岚', 'Morvane');
+  const bars = systemBarsFor(isDark);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer theme={navigationThemeOf(theme)} documentTitle={{ formatter: () => title }}>
+            <StatusBar style={bars.icons} />
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+            >
+              <Stack.Screen name={Routes.root} component={RootScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,44 @@
+import type { Preferences } from '@/platform/preferences';
+import type { SecureStore } from '@/platform/secure_store';
+import { given, lazy, lazyOwned, type ServiceRegistration } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { ApiClient } from '@/services/api_client';
+import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { Session } from '@/services/session';
+
+/** What start-up has made before the services. */
+export interface AppServiceInputs {
+  prefs: Preferences;
+  /** The store of the token and the remembered credentials. */
+  secure: SecureStore;
+  session: Session;
+  api: ApiClient;
+  /** The system's preferred locale tags, most preferred first. */
+  systemLanguages: () => readonly string[];
+}
+
+/**
+ * The app-wide services, in their fixed order: an entry may look up only those above it. Each
+ * service keeps its place in this list; a new one goes in at its own position with one line.
+ */
+export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
+  const { prefs, session, api, systemLanguages } = inputs;
+  return [
+    lazyOwned(SettingsProvider, () => new SettingsProvider(prefs, systemLanguages)),
+    given(Session, session),
+    given(ApiClient, api),
+    // AuthApi
+    // FileApi
+    // ChangeApi
+    // CommentApi
+    // DashboardApi
+    // HistoryApi
+    // CredentialStore
+    // RelayIdentityStore
+    // RelayPairingController
+    // AssetResolver
+    // ResourceResolver
+    // NotificationCenter
+    lazy(AppUpdateService, () => new AppUpdateService()),
+  ];
+}

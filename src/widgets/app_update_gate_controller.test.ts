@@ -1,0 +1,92 @@
+import { AppUpdateService, type AvailableUpdate } from '@/services/app_update/app_update_service';
+
+import { AppUpdateGateController } from './app_update_gate_controller';
+
+const update: AvailableUpdate = { notes: '', mandatory: false };
+
+class FakeUpdateService extends AppUpdateService {
+  calls: string[] = [];
+  pending: ((u: AvailableUpdate | null) => void) | null = null;
+  override async check(): Promise<AvailableUpdate | null> {
+    this.calls.push('check');
+    return new Promise((resolve) => (this.pending = resolve));
+  }
+  override async cleanupStale(): Promise<void> {
+    this.calls.push('cleanup');
+    throw new Error('folder gone');
+  }
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function setup(service: AppUpdateService | undefined = new FakeUpdateService()) {
+  const shown: AvailableUpdate[] = [];
+  const gate = new AppUpdateGateController({ delayMs: 4000, lookup: () => service, onUpdate: (u) => void shown.push(u) });
+  return { gate, shown, service: service as FakeUpdateService };
+}
+
+describe('AppUpdateGateController', () => {
+  it('waits the delay, cleans up without waiting, checks and shows a found update', async () => {
+    const { gate, shown, service } = setup();
+    gate.start();
+    gate.start();
+    jest.advanceTimersByTime(3999);
+    expect(service.calls).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(service.calls).toEqual(['cleanup', 'check']);
+    service.pending!(update);
+    await jest.runAllTimersAsync();
+    expect(shown).toEqual([update]);
+  });
+
+  it('cancels a pending wait when disposed', () => {
+    const { gate, service } = setup();
+    gate.start();
+    jest.advanceTimersByTime(2000);
+    gate.dispose();
+    jest.advanceTimersByTime(10000);
+    expect(service.calls).toEqual([]);
+  });
+
+  it('drops an update that arrives after the gate went away, and a null result', async () => {
+    const first = setup();
+    first.gate.start();
+    jest.advanceTimersByTime(4000);
+    first.gate.dispose();
+    first.service.pending!(update);
+    await jest.runAllTimersAsync();
+    expect(first.shown).toEqual([]);
+
+    const second = setup();
+    second.gate.start();
+    jest.advanceTimersByTime(4000);
+    second.service.pending!(null);
+    await jest.runAllTimersAsync();
+    expect(second.shown).toEqual([]);
+  });
+
+  it('does nothing without an update service, and keeps a failing dialog to itself', async () => {
+    const none = setup(undefined);
+    none.gate.start();
+    jest.advanceTimersByTime(4000);
+    expect(none.shown).toEqual([]);
+
+    const service = new FakeUpdateService();
+    const gate = new AppUpdateGateController({
+      delayMs: 10,
+      lookup: () => service,
+      onUpdate: () => Promise.reject(new Error('dialog failed')),
+    });
+    gate.start();
+    jest.advanceTimersByTime(10);
+    service.pending!(update);
+    await expect(jest.runAllTimersAsync()).resolves.toBeUndefined();
+  });
+
+  it('is silent at construction', () => {
+    const { service } = setup();
+    jest.advanceTimersByTime(60000);
+    expect(service.calls).toEqual([]);
+  });
+});
