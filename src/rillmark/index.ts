@@ -1,0 +1,15 @@
+export * from './src/parser/tokens';
+export { Tokenizer } from './src/parser/tokenizer';
+export * from './src/parser/ast';
+export { Parser } from './src/parser/parser';
+export { InlineTokenizer } from './src/parser/inline_tokenizer';
+export { type InlineSpan, type ImageSpan, type TextSpan, inlineSpans, imageLoadUrl } from './src/parser/inline_spans';
+export { AstRenderer, listMarker } from './src/render/ast_renderer';
+export { CodeBlockWidget } from './src/render/code_block_widget';
+export { CopyButton } from './src/render/copy_button';
+export { buildInlineSpans, InlineText } from './src/render/inline_text';
+export { type MarkdownStyles, type MarkdownTextStyles, markdownStyles, markdownStylesFromTheme } from './src/render/markdown_styles';
+export { MarkdownStylesProvider, useMarkdownStyles } from './src/render/markdown_styles_context';
+export { parseMarkdown, Rillmark } from './src/render/rillmark';
+export { SyntaxTheme } from './src/render/syntax_theme';
+export { TableWidget } from './src/render/table_widget';
