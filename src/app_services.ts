@@ -4,6 +4,10 @@ import { given, lazy, lazyOwned, type ServiceRegistration } from '@/providers/se
 import { SettingsProvider } from '@/providers/settings_provider';
 import { ApiClient } from '@/services/api_client';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { AssetResolver } from '@/services/asset_resolver';
+import { FileApi } from '@/services/file_api';
+import { ProjectApi } from '@/services/project_api';
+import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
 
 /** What start-up has made before the services. */
@@ -36,8 +40,8 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     // CredentialStore
     // RelayIdentityStore
     // RelayPairingController
-    // AssetResolver
-    // ResourceResolver
+    lazy(AssetResolver, () => new AssetResolver(api, session)),
+    lazyOwned(ResourceResolver, () => new ResourceResolver(new ProjectApi(api), new FileApi(api), session)),
     // NotificationCenter
     lazy(AppUpdateService, () => new AppUpdateService()),
   ];
