@@ -26,7 +26,9 @@ export type RelayErrorKind =
   /** The TLS handshake did not finish within the limit. */
   | 'tlsTimeout'
   /** The desktop did not send the authorisation byte. */
-  | 'notAuthorized';
+  | 'notAuthorized'
+  /** The relay address's port is not a decimal port number. */
+  | 'badPort';
 
 export class RelayError extends Error {
   override readonly name = 'RelayError';

@@ -1,4 +1,4 @@
-import type { ByteSource, ByteSubscription } from './byte_source';
+import type { ByteSource, ByteSubscription } from '@/platform/byte_source';
 import { FrameDecoder } from './decode';
 import { encodeHeader } from './encode';
 import { YamuxError } from './errors';
