@@ -70,6 +70,30 @@ export class Parser {
     this.document.closed = true;
   }
 
+  /**
+   * A parser in the same state whose open blocks are copies, so that feeding it leaves this
+   * one unchanged. Only the last top-level block can hold open blocks; it is the one copied,
+   * and every earlier block is shared.
+   */
+  fork(): Parser {
+    const copy = new Parser();
+    const kids = this.document.children;
+    const copies = new Map<AstNode, AstNode>();
+    for (let i = 0; i < kids.length; i++) {
+      copy.document.children.push(i === kids.length - 1 ? cloneTree(kids[i], copies) : kids[i]);
+    }
+    const remap = <T extends AstNode>(n: T | null): T | null => (n === null ? null : ((copies.get(n) as T) ?? n));
+    copy.document.closed = this.document.closed;
+    copy.nextId = this.nextId;
+    copy.openLeaf = remap(this.openLeaf);
+    copy.openList = remap(this.openList);
+    copy.openItem = remap(this.openItem);
+    copy.openQuote = remap(this.openQuote);
+    copy.openTable = remap(this.openTable);
+    copy.pendingRow = this.pendingRow;
+    return copy;
+  }
+
   private id(): number {
     return this.nextId++;
   }
@@ -222,4 +246,23 @@ export class Parser {
     this.pendingRow = null;
     this.handleTextLine(row.source !== null ? rowLineText(row.source) : row.cells.join(' | '));
   }
+}
+
+/** A copy of a node and of every container and leaf below it; headings and rules never change and are shared. */
+function cloneTree(node: AstNode, copies: Map<AstNode, AstNode>): AstNode {
+  let copy: AstNode;
+  if (node instanceof ParagraphNode) copy = new ParagraphNode(node.id, node.text);
+  else if (node instanceof CodeBlockNode) copy = new CodeBlockNode(node.id, node.lang, node.lines.slice());
+  else if (node instanceof TableNode) copy = new TableNode(node.id, node.header, node.alignments, node.rows.slice());
+  else if (node instanceof ListNode) {
+    copy = new ListNode(node.id, node.ordered, node.start, node.items.map((i) => cloneTree(i, copies) as ListItemNode));
+  } else if (node instanceof ListItemNode) {
+    const kids = node.children.map((c) => cloneTree(c, copies));
+    copy = new ListItemNode(node.id, node.indent, node.isTask, node.isChecked, kids);
+  } else if (node instanceof BlockquoteNode) {
+    copy = new BlockquoteNode(node.id, node.depth, node.children.map((c) => cloneTree(c, copies)));
+  } else return node;
+  copy.closed = node.closed;
+  copies.set(node, copy);
+  return copy;
 }

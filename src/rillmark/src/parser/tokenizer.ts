@@ -82,6 +82,17 @@ export class Tokenizer {
     return this._inFence;
   }
 
+  /** A tokenizer in the same state, pending text and fence included. */
+  fork(): Tokenizer {
+    const copy = new Tokenizer();
+    copy._pending = this._pending;
+    copy._inFence = this._inFence;
+    copy.fenceChar = this.fenceChar;
+    copy.fenceLen = this.fenceLen;
+    copy.fenceIndent = this.fenceIndent;
+    return copy;
+  }
+
   /** The tokens of every line the chunk completes, in order. */
   feed(chunk: string): BlockToken[] {
     const text = this._pending + chunk;
