@@ -4,7 +4,7 @@ import {
   databaseFactory,
   type RawSqlConnection,
   type RawSqlDriver,
-  type SqlDatabaseFactory,
+  type DefaultSqlDatabaseFactory,
   type SqlRow,
   type SqlValue,
 } from './sqlite.shared';
@@ -33,6 +33,4 @@ const expoDriver: RawSqlDriver = {
 const factory = databaseFactory(expoDriver);
 
 /** expo-sqlite on the device (and, through the web twin, in the browser). */
-export function defaultSqlDatabaseFactory(): SqlDatabaseFactory {
-  return factory;
-}
+export const defaultSqlDatabaseFactory = (() => factory) satisfies DefaultSqlDatabaseFactory;

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
@@ -8,7 +8,7 @@ import {
   databaseFactory,
   type RawSqlConnection,
   type RawSqlDriver,
-  type SqlDatabaseFactory,
+  type DefaultSqlDatabaseFactory,
   type SqlRow,
   type SqlValue,
 } from './sqlite.shared';
@@ -19,7 +19,11 @@ let documentsDir: string | null = null;
 
 /** Node has no app documents directory; bare names go to one temporary folder per process. */
 function documents(): string {
-  documentsDir ??= mkdtempSync(join(tmpdir(), 'morvane-documents-'));
+  if (documentsDir === null) {
+    const made = mkdtempSync(join(tmpdir(), 'morvane-documents-'));
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+    documentsDir = made;
+  }
   return documentsDir;
 }
 
@@ -54,6 +58,4 @@ export const nodeSqlDriver: RawSqlDriver = {
 const factory = databaseFactory(nodeSqlDriver);
 
 /** better-sqlite3 under Node (tests and tools). */
-export function defaultSqlDatabaseFactory(): SqlDatabaseFactory {
-  return factory;
-}
+export const defaultSqlDatabaseFactory = (() => factory) satisfies DefaultSqlDatabaseFactory;

@@ -38,6 +38,9 @@ export interface SqlDatabaseFactory {
   open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
 }
 
+/** What each platform twin exports: the process-wide factory of its driver. */
+export type DefaultSqlDatabaseFactory = () => SqlDatabaseFactory;
+
 /** What a platform twin provides: one open connection. */
 export interface RawSqlConnection extends SqlExecutor {
   readonly path: string;
