@@ -24,6 +24,8 @@ export interface AppServiceInputs {
 /**
  * The app-wide services, in their fixed order: an entry may look up only those above it. Each
  * service keeps its place in this list; a new one goes in at its own position with one line.
+ * `lazy` builds on first lookup; `lazyOwned` also disposes the service when the app ends (the
+ * change-notifying services the container builds).
  */
 export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
   const { prefs, session, api, systemLanguages } = inputs;
