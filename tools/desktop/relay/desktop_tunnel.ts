@@ -68,9 +68,7 @@ function pemToDer(pem: string): Buffer {
 /** Pipes one yamux stream to a fresh connection to the HTTP server. */
 function pipeToHttp(stream: ServerStream, httpPort: number): void {
   const tcp: Socket = netConnect({ host: '127.0.0.1', port: httpPort, allowHalfOpen: true });
-  stream.onData = (chunk) => {
-    if (!tcp.write(chunk)) tcp.pause();
-  };
+  stream.onData = (chunk) => tcp.write(chunk);
   stream.onEnd = () => {
     if (!tcp.destroyed) tcp.end();
   };

@@ -1,0 +1,186 @@
+import { connect, type Socket } from 'node:net';
+
+import { DESKTOP_ID, relayTestRoutes, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
+import { dataFrame, ScriptedPeer } from '../../../test_support/yamux_peer';
+import { LocalProxy } from './local_proxy';
+import { RelayConnection } from './relay_connection';
+import { YamuxSession } from './yamux_session';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(cond: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await wait(5);
+  }
+}
+
+/** A raw local client: sends `request`, optionally shuts its sending side, and reads until the close. */
+function exchange(port: number, request: Buffer | string, opts: { halfClose?: boolean } = {}) {
+  const socket = connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+  const parts: Buffer[] = [];
+  const done = new Promise<{ text: string; error: string | null }>((resolve) => {
+    let error: string | null = null;
+    socket.on('data', (c: Buffer) => parts.push(c));
+    socket.on('end', () => socket.end());
+    socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code ?? e.message));
+    socket.on('close', () => resolve({ text: Buffer.concat(parts).toString('latin1'), error }));
+  });
+  socket.write(request);
+  if (opts.halfClose) socket.end();
+  return { socket, done, parts };
+}
+
+/** The body of a raw HTTP/1.1 answer, chunked transfer undone. */
+function bodyOf(text: string): string {
+  const split = text.indexOf('\r\n\r\n');
+  let rest = text.slice(split + 4);
+  if (!/transfer-encoding: chunked/i.test(text.slice(0, split))) return rest;
+  let out = '';
+  for (;;) {
+    const eol = rest.indexOf('\r\n');
+    const n = parseInt(rest.slice(0, eol), 16);
+    if (!(n > 0)) return out;
+    out += rest.slice(eol + 2, eol + 2 + n);
+    rest = rest.slice(eol + 4 + n);
+  }
+}
+
+function post(path: string, body: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`),
+    body,
+  ]);
+}
+
+function checksum(b: Buffer): number {
+  let sum = 0;
+  for (const x of b) sum = (sum + x) % 65521;
+  return sum;
+}
+
+describe('LocalProxy', () => {
+  let rig: RelayRig;
+  let conn: RelayConnection;
+  const serverSession = () => rig.tunnel.visits[rig.tunnel.visits.length - 1]!.session!;
+
+  beforeAll(async () => {
+    rig = await startRelayRig({ routes: relayTestRoutes });
+  });
+  beforeEach(async () => {
+    conn = await RelayConnection._dialAndProxy(
+      DESKTOP_ID,
+      rig.desktopCert.sha256Hex,
+      { certificate: rig.phone.certPem, privateKey: rig.phone.keyPem },
+      rig.relayAddress,
+      '',
+    );
+  });
+  afterEach(() => conn.disconnect());
+  afterAll(() => rig.close());
+
+  it('carries two connections at once on two odd streams without mixing their bytes', async () => {
+    const a = Buffer.alloc(300_000, 1);
+    const b = Buffer.alloc(200_000, 2);
+    const ra = exchange(conn.proxy.port, post('/relay-test/count', a));
+    const rb = exchange(conn.proxy.port, post('/relay-test/count', b));
+    const [ta, tb] = await Promise.all([ra.done, rb.done]);
+    expect(JSON.parse(bodyOf(ta.text))).toEqual({ length: 300_000, sum: checksum(a) });
+    expect(JSON.parse(bodyOf(tb.text))).toEqual({ length: 200_000, sum: checksum(b) });
+    const ids = serverSession().openedIds;
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => id % 2 === 1)).toBe(true);
+  });
+
+  it('still delivers the whole answer after the local client shut its sending side', async () => {
+    const r = exchange(conn.proxy.port, 'GET /api/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', { halfClose: true });
+    const { text, error } = await r.done;
+    expect(error).toBeNull();
+    expect(text.startsWith('HTTP/1.1 200')).toBe(true);
+    expect(bodyOf(text)).toContain('"version":"0.0.0-test"');
+  });
+
+  it('delivers a body above 256 KiB whole when the client shuts its side right after it', async () => {
+    const body = Buffer.from(Array.from({ length: 700_001 }, (_, i) => (i * 7) & 0xff));
+    const r = exchange(conn.proxy.port, post('/relay-test/count', body), { halfClose: true });
+    const { text } = await r.done;
+    expect(JSON.parse(bodyOf(text))).toEqual({ length: 700_001, sum: checksum(body) });
+    expect(serverSession().protocolErrors).toEqual([]);
+  });
+
+  it('lets a client abandon a streaming answer while other requests go on, with one FIN per stream', async () => {
+    const session = serverSession();
+    const stream = exchange(conn.proxy.port, 'GET /relay-test/stream HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(() => Buffer.concat(stream.parts).includes('data: 3'));
+    // Shut the sending side (first path to closeWrite), then vanish while the desktop still
+    // streams: writes to the dead local socket fail and close the connection (second path).
+    stream.socket.end();
+    await wait(20);
+    stream.socket.destroy();
+    for (let i = 0; i < 5; i++) {
+      const r = await exchange(conn.proxy.port, 'GET /api/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n').done;
+      expect(r.text.startsWith('HTTP/1.1 200')).toBe(true);
+      await wait(10);
+    }
+    // The strict desktop ends the whole session on a second FIN; it saw none.
+    expect(session.protocolErrors).toEqual([]);
+    expect(session.isClosed).toBe(false);
+    expect(conn.isAlive).toBe(true);
+  });
+
+  it('resets new local connections once the session has closed, and keeps listening', async () => {
+    conn.tunnel.session.close();
+    expect(conn.isAlive).toBe(false);
+    for (let i = 0; i < 2; i++) {
+      const r = await exchange(conn.proxy.port, 'GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n').done;
+      expect(r.text).toBe('');
+    }
+  });
+
+  it('stops without a listener as a no-op', async () => {
+    const idle = new LocalProxy(conn.tunnel);
+    await expect(idle.stop()).resolves.toBeUndefined();
+    await conn.proxy.stop();
+    await conn.proxy.stop();
+    const refused = await exchange(conn.proxy.port, 'x').done;
+    expect(refused.error).toBe('ECONNREFUSED');
+  });
+});
+
+describe('LocalProxy against a scripted desktop', () => {
+  it('sends one FIN when the local client shuts its side and then vanishes while the desktop streams on', async () => {
+    const peer = new ScriptedPeer();
+    const session = new YamuxSession(peer, peer.send);
+    const proxy = new LocalProxy({ session });
+    await proxy.start();
+    try {
+      const client: Socket = connect({ host: '127.0.0.1', port: proxy.port, allowHalfOpen: true });
+      client.on('error', () => undefined);
+      await new Promise((r) => client.once('connect', r));
+      client.write('GET /events HTTP/1.1\r\n\r\n');
+      await until(() => peer.writes.length > 0);
+      const chunk = new Uint8Array(16 * 1024).fill(0x78);
+      const frames: ReturnType<ScriptedPeer['frames']> = [];
+      const streamFor = (n: number) => {
+        for (let i = 0; i < n; i++) peer.feed(dataFrame(1, chunk));
+        frames.push(...peer.frames());
+      };
+      streamFor(2);
+      client.end(); // local end: the first path to the half close
+      await until(() => (streamFor(1), frames.some((f) => f.flags & 4)));
+      client.destroy(); // writes to it now fail: the second path
+      for (let i = 0; i < 20; i++) {
+        streamFor(4);
+        await wait(5);
+      }
+      const fins = frames.filter((f) => f.streamId === 1 && f.flags & 4);
+      expect(fins).toHaveLength(1);
+      expect(session.isClosed).toBe(false);
+    } finally {
+      await proxy.stop();
+      session.close();
+    }
+  });
+});
