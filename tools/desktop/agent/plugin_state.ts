@@ -110,7 +110,7 @@ export class AgentPluginState {
     }
   }
 
-  /** Waits for the user's answer to an approval; `onCancel` gives up when the turn is gone. */
+  /** Waits for the user's answer to an approval. */
   waitApproval(approvalId: string): Promise<ApprovalOutcome> {
     return new Promise((resolve) => this.approvals.set(approvalId, resolve));
   }

@@ -56,7 +56,7 @@ function queryTool(id: string): ScriptStep[] {
       name: 'query_records',
       error: null,
       input: { projectId: 'p', tableNodeId: 't', filter: 'status != "done"', limit: 20 },
-      result: { count: 3, rows: [{ title: 'Write spec' }, { title: 'Review' }, { title: 'Ship' }] },
+      result: { count: 3, rows: [{ title: 'Draft plan' }, { title: 'Review' }, { title: 'Ship' }] },
       view: {
         card: 'table',
         title: 'Open tasks',
@@ -65,7 +65,7 @@ function queryTool(id: string): ScriptStep[] {
           { key: 'owner', name: 'Owner' },
         ],
         rows: [
-          { title: 'Write spec', owner: '林晓' },
+          { title: 'Draft plan', owner: '林晓' },
           { title: 'Review', owner: 'Demo' },
           { title: 'Ship', owner: '林晓' },
         ],

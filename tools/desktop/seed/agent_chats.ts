@@ -28,10 +28,10 @@ export function seed(state: DesktopState): void {
       toolUseId: 'seed-q1',
       isError: false,
       content: '{"count":3}',
-      view: { card: 'table', title: 'Open tasks', columns: [{ key: 'title', name: 'Title' }], rows: [{ title: 'Write spec' }, { title: 'Review' }, { title: 'Ship' }], total: 3 },
+      view: { card: 'table', title: 'Open tasks', columns: [{ key: 'title', name: 'Title' }], rows: [{ title: 'Draft plan' }, { title: 'Review' }, { title: 'Ship' }], total: 3 },
     },
   ]);
-  plugin.addRecord(recent, 'assistant', [{ type: 'text', text: 'There are **3** open tasks:\n\n- Write spec\n- Review\n- Ship\n' }]);
+  plugin.addRecord(recent, 'assistant', [{ type: 'text', text: 'There are **3** open tasks:\n\n- Draft plan\n- Review\n- Ship\n' }]);
   recent.updatedAt = now - 2 * HOUR;
 
   const contacts = plugin.createSession(DEMO_PROJECT_ID, DEMO_FILE_IDS.contacts, 'claude-code', 'VIP contacts');
