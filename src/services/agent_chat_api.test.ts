@@ -5,6 +5,7 @@ import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { AgentChatApi } from '@/services/agent_chat_api';
 import { Session } from '@/services/session';
 
+import { FakeHttpTransport, jsonReply } from '../../test_support/fake_http_transport';
 import { closedPort } from '../../test_support/local_server';
 
 import { agentState } from '../../tools/desktop/agent/plugin_state';
@@ -72,6 +73,23 @@ describe('requests', () => {
     const empty = await sessionAt(`${desktop.url}/shape`, '');
     await new AgentChatApi(empty).listSessions('', PROJECT);
     expect(seen[2].headers.authorization).toBeUndefined();
+  });
+
+  it('gives every call, streams included, a fresh session read with the agent time-outs', async () => {
+    const session = await sessionAt('http://desk.example');
+    const transport = new FakeHttpTransport(() => jsonReply(200, '{"data":{}}'));
+    const api = new AgentChatApi(session, transport);
+    await api.listSessions('', PROJECT);
+    await session.signIn('http://other.example/', 'tok2', 'u', 'U');
+    await api.listRuntimes().catch(() => null);
+    for await (const _ of api.send(null, 'hi', PROJECT, null, null, '')) break;
+    for await (const _ of api.watchSession(null, PROJECT, 's')) break;
+    expect(transport.requests.map((r) => [r.method, r.url, r.headers.Authorization, r.connectTimeoutMs, r.receiveTimeoutMs, r.sendTimeoutMs])).toEqual([
+      ['POST', `http://desk.example${PREFIX}chat/sessions/list`, `Bearer ${token}`, 15_000, 180_000, 0],
+      ['GET', `http://other.example${PREFIX}runtimes`, 'Bearer tok2', 15_000, 180_000, 0],
+      ['POST', `http://other.example${PREFIX}chat`, 'Bearer tok2', 15_000, 180_000, 0],
+      ['GET', `http://other.example${PREFIX}chat/events?projectId=p-demo&sessionId=s`, 'Bearer tok2', 15_000, 180_000, 0],
+    ]);
   });
 
   it('writes the request bodies with their keys in order, optional keys only when set', async () => {
