@@ -101,10 +101,14 @@ function containsTest(field: TableField, value: JsonValue | undefined): CellCond
 function equalsTest(field: TableField, value: JsonValue | undefined): CellCondition {
   if (field.type.isSelect) {
     const wanted = new Set(stringsOf(value));
+    const only = wanted.size === 1 ? [...wanted][0] : undefined;
     return (cell) => {
-      const have = new Set(stringsOf(cell));
-      if (have.size !== wanted.size) return false;
+      if (typeof cell === 'string') return cell === '' ? wanted.size === 0 : cell === only;
+      // the two sets of strings are equal: every string of the cell is wanted, and every wanted one is there
+      const have = stringsOf(cell);
       for (const s of have) if (!wanted.has(s)) return false;
+      if (wanted.size === 1) return have.length > 0;
+      for (const w of wanted) if (!have.includes(w)) return false;
       return true;
     };
   }

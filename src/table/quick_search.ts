@@ -1,14 +1,16 @@
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
-import type { JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
 
 import { stringsOf, textForm } from './cell_values';
 
 // Quick search: whether any of the given fields of a record holds the query,
-// ignoring case. Select cells are searched by their option labels.
+// ignoring case. A cell's search text is, for select fields, its option labels
+// (or the ids that name no option) joined by blanks; for other lists the text
+// forms of the items joined by blanks; otherwise its text form.
 
 /** The text a cell is searched in. */
-function searchText(field: TableField, cell: JsonValue): string {
+export function searchText(field: TableField, cell: JsonValue): string {
   if (field.type.isSelect) {
     const byId = field.optionsById;
     return stringsOf(cell)
@@ -19,6 +21,9 @@ function searchText(field: TableField, cell: JsonValue): string {
   return textForm(cell);
 }
 
+/** Characters of the text form of a number; a needle with any other one cannot be in a number. */
+const NUMBER_CHARS = /^[0-9.e+-]*$/;
+
 /**
  * A matcher for one query over the given fields, for searching many records.
  * An empty (or blank) query matches every record.
@@ -26,11 +31,53 @@ function searchText(field: TableField, cell: JsonValue): string {
 export function recordMatcher(fields: readonly TableField[], query: string): (record: TableRecord) => boolean {
   const needle = query.trim().toLowerCase();
   if (needle === '') return () => true;
+  // Without a blank the needle cannot reach across the blank between two items, so
+  // items are searched one by one instead of joined.
+  const piecewise = !needle.includes(' ');
+  const numbersCanMatch = NUMBER_CHARS.test(needle);
+  const has = (text: string) => text.toLowerCase().includes(needle);
+  const itemHas = (item: JsonValue): boolean => {
+    switch (typeof item) {
+      case 'string':
+        return has(item);
+      case 'number':
+      case 'bigint':
+        return numbersCanMatch && textForm(item).includes(needle);
+      case 'boolean':
+        return (item ? 'true' : 'false').includes(needle);
+      default:
+        if (item instanceof JsonFloat) return numbersCanMatch && textForm(item).includes(needle);
+        return has(textForm(item)); // null, a list or an object
+    }
+  };
+  const tests = fields.map((field): ((cell: JsonValue) => boolean) => {
+    if (field.type.isSelect) {
+      if (!piecewise) return (cell) => has(searchText(field, cell));
+      const labels = new Map<string, boolean>();
+      for (const [id, option] of field.optionsById) labels.set(id, has(option.text));
+      const idHas = (id: string) => labels.get(id) ?? has(id);
+      return (cell) => {
+        if (typeof cell === 'string') return cell !== '' && idHas(cell);
+        if (!Array.isArray(cell)) return idHas(textForm(cell)); // its one string (never empty here)
+        for (const item of cell) {
+          if (item !== null && idHas(typeof item === 'string' ? item : textForm(item))) return true;
+        }
+        return false;
+      };
+    }
+    return (cell) => {
+      if (!Array.isArray(cell)) return itemHas(cell);
+      if (!piecewise) return has(searchText(field, cell));
+      for (const item of cell) if (itemHas(item)) return true;
+      return false;
+    };
+  });
   return (record) => {
-    for (const field of fields) {
-      const cell = record.cells.get(field.id);
+    const cells = record.cells;
+    for (let i = 0; i < fields.length; i++) {
+      const cell = cells.get(fields[i].id);
       if (cell === undefined || cell === null) continue;
-      if (searchText(field, cell).toLowerCase().includes(needle)) return true;
+      if (tests[i](cell)) return true;
     }
     return false;
   };

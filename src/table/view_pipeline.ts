@@ -268,13 +268,20 @@ interface GroupKey {
 
 function groupKeyer(field: TableField, labels: GroupLabels): (cell: JsonValue | undefined) => GroupKey {
   const empty: GroupKey = { key: EMPTY_GROUP_KEY, label: labels.empty, color: null };
+  // keys are made once per distinct value within one grouping
+  const known = new Map<string, GroupKey>();
   if (field.type.isSelect) {
     const byId = field.optionsById;
     return (cell) => {
       if (isEmptyValue(cell)) return empty;
-      const id = firstString(cell) ?? '';
-      const option = byId.get(id);
-      return option === undefined ? { key: id, label: id, color: null } : { key: id, label: option.text, color: option.color };
+      const id = typeof cell === 'string' ? cell : (firstString(cell) ?? '');
+      let k = known.get(id);
+      if (k === undefined) {
+        const option = byId.get(id);
+        k = option === undefined ? { key: id, label: id, color: null } : { key: id, label: option.text, color: option.color };
+        known.set(id, k);
+      }
+      return k;
     };
   }
   if (field.type === FieldType.checkbox) {
@@ -285,7 +292,12 @@ function groupKeyer(field: TableField, labels: GroupLabels): (cell: JsonValue | 
   return (cell) => {
     if (isEmptyValue(cell)) return empty;
     const text = textForm(cell);
-    return { key: text, label: text, color: null };
+    let k = known.get(text);
+    if (k === undefined) {
+      k = { key: text, label: text, color: null };
+      known.set(text, k);
+    }
+    return k;
   };
 }
 
@@ -306,14 +318,18 @@ export function groupRecords(
 ): RecordGroup[] {
   const keyOf = groupKeyer(field, labels);
   const groups = new Map<string, RecordGroup>();
+  let last: GroupKey | undefined;
+  let lastGroup: RecordGroup | undefined;
   for (const record of records) {
     const k = keyOf(record.cells.get(rule.fieldId));
-    let group = groups.get(k.key);
+    let group = k === last ? lastGroup : groups.get(k.key);
     if (group === undefined) {
       group = { key: k.key, label: k.label, color: k.color, records: [] };
       groups.set(k.key, group);
     }
     group.records.push(record);
+    last = k;
+    lastGroup = group;
   }
   const out = [...groups.values()];
   return rule.desc ? out.reverse() : out;

@@ -48,9 +48,11 @@ export class TableData {
     for (const [id, json] of objectAt(snapshot, 'headerMap')) {
       if (isJsonObject(json)) fields.set(id, TableField.fromHeader(id, json));
     }
+    const fieldIds = new Map<string, string>();
+    for (const id of fields.keys()) fieldIds.set(id, id);
     const records = new Map<string, TableRecord>();
     for (const [id, json] of objectAt(snapshot, 'recordMap')) {
-      if (isJsonObject(json)) records.set(id, TableRecord.fromJson(id, json));
+      if (isJsonObject(json)) records.set(id, TableRecord.fromJson(id, json, fieldIds));
     }
     const views = listAt(snapshot, 'views').filter(isJsonObject).map((v) => TableView.fromJson(v));
     return new TableData(

@@ -9,12 +9,20 @@ export class TableRecord {
     readonly cells: Map<string, JsonValue> = new Map(),
   ) {}
 
-  /** One entry of the content's record map; keys beginning with "_" are metadata and are dropped. */
-  static fromJson(id: string, json: JsonValue): TableRecord {
+  /**
+   * One entry of the content's record map; keys beginning with "_" are metadata
+   * and are dropped. `fieldIds` (the table's field ids, each mapped to itself)
+   * lets the cells share the field's own id texts, which makes cell lookups
+   * cheaper; it changes no value.
+   */
+  static fromJson(id: string, json: JsonValue, fieldIds?: ReadonlyMap<string, string>): TableRecord {
     const cells = new Map<string, JsonValue>();
     const obj = asObject(json);
     if (obj !== undefined) {
-      for (const [key, value] of obj) if (!key.startsWith('_')) cells.set(key, value);
+      for (const [key, value] of obj) {
+        if (key.charCodeAt(0) === 0x5f /* _ */) continue;
+        cells.set(fieldIds?.get(key) ?? key, value);
+      }
     }
     return new TableRecord(id, cells);
   }
