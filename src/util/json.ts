@@ -46,8 +46,10 @@ const INT64_MAX = BigInt('9223372036854775807');
 const TWO_POW_63 = 9223372036854775808;
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
-/** Size of the key cache; must be a power of two. */
-const KEY_CACHE_SIZE = 4096;
+/** Largest size of the key and text caches. */
+const CACHE_SIZE_MAX = 4096;
+/** Plain strings up to this length are shared through the text cache. */
+const SHORT_TEXT = 10;
 
 function describeChar(code: number): string {
   if (code < 0x20 || code === 0x7f) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -69,12 +71,29 @@ class Parser {
   private readonly src: string;
   private readonly len: number;
   private pos = 0;
+  /** Hash caches of keys and of short texts; sizes are powers of two. */
   private readonly keys: (string | undefined)[];
+  private readonly keyMask: number;
+  private readonly texts: (string | undefined)[];
+  private readonly textMask: number;
+  /** Items of the lists being read, innermost last; `top` is the first free slot. */
+  private readonly stack: JsonValue[] = [];
+  private top = 0;
+  /** Per object depth, the keys of the last object read at that depth, by place. */
+  private readonly shapes: string[][] = [];
+  private depth = 0;
+  private plainKey = false;
 
-  constructor(src: string, keys: (string | undefined)[]) {
+  constructor(src: string) {
     this.src = src;
     this.len = src.length;
-    this.keys = keys;
+    // Caches live for one parse only: a cached slice would keep the whole text alive.
+    let size = 16;
+    while (size < CACHE_SIZE_MAX && size * 64 < src.length) size *= 2;
+    this.keys = new Array<string | undefined>(size).fill(undefined);
+    this.keyMask = size - 1;
+    this.texts = new Array<string | undefined>(size).fill(undefined);
+    this.textMask = size - 1;
   }
 
   get position(): number {
@@ -82,9 +101,9 @@ class Parser {
   }
 
   parseDocument(): JsonValue {
-    this.skipWs();
+    this.pos = this.wsFrom(0);
     const v = this.parseValue();
-    this.skipWs();
+    this.pos = this.wsFrom(this.pos);
     if (this.pos < this.len) {
       throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))} after the JSON value`, this.pos);
     }
@@ -94,17 +113,6 @@ class Parser {
   private fail(what: string): never {
     if (this.pos >= this.len) throw new JsonParseError(`Unexpected end of JSON input, expected ${what}`, this.pos);
     throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))}, expected ${what}`, this.pos);
-  }
-
-  private skipWs(): void {
-    const s = this.src;
-    let i = this.pos;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
-      else break;
-    }
-    this.pos = i;
   }
 
   private parseValue(): JsonValue {
@@ -139,65 +147,184 @@ class Parser {
     return value;
   }
 
+  /** The first offset from `i` on that is not whitespace. */
+  private wsFrom(i: number): number {
+    const s = this.src;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else return i;
+    }
+  }
+
+  /**
+   * Objects at the same depth usually repeat the keys of the one before in the same
+   * order (the records of a table), so each key is first checked against the key at
+   * that place in the previous object at this depth: a match costs one comparison.
+   * The loop keeps its offset in a local and reads plain strings inline.
+   */
   private parseObject(): JsonObject {
     const s = this.src;
+    const len = this.len;
     const m: JsonObject = new Map();
-    this.pos++;
-    this.skipWs();
-    if (s.charCodeAt(this.pos) === 125) {
-      this.pos++;
+    let i = this.pos + 1;
+    let c = s.charCodeAt(i);
+    if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
+    if (c === 125) {
+      this.pos = i + 1;
       return m;
     }
-    for (;;) {
-      if (s.charCodeAt(this.pos) !== 34) this.fail('a string key');
-      const key = this.parseKey();
-      this.skipWs();
-      if (s.charCodeAt(this.pos) !== 58) this.fail("':'");
-      this.pos++;
-      this.skipWs();
-      m.set(key, this.parseValue());
-      this.skipWs();
-      const c = s.charCodeAt(this.pos);
+    const depth = this.depth++;
+    let shape = this.shapes[depth];
+    if (shape === undefined) shape = this.shapes[depth] = [];
+    for (let k = 0; ; k++) {
+      if (c !== 34) {
+        this.pos = i;
+        this.fail('a string key');
+      }
+      const expected = shape[k];
+      let key: string;
+      if (expected !== undefined && s.charCodeAt(i + 1 + expected.length) === 34 && s.startsWith(expected, i + 1)) {
+        key = expected;
+        i += expected.length + 2;
+      } else {
+        this.pos = i;
+        key = this.parseKey();
+        if (this.plainKey) shape[k] = key;
+        i = this.pos;
+      }
+      c = s.charCodeAt(i);
+      if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
+      if (c !== 58) {
+        this.pos = i;
+        this.fail("':'");
+      }
+      c = s.charCodeAt(++i);
+      if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
+      let value: JsonValue;
+      plain: if (c === 34) {
+        const start = i + 1;
+        let j = start;
+        while (j < len) {
+          const d = s.charCodeAt(j);
+          if (d === 34) {
+            value = j - start <= SHORT_TEXT ? this.shortText(start, j) : s.slice(start, j);
+            i = j + 1;
+            break plain;
+          }
+          if (d === 92 || d < 32) break;
+          j++;
+        }
+        this.pos = i;
+        value = this.parseStringFrom(start, j);
+        i = this.pos;
+      } else {
+        this.pos = i;
+        value = this.parseValue();
+        i = this.pos;
+      }
+      m.set(key, value);
+      c = s.charCodeAt(i);
+      if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
       if (c === 44) {
-        this.pos++;
-        this.skipWs();
-        if (s.charCodeAt(this.pos) === 125) throw new JsonParseError("Trailing comma before '}'", this.pos);
+        c = s.charCodeAt(++i);
+        if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
+        if (c === 125) throw new JsonParseError("Trailing comma before '}'", i);
       } else if (c === 125) {
-        this.pos++;
+        this.pos = i + 1;
+        this.depth = depth;
         return m;
       } else {
+        this.pos = i;
         this.fail("',' or '}'");
       }
     }
   }
 
+  /**
+   * Items are gathered on the shared stack and copied out once, so every list is
+   * allocated at its exact length (nested lists use the stack above their parent's items).
+   */
   private parseArray(): JsonValue[] {
     const s = this.src;
-    const a: JsonValue[] = [];
-    this.pos++;
-    this.skipWs();
-    if (s.charCodeAt(this.pos) === 93) {
-      this.pos++;
-      return a;
+    const len = this.len;
+    let i = this.pos + 1;
+    let c = s.charCodeAt(i);
+    if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
+    if (c === 93) {
+      this.pos = i + 1;
+      return [];
     }
+    const stack = this.stack;
+    const base = this.top;
+    let top = base;
     for (;;) {
-      a.push(this.parseValue());
-      this.skipWs();
-      const c = s.charCodeAt(this.pos);
-      if (c === 44) {
-        this.pos++;
-        this.skipWs();
-        if (s.charCodeAt(this.pos) === 93) throw new JsonParseError("Trailing comma before ']'", this.pos);
-      } else if (c === 93) {
-        this.pos++;
-        return a;
+      let value: JsonValue;
+      plain: if (c === 34) {
+        const start = i + 1;
+        let j = start;
+        while (j < len) {
+          const d = s.charCodeAt(j);
+          if (d === 34) {
+            value = j - start <= SHORT_TEXT ? this.shortText(start, j) : s.slice(start, j);
+            i = j + 1;
+            break plain;
+          }
+          if (d === 92 || d < 32) break;
+          j++;
+        }
+        this.pos = i;
+        value = this.parseStringFrom(start, j);
+        i = this.pos;
       } else {
+        this.pos = i;
+        this.top = top;
+        value = this.parseValue();
+        i = this.pos;
+      }
+      stack[top++] = value;
+      c = s.charCodeAt(i);
+      if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
+      if (c === 44) {
+        c = s.charCodeAt(++i);
+        if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
+        if (c === 93) throw new JsonParseError("Trailing comma before ']'", i);
+      } else if (c === 93) {
+        this.pos = i + 1;
+        this.top = base;
+        return stack.slice(base, top);
+      } else {
+        this.pos = i;
         this.fail("',' or ']'");
       }
     }
   }
 
-  /** An object key: like a string, but plain keys are looked up in the key cache. */
+  /**
+   * A short plain string between `start` and `end`, shared with earlier equal ones
+   * through the text cache (tables repeat option ids, member ids and short labels).
+   */
+  private shortText(start: number, end: number): string {
+    const s = this.src;
+    const n = end - start;
+    if (n === 0) return '';
+    const slot =
+      (n + Math.imul(s.charCodeAt(end - 1), 31) + Math.imul(s.charCodeAt(start + (n >> 1)), 961) +
+        Math.imul(s.charCodeAt(end - 2), 29791) + Math.imul(s.charCodeAt(start), 7)) &
+      this.textMask;
+    const texts = this.texts;
+    const cached = texts[slot];
+    if (cached !== undefined && cached.length === n && s.startsWith(cached, start)) return cached;
+    const t = s.slice(start, end);
+    texts[slot] = t;
+    return t;
+  }
+
+  /**
+   * An object key: like a string, but keys without escapes are looked up in the key
+   * cache; `plainKey` tells whether it was such a key (only those may be matched
+   * against the raw text later).
+   */
   private parseKey(): string {
     const s = this.src;
     const len = this.len;
@@ -208,9 +335,10 @@ class Parser {
       const c = s.charCodeAt(i);
       if (c === 34) {
         const n = i - start;
-        const slot = (h ^ n) & (KEY_CACHE_SIZE - 1);
+        const slot = (h ^ n) & this.keyMask;
         const cached = this.keys[slot];
         this.pos = i + 1;
+        this.plainKey = true;
         if (cached !== undefined && cached.length === n && s.startsWith(cached, start)) return cached;
         const key = s.slice(start, i);
         this.keys[slot] = key;
@@ -220,6 +348,7 @@ class Parser {
       h = (Math.imul(h, 31) + c) | 0;
       i++;
     }
+    this.plainKey = false;
     return this.parseStringFrom(start, i);
   }
 
@@ -232,7 +361,7 @@ class Parser {
       const c = s.charCodeAt(i);
       if (c === 34) {
         this.pos = i + 1;
-        return s.slice(start, i);
+        return i - start <= SHORT_TEXT ? this.shortText(start, i) : s.slice(start, i);
       }
       if (c === 92 || c < 32) break;
       i++;
@@ -347,27 +476,19 @@ function bigIntegerValue(literal: string): JsonValue {
   return new JsonFloat(Number(literal));
 }
 
-let sharedKeyCache: (string | undefined)[] | null = null;
-
 /**
  * Reads JSON text strictly (RFC 8259: no trailing commas, comments, leading zeros,
  * single quotes, raw control characters in strings or data after the value).
  * Throws `JsonParseError` naming the offset of the fault.
  */
 export function parseJson(text: string): JsonValue {
-  // One cache serves every call; a nested call (none today) would simply get a fresh one.
-  let keys = sharedKeyCache;
-  sharedKeyCache = null;
-  if (keys === null) keys = new Array<string | undefined>(KEY_CACHE_SIZE).fill(undefined);
-  const parser = new Parser(String(text), keys);
+  const parser = new Parser(String(text));
   try {
     return parser.parseDocument();
   } catch (e) {
     // A stack overflow: nesting deeper than the call stack allows.
     if (e instanceof RangeError) throw new JsonParseError('Too deeply nested', parser.position);
     throw e;
-  } finally {
-    sharedKeyCache = keys;
   }
 }
 
