@@ -47,6 +47,23 @@ describe('parseJson: objects', () => {
     expect(v.map((o) => obj(o).get('f1'))).toEqual([1, 3, 5]);
   });
 
+  it.each<[string, string[][]]>([
+    ['[{"ab":1,"c":2},{"abc":1,"c":2},{"a":1,"c":2},{"ab":1}]', [['ab', 'c'], ['abc', 'c'], ['a', 'c'], ['ab']]],
+    ['[{"a":1},{"a\\"":1},{"a\\u0062":1},{"ab":1}]', [['a'], ['a"'], ['ab'], ['ab']]],
+    ['[{"x":{"a":1}},{"a":{"x":1}}]', [['x'], ['a']]],
+    ['[{"a":1,"b":2},{"b":1,"a":2}]', [['a', 'b'], ['b', 'a']]],
+  ])('reads keys that differ from the previous object at that depth: %s', (text, keys) => {
+    expect((parseJson(text) as JsonValue[]).map((o) => [...obj(o).keys()])).toEqual(keys);
+  });
+
+  it.each<[string, string]>([
+    ['[{"ab":1},{"ab\n":1}]', 'Control character'],
+    ['[{"ab":1},{"ab" 1}]', "':'"],
+    ['[{"ab":1},{"ab]', 'Unterminated'],
+  ])('rejects a faulty key after a well-formed one: %j', (text, fragment) => {
+    expect(() => parseJson(text)).toThrow(fragment);
+  });
+
   it('keeps cached keys apart when they collide or share a prefix', () => {
     const keys = Array.from({ length: 20000 }, (_, i) => `k${i}`);
     const text = '[' + [0, 1].map(() => '{' + keys.map((k, i) => `"${k}":${i}`).join(',') + '}').join(',') + ']';
@@ -108,6 +125,12 @@ describe('parseJson: strings and literals', () => {
     ['[[],{},[[]]]', [[], new Map(), [[]]]],
   ])('%s', (text, expected) => {
     expect(parseJson(text)).toEqual(expected);
+  });
+
+  it('reads many short texts that share their ends exactly', () => {
+    const texts = Array.from({ length: 20000 }, (_, i) => ['', 'a', 'ab', 'x' + i, i + 'yz', 'p' + (i % 97) + 'q'][i % 6]);
+    expect(parseJson(JSON.stringify(texts))).toEqual(texts);
+    expect(parseJson(JSON.stringify({ k: texts }))).toEqual(new Map([['k', texts]]));
   });
 });
 
