@@ -119,6 +119,22 @@ describe('blocks', () => {
     expect(screen.getByText('---|---')).toBeTruthy();
   });
 
+  it('merges the level text style over the base style for headings', () => {
+    render(view('## Two\n\nbody'));
+    expect(screen.getByText('Two')).toHaveStyle({ fontSize: 28, lineHeight: 36 });
+    expect(screen.getByText('body')).toHaveStyle({ fontSize: 15 });
+  });
+
+  it('aligns table columns by the delimiter row, a column without one at the start', () => {
+    render(view('| a | b | c |\n|---|:-:|--:|\n| 1 | 2 | 3 |'));
+    const cells = screen.getAllByTestId('table-cell');
+    // column after column: header cell, then the body cell
+    const bodyText = [1, 3, 5].map((i) => cells[i].findAll((n) => n.type === 'Text')[0]);
+    expect(bodyText[0]).toHaveStyle({ textAlign: 'auto' });
+    expect(bodyText[1]).toHaveStyle({ textAlign: 'center' });
+    expect(bodyText[2]).toHaveStyle({ textAlign: 'right' });
+  });
+
   it('an empty text shows nothing', () => {
     render(view(''));
     expect(screen.queryByText(/./)).toBeNull();
