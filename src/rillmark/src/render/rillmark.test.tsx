@@ -129,7 +129,7 @@ describe('blocks', () => {
     render(view('| a | b | c |\n|---|:-:|--:|\n| 1 | 2 | 3 |'));
     const cells = screen.getAllByTestId('table-cell');
     // column after column: header cell, then the body cell
-    const bodyText = [1, 3, 5].map((i) => cells[i].findAll((n) => n.type === 'Text')[0]);
+    const bodyText = [1, 3, 5].map((i) => cells[i].findAll((n) => String(n.type) === 'Text')[0]);
     expect(bodyText[0]).toHaveStyle({ textAlign: 'auto' });
     expect(bodyText[1]).toHaveStyle({ textAlign: 'center' });
     expect(bodyText[2]).toHaveStyle({ textAlign: 'right' });
