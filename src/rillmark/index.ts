@@ -13,3 +13,4 @@ export { MarkdownStylesProvider, useMarkdownStyles } from './src/render/markdown
 export { parseMarkdown, Rillmark } from './src/render/rillmark';
 export { SyntaxTheme } from './src/render/syntax_theme';
 export { TableWidget } from './src/render/table_widget';
+export { blockSignature, looksLikeRow, parseStreamingText, StreamingParse, type StreamingResult } from './src/parser/streaming_parse';
