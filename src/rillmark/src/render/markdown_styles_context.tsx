@@ -1,14 +1,19 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { useTheme } from 'react-native-paper';
 
-import { type MarkdownStyles, markdownStyles } from './markdown_styles';
+import { type MarkdownStyles, markdownStylesFromTheme, type ThemeColorRoles } from './markdown_styles';
 
-const MarkdownStylesContext = createContext<MarkdownStyles>(markdownStyles(false));
+const MarkdownStylesContext = createContext<MarkdownStyles | null>(null);
 
 /** Gives the markdown views below it their colours and text styles. */
 export function MarkdownStylesProvider({ value, children }: { value: MarkdownStyles; children: ReactNode }) {
   return <MarkdownStylesContext.Provider value={value}>{children}</MarkdownStylesContext.Provider>;
 }
 
+/** The provided styles; without a provider, styles made from the surrounding toolkit theme. */
 export function useMarkdownStyles(): MarkdownStyles {
-  return useContext(MarkdownStylesContext);
+  const provided = useContext(MarkdownStylesContext);
+  const theme = useTheme() as unknown as ThemeColorRoles;
+  const fromTheme = useMemo(() => markdownStylesFromTheme(theme), [theme]);
+  return provided ?? fromTheme;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Image } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { markdownStyles } from './markdown_styles';
 import { MarkdownStylesProvider } from './markdown_styles_context';
@@ -80,6 +80,17 @@ describe('code block copy button', () => {
 
   it('uses the dark theme root colours in a dark app theme', () => {
     render(view('```js\nlet a\n```', true));
+    expect(screen.getByTestId('code-block')).toHaveStyle({ backgroundColor: '#282C34' });
+    render(view('```js\nlet a\n```', false));
+    expect(screen.getByTestId('code-block')).toHaveStyle({ backgroundColor: '#F8F8F8' });
+  });
+
+  it('takes its colours from the toolkit theme when no styles are provided', () => {
+    render(
+      <PaperProvider theme={MD3DarkTheme}>
+        <Rillmark text={'```\nx\n```'} style={{}} />
+      </PaperProvider>,
+    );
     expect(screen.getByTestId('code-block')).toHaveStyle({ backgroundColor: '#282C34' });
   });
 });
