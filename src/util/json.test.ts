@@ -100,6 +100,28 @@ describe('parseJson: numbers', () => {
     else expect(Object.is(v, expected)).toBe(true);
   });
 
+  it('reads every float to the same double as Number does', () => {
+    let seed = 12345;
+    const rnd = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    const digits = (n: number) => Array.from({ length: n }, () => rnd(10)).join('');
+    const cases = ['0.1', '0.3', '1.7976931348623157e308', '5e-324', '2.2250738585072014e-308', '123456789012345.6',
+      '9007199254740993.0', '0.000000000000000000001', '1e22', '1e23', '8.0e-23', '4.35679719e-7'];
+    for (let n = 0; n < 20000; n++) {
+      const int = rnd(4) === 0 ? '0' : String(1 + rnd(9)) + digits(rnd(12));
+      const fraction = rnd(3) === 0 ? '' : '.' + digits(1 + rnd(10));
+      const exponent = fraction !== '' && rnd(2) === 0 ? '' : 'eE'[rnd(2)] + ['', '+', '-'][rnd(3)] + String(rnd(30));
+      cases.push((rnd(2) ? '-' : '') + int + fraction + exponent);
+    }
+    for (const text of cases) {
+      const v = parseJson(text);
+      const f = v instanceof JsonFloat ? v.value : v;
+      if (!Object.is(f, Number(text))) throw new Error(`${text} read as ${String(f)}`);
+    }
+  });
+
   it('reads integers outside the 64-bit range as floats', () => {
     const v = parseJson('9223372036854775808');
     expect(v).toBeInstanceOf(JsonFloat);

@@ -45,6 +45,8 @@ const INT64_MIN = BigInt('-9223372036854775808');
 const INT64_MAX = BigInt('9223372036854775807');
 const TWO_POW_63 = 9223372036854775808;
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+/** Powers of ten that doubles hold exactly. */
+const POW10 = Array.from({ length: 23 }, (_, k) => Number('1e' + k));
 
 /** Largest size of the key and text caches. */
 const CACHE_SIZE_MAX = 4096;
@@ -441,25 +443,45 @@ class Parser {
     }
     const digits = i - digitsStart;
     if (c === 46 || c === 101 || c === 69) {
+      let fractionDigits = 0;
       if (c === 46) {
         c = s.charCodeAt(++i);
         if (!(c >= 48 && c <= 57)) {
           this.pos = i;
           this.fail('a digit after the decimal point');
         }
-        do c = s.charCodeAt(++i); while (c >= 48 && c <= 57);
+        const fractionStart = i;
+        do {
+          v = v * 10 + (c - 48);
+          c = s.charCodeAt(++i);
+        } while (c >= 48 && c <= 57);
+        fractionDigits = i - fractionStart;
       }
+      let exponent = 0;
       if (c === 101 || c === 69) {
         c = s.charCodeAt(++i);
+        const expNeg = c === 45;
         if (c === 43 || c === 45) c = s.charCodeAt(++i);
         if (!(c >= 48 && c <= 57)) {
           this.pos = i;
           this.fail('a digit in the exponent');
         }
-        do c = s.charCodeAt(++i); while (c >= 48 && c <= 57);
+        do {
+          if (exponent < 100000) exponent = exponent * 10 + (c - 48);
+          c = s.charCodeAt(++i);
+        } while (c >= 48 && c <= 57);
+        if (expNeg) exponent = -exponent;
       }
       this.pos = i;
-      const f = Number(s.slice(start, i));
+      exponent -= fractionDigits;
+      let f: number;
+      if (digits + fractionDigits <= 15 && exponent >= -22 && exponent <= 22) {
+        // Both operands are exact doubles, so the one rounding step gives the correctly rounded value.
+        f = exponent < 0 ? v / POW10[-exponent] : v * POW10[exponent];
+        if (neg) f = -f;
+      } else {
+        f = Number(s.slice(start, i));
+      }
       return Number.isInteger(f) ? new JsonFloat(f) : f;
     }
     this.pos = i;
