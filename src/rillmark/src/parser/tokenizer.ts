@@ -95,6 +95,10 @@ export class Tokenizer {
 
   /** The tokens of every line the chunk completes, in order. */
   feed(chunk: string): BlockToken[] {
+    if (!chunk.includes('\n')) {
+      this._pending += chunk;
+      return [];
+    }
     const text = this._pending + chunk;
     const out: BlockToken[] = [];
     let start = 0;
