@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { LARGE_OPTIONS, generateLargeTable } from '../tools/desktop/seed/demo_tables';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableData } from '@/models/table/table_data';
-import { recordMatcher } from '@/table/quick_search';
+import { searchRecords } from '@/table/quick_search';
 import { groupLabelsOf } from '@/util/group_labels';
 import { encodeJson, getKey, jsonObject, parseJson, type JsonValue } from '@/util/json';
 
@@ -61,7 +61,7 @@ const QUERY = 'budget';
 const ours = () => {
   const visible = table.visibleRecords(view);
   const tree = table.groupTree(view, labels);
-  const matches = visible.filter(recordMatcher(table.visibleFields(view), QUERY));
+  const matches = searchRecords(table, visible, table.visibleFields(view), QUERY);
   return [visible.length, tree?.length, matches.length];
 };
 

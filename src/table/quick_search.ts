@@ -87,3 +87,23 @@ export function recordMatcher(fields: readonly TableField[], query: string): (re
 export function recordMatches(record: TableRecord, fields: readonly TableField[], query: string): boolean {
   return recordMatcher(fields, query)(record);
 }
+
+/**
+ * The records of `records` (a list of the table's records, such as a view's
+ * visible records) that match the query, in their order. Same result as
+ * filtering with `recordMatches`; for long lists the cells are read in the
+ * table's record order, which is also the order they lie in memory.
+ */
+export function searchRecords(
+  table: { readonly records: ReadonlyMap<string, TableRecord> },
+  records: readonly TableRecord[],
+  fields: readonly TableField[],
+  query: string,
+): TableRecord[] {
+  const matches = recordMatcher(fields, query);
+  if (query.trim() === '') return records.slice();
+  if (records.length * 2 < table.records.size) return records.filter(matches);
+  const verdicts = new Map<TableRecord, boolean>();
+  for (const record of table.records.values()) verdicts.set(record, matches(record));
+  return records.filter((r) => verdicts.get(r) ?? matches(r));
+}

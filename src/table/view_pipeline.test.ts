@@ -1,3 +1,5 @@
+import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
+
 import { FieldType } from '@/models/table/field_type';
 import { TableData } from '@/models/table/table_data';
 import { TableField } from '@/models/table/table_field';
@@ -9,8 +11,16 @@ import { groupLabelsOf } from '@/util/group_labels';
 import { jsonObject, parseJson, type JsonValue } from '@/util/json';
 
 import { matchRule } from './match_rule';
-import { recordMatches } from './quick_search';
-import { applyFilterSort, compareCell, evalRowColor, groupRecords, passesFilter } from './view_pipeline';
+import { recordMatches, searchRecords } from './quick_search';
+import {
+  applyFilterSort,
+  buildGroupTree,
+  compareCell,
+  evalRowColor,
+  groupRecords,
+  passesFilter,
+  type GroupNode,
+} from './view_pipeline';
 import { OrderRule, RowColorRule, ViewFilter } from './view_rules';
 
 const j = (text: string): JsonValue => parseJson(text);
@@ -138,6 +148,9 @@ describe('sort', () => {
     ['select by option position, unlisted after, empty last', SINGLE, ['null', '"zz"', '"o2"', '"o1"'], false, ['"o1"', '"o2"', '"zz"', 'null']],
     ['multiSelect by its first id', MULTI, ['["o2", "o1"]', '["o1"]'], false, ['["o1"]', '["o2", "o1"]']],
     ['checkbox unchecked first', CHECK, ['true', 'false', '"yes"', 'true'], false, ['false', '"yes"', 'true', 'true']],
+    ['numbers descending, empty first', NUMBER, ['1', 'null', '3', '-0.0', '0'], true, ['null', '3', '1', '-0.0', '0']],
+    ['select descending, empty first', SINGLE, ['"o1"', '"zz"', '[]', '"o2"'], true, ['[]', '"zz"', '"o2"', '"o1"']],
+    ['a column mixing numbers and texts', NUMBER, ['"b"', '2', '10', '"a"'], false, ['2', '10', '"a"', '"b"']],
     ['big integers exactly', NUMBER, ['9007199254740993', '9007199254740992'], false, ['9007199254740992', '9007199254740993']],
   ])('%s', (_, field, cells, desc, expected) => {
     expect(sorted(field, cells, desc)).toEqual(expected);
@@ -319,5 +332,24 @@ describe('quick search', () => {
 
   it('searches only the given fields', () => {
     expect(matching('foo', [t.fields.get('s')!])).toEqual([]);
+  });
+});
+
+describe('fast paths agree with the plain definitions', () => {
+  const t = TableData.fromContent(generateLargeTable({ records: 400, fields: 12, seed: 7 }));
+  const view = t.views[0];
+  const fields = t.visibleFields(view);
+
+  it('groupTree is buildGroupTree of the visible records', () => {
+    const strip = (nodes: GroupNode[]): unknown[] =>
+      nodes.map((n) => [n.key, n.label, n.color, ids(n.records), strip(n.children)]);
+    expect(strip(t.groupTree(view, labels)!)).toEqual(strip(buildGroupTree(t.visibleRecords(view), t.groupLevels(view), labels)));
+  });
+
+  it.each(['alpha', 'Option 1', 'opt_1', '12', 'u-demo', 'true', '北京', 'zzz'])('searchRecords for %p is a filter by recordMatches', (query) => {
+    const visible = t.visibleRecords(view);
+    const stranger = new TableRecord('x', new Map([['f0', 'alpha alpha']])); // a record the table does not hold
+    const list = [...visible, stranger];
+    expect(ids(searchRecords(t, list, fields, query))).toEqual(ids(list.filter((r) => recordMatches(r, fields, query))));
   });
 });

@@ -133,6 +133,32 @@ function sortColumn(cells: readonly (JsonValue | undefined)[], field: TableField
   return { desc, empty, rank, num, cells, text: [] };
 }
 
+/**
+ * One double per record that orders the column exactly as `compareAt` (with
+ * the rule's direction applied; empty cells are ±Infinity), or null when some
+ * cell has no exact number value (texts, big integers).
+ */
+function numericKeys(col: SortColumn): Float64Array | null {
+  const n = col.empty.length;
+  const keys = new Float64Array(n);
+  const sign = col.desc ? -1 : 1;
+  for (let i = 0; i < n; i++) {
+    if (col.empty[i] === 1) {
+      keys[i] = col.desc ? -Infinity : Infinity;
+      continue;
+    }
+    let v: number;
+    if (col.rank !== null) v = col.rank[i];
+    else {
+      const num = col.num[i];
+      if (typeof num !== 'number' || !Number.isFinite(num)) return null;
+      v = num;
+    }
+    keys[i] = sign * v;
+  }
+  return keys;
+}
+
 function columnText(col: SortColumn, i: number): string {
   let t = col.text[i];
   if (t === undefined) {
@@ -164,6 +190,21 @@ export function applyFilterSort(
   sortRules: readonly OrderRule[],
   fields: ReadonlyMap<string, TableField>,
 ): TableRecord[] {
+  const { kept, order } = filterSortOrder(records, filter, sortRules, fields);
+  return order === null ? kept : order.map((i) => kept[i]);
+}
+
+/**
+ * The records that pass the filter, in their incoming order, and the sort
+ * order as positions in that list (null when nothing is sorted). Cells are
+ * read in the incoming order, which is also the order they lie in memory.
+ */
+function filterSortOrder(
+  records: readonly TableRecord[],
+  filter: ViewFilter,
+  sortRules: readonly OrderRule[],
+  fields: ReadonlyMap<string, TableField>,
+): { kept: TableRecord[]; order: number[] | null } {
   const pass = compileFilter(filter, fields);
   const kept = filter.rules.length === 0 ? records.slice() : records.filter(pass);
   const usable: { field: TableField; desc: boolean }[] = [];
@@ -171,9 +212,25 @@ export function applyFilterSort(
     const field = fields.get(rule.fieldId);
     if (field !== undefined) usable.push({ field, desc: rule.desc });
   }
-  if (usable.length === 0 || kept.length < 2) return kept;
+  if (usable.length === 0 || kept.length < 2) return { kept, order: null };
   const cols = usable.map((u) => sortColumn(kept.map((r) => r.cells.get(u.field.id)), u.field, u.desc));
   const order = Array.from({ length: kept.length }, (_, i) => i);
+  const keys = cols.map(numericKeys);
+  if (keys.every((k) => k !== null)) {
+    // every column orders by one double per record: compare those directly
+    const k = keys as Float64Array[];
+    const k0 = k[0];
+    order.sort((a, b) => {
+      const c = k0[a] - k0[b];
+      if (c !== 0 && c === c) return c;
+      for (let i = 1; i < k.length; i++) {
+        const d = k[i][a] - k[i][b];
+        if (d !== 0 && d === d) return d; // NaN: both empty
+      }
+      return a - b;
+    });
+    return { kept, order };
+  }
   order.sort((a, b) => {
     for (const col of cols) {
       const c = compareAt(col, a, b);
@@ -181,7 +238,7 @@ export function applyFilterSort(
     }
     return a - b;
   });
-  return order.map((i) => kept[i]);
+  return { kept, order };
 }
 
 /** The order of two cells of a field in an ascending sort (negative: a first); empty cells last. */
@@ -249,7 +306,43 @@ export function groupLevels(table: TableContent, view: TableView): GroupLevel[] 
 /** The nested groups of the view's visible records, or null when it has no usable group rule. */
 export function groupTree(table: TableContent, view: TableView, labels: GroupLabels): GroupNode[] | null {
   const levels = groupLevels(table, view);
-  return levels.length === 0 ? null : buildGroupTree(visibleRecords(table, view), levels, labels);
+  if (levels.length === 0) return null;
+  // buildGroupTree(visibleRecords(table, view), levels, labels), with every group key
+  // read once per record before the records are put in sort order
+  const { kept, order } = filterSortOrder(
+    orderedRecords(table, view),
+    ViewFilter.from(view.filterInfo),
+    OrderRule.listFrom(view.sortInfo),
+    table.fields,
+  );
+  const keys = levels.map((level) => {
+    const keyOf = groupKeyer(level.field, labels);
+    return kept.map((r) => keyOf(r.cells.get(level.rule.fieldId)));
+  });
+  const build = (positions: readonly number[], depth: number): GroupNode[] => {
+    if (depth === levels.length) return [];
+    const levelKeys = keys[depth];
+    const groups = new Map<string, { k: GroupKey; positions: number[] }>();
+    for (const p of positions) {
+      const k = levelKeys[p];
+      let group = groups.get(k.key);
+      if (group === undefined) {
+        group = { k, positions: [] };
+        groups.set(k.key, group);
+      }
+      group.positions.push(p);
+    }
+    const list = [...groups.values()];
+    if (levels[depth].rule.desc) list.reverse();
+    return list.map((g) => ({
+      key: g.k.key,
+      label: g.k.label,
+      color: g.k.color,
+      records: g.positions.map((p) => kept[p]),
+      children: build(g.positions, depth + 1),
+    }));
+  };
+  return build(order ?? kept.map((_, i) => i), 0);
 }
 
 /** The colours the view's row-colour rules give a record. */

@@ -1,7 +1,7 @@
 import {
-  buildGroupTree,
   groupingOf,
   groupLevels,
+  groupTree,
   orderedRecords,
   rowColor,
   visibleFields,
@@ -91,8 +91,7 @@ export class TableData {
 
   /** The nested groups of the visible records, or null when the view has no usable group rule. */
   groupTree(view: TableView, labels: GroupLabels): GroupNode[] | null {
-    const levels = groupLevels(this, view);
-    return levels.length === 0 ? null : buildGroupTree(visibleRecords(this, view), levels, labels);
+    return groupTree(this, view, labels);
   }
 
   /** The background and text colour the view's row-colour rules give a record. */
