@@ -67,7 +67,7 @@ function pemToDer(pem: string): Buffer {
 
 /** Pipes one yamux stream to a fresh connection to the HTTP server. */
 function pipeToHttp(stream: ServerStream, httpPort: number): void {
-  const tcp: Socket = netConnect({ host: '127.0.0.1', port: httpPort, allowHalfOpen: true });
+  const tcp: Socket = netConnect({ host: '127.0.0.1', port: httpPort, allowHalfOpen: true, noDelay: true });
   stream.onData = (chunk) => tcp.write(chunk);
   stream.onEnd = () => {
     if (!tcp.destroyed) tcp.end();
@@ -87,6 +87,7 @@ export async function startDesktopTunnel(options: DesktopTunnelOptions): Promise
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
+    socket.setNoDelay(true);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     socket.once('data', (first: Buffer) => {

@@ -29,6 +29,7 @@ export async function startTestRelay(desktops: Map<string, number>): Promise<Tes
   const server = createServer((phone) => {
     handle.connections++;
     sockets.add(phone);
+    phone.setNoDelay(true);
     phone.on('close', () => sockets.delete(phone));
     phone.on('error', () => undefined);
     let buffered = Buffer.alloc(0);
@@ -55,7 +56,7 @@ export async function startTestRelay(desktops: Map<string, number>): Promise<Tes
         phone.destroy();
         return;
       }
-      const desk = netConnect({ host: '127.0.0.1', port });
+      const desk = netConnect({ host: '127.0.0.1', port, noDelay: true });
       sockets.add(desk);
       desk.on('close', () => sockets.delete(desk));
       desk.on('error', () => phone.destroy());

@@ -111,6 +111,7 @@ export class YamuxServerSession {
   readonly openedIds: number[] = [];
   private readonly decoder = new FrameDecoder(INITIAL_WINDOW);
   private closed = false;
+  private corked = false;
 
   constructor(
     private readonly socket: Duplex,
@@ -142,6 +143,15 @@ export class YamuxServerSession {
 
   _send(type: FrameType, flags: number, id: number, payload: Uint8Array, length?: number): void {
     if (this.closed || this.socket.destroyed) return;
+    if (!this.corked) {
+      // One batch per turn of the event loop: headers and payloads share TLS records.
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
+    }
     this.socket.write(encodeHeader({ type, flags, streamId: id, length: length ?? payload.length }));
     if (type === FrameType.Data && payload.length > 0) this.socket.write(payload);
   }

@@ -1,0 +1,240 @@
+// Relay link throughput and latency on loopback, each against a baseline measured in this run:
+//   1. 50 MB downloaded through the loopback proxy, yamux and pinned TLS (via the test relay),
+//      against the same bytes on a direct TLS socket. Target: at least 0.6 of direct.
+//   2. 50 MB on one yamux stream over TLS: this app's client against @chainsafe/libp2p-yamux as
+//      the client, both reading from the same server. Target: at least as fast.
+//   3. Time to first byte of a small GET through the tunnel, against the desktop directly.
+import { spawn } from 'node:child_process';
+import { get as httpGet, Agent } from 'node:http';
+import { join } from 'node:path';
+import { connect as netConnect, createServer as netServer, type AddressInfo } from 'node:net';
+import { connect as tlsConnect, createServer as tlsServer, TLSSocket } from 'node:tls';
+
+import { defaultSocketLayer } from '../src/platform/socket.node';
+import { RelayConnection } from '../src/services/relay/relay_connection';
+import { RelayTunnel } from '../src/services/relay/relay_tunnel';
+import { loadLibp2pYamux, chunkBytes } from '../tools/desktop/relay/libp2p_connection';
+import { YamuxServerSession } from '../tools/desktop/relay/yamux_server';
+import { DESKTOP_ID } from '../test_support/relay_rig';
+import { sharedCertificate } from '../test_support/tls_certs';
+
+const SIZE = 50 * 1024 * 1024;
+const ROUNDS = 3;
+const BLOCK = Buffer.alloc(256 * 1024, 0x61);
+
+const mbps = (bytes: number, ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
+const best = (xs: number[]) => Math.min(...xs);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function download(url: string, agent?: Agent): Promise<{ ms: number; bytes: number; ttfb: number }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    let ttfb = 0;
+    let bytes = 0;
+    httpGet(url, { agent }, (res) => {
+      res.on('data', (c: Buffer) => {
+        if (bytes === 0) ttfb = performance.now() - t0;
+        bytes += c.length;
+      });
+      res.on('end', () => resolve({ ms: performance.now() - t0, bytes, ttfb }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** Reads a raw HTTP answer from the proxy until the connection closes (no HTTP parser in the way). */
+function rawDownload(port: number, path: string): Promise<{ ms: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    let bytes = 0;
+    const s = netConnect({ host: '127.0.0.1', port, noDelay: true });
+    s.on('data', (c: Buffer) => (bytes += c.length));
+    s.on('end', () => resolve({ ms: performance.now() - t0, bytes }));
+    s.on('error', reject);
+    s.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+/** Writes SIZE bytes to a socket, honouring back-pressure. */
+function pour(write: (b: Buffer) => boolean, onDrain: (fn: () => void) => void, done: () => void): void {
+  let left = SIZE;
+  const go = () => {
+    while (left > 0) {
+      const n = Math.min(left, BLOCK.length);
+      left -= n;
+      if (!write(n === BLOCK.length ? BLOCK : BLOCK.subarray(0, n))) return onDrain(go);
+    }
+    done();
+  };
+  go();
+}
+
+async function directTls(port: number, pin: string): Promise<number> {
+  const sockets = defaultSocketLayer();
+  const phone = peerInfo!;
+  const t0 = performance.now();
+  const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+  const tls = await sockets.startTls(plain, { certificatePem: phone.phoneCertPem, privateKeyPem: phone.phoneKeyPem, serverName: 'bench', pinSha256Hex: pin });
+  await new Promise<void>((resolve, reject) => {
+    let got = 0;
+    tls.listen({
+      onData: (b) => (got += b.length),
+      onEnd: () => (got === SIZE ? resolve() : reject(new Error(`short read ${got}`))),
+      onError: reject,
+    });
+    tls.write(Buffer.from(`${SIZE}\n`));
+  });
+  const ms = performance.now() - t0;
+  tls.destroy();
+  return ms;
+}
+
+interface PeerInfo {
+  relayAddress: string;
+  desktopUrl: string;
+  pin: string;
+  directPort: number;
+  phoneCertPem: string;
+  phoneKeyPem: string;
+}
+let peerInfo: PeerInfo | null = null;
+
+/** Starts the desktop, relay and baseline server in a child process. */
+function startPeer(): Promise<PeerInfo> {
+  const child = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, '../tools/desktop/relay/bench_peer.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const nl = out.indexOf('\n');
+      if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)) as PeerInfo);
+    });
+    child.on('exit', (code) => reject(new Error(`bench peer exited with ${code}`)));
+  });
+}
+
+/** A TLS server whose every connection is a yamux server sending SIZE bytes on each stream opened. */
+async function yamuxTlsServer(cert: { certPem: string; keyPem: string }) {
+  const lib = await loadLibp2pYamux();
+  const server = netServer((raw) => {
+    raw.on('error', () => undefined);
+    const tls = new TLSSocket(raw, { isServer: true, cert: cert.certPem, key: cert.keyPem } as never);
+    tls.on('error', () => undefined);
+    tls.once('secure', () => {
+      const session = new YamuxServerSession(tls, (stream) => {
+        let sent = false;
+        stream.onData = () => {
+          if (sent) return;
+          sent = true;
+          pour((b) => stream.write(b), (fn) => (stream.onDrain = fn), () => stream.end());
+        };
+      });
+      void session;
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { lib, port: (server.address() as AddressInfo).port, close: () => server.close() };
+}
+
+async function oursOverTls(port: number, pin: string, phone: { certPem: string; keyPem: string }): Promise<number> {
+  // A tunnel without relay: the server skips hello and 'K', so use the session directly over TLS.
+  const sockets = defaultSocketLayer();
+  const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+  const tls = await sockets.startTls(plain, { certificatePem: phone.certPem, privateKeyPem: phone.keyPem, serverName: 'bench', pinSha256Hex: pin });
+  const { YamuxSession } = await import('../src/services/relay/yamux_session');
+  const session = new YamuxSession(tls, (b) => tls.write(b));
+  const t0 = performance.now();
+  const s = session.open();
+  await new Promise<void>((resolve) => {
+    let got = 0;
+    s.incoming.listen({ onData: (c) => (got += c.length), onEnd: () => resolve() });
+    void s.add(Buffer.from('go'));
+  });
+  const ms = performance.now() - t0;
+  session.close();
+  tls.destroy();
+  return ms;
+}
+
+async function libp2pOverTls(port: number, lib: Awaited<ReturnType<typeof loadLibp2pYamux>>): Promise<number> {
+  const raw = netConnect({ host: '127.0.0.1', port });
+  const tls = tlsConnect({ socket: raw, rejectUnauthorized: false });
+  await new Promise((r) => tls.once('secureConnect', r));
+  const muxer = await lib.muxer(tls, false);
+  const t0 = performance.now();
+  const s = await muxer.createStream();
+  s.send(Buffer.from('go'));
+  let got = 0;
+  for await (const c of s) got += chunkBytes(c).length;
+  const ms = performance.now() - t0;
+  if (got !== SIZE) throw new Error(`libp2p short read ${got}`);
+  tls.destroy();
+  return ms;
+}
+
+async function main(): Promise<void> {
+  const peer = (peerInfo = await startPeer());
+  const identity = { certificate: peer.phoneCertPem, privateKey: peer.phoneKeyPem };
+  const conn = await RelayConnection._dialAndProxy(DESKTOP_ID, peer.pin, identity, peer.relayAddress, '');
+  const desktopCert = await sharedCertificate('desktop');
+  const rig = { phone: { certPem: peer.phoneCertPem, keyPem: peer.phoneKeyPem } };
+
+  // 1. proxy + yamux + pinned TLS vs direct pinned TLS, far side in another process
+  const tunnelMs: number[] = [];
+  const directMs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const cpu0 = process.cpuUsage();
+    const r = await rawDownload(conn.proxy.port, `/relay-test/blob?bytes=${SIZE}`);
+    const cpu = process.cpuUsage(cpu0);
+    console.log(`  tunnel round ${i + 1}: ${r.ms.toFixed(0)} ms wall, phone-side CPU ${((cpu.user + cpu.system) / 1000).toFixed(0)} ms`);
+    if (r.bytes < SIZE) throw new Error(`short download ${r.bytes}`);
+    tunnelMs.push(r.ms);
+    directMs.push(await directTls(peer.directPort, peer.pin));
+  }
+  const t = best(tunnelMs);
+  const d = best(directMs);
+  console.log(`50 MB through proxy+yamux+TLS: ${t.toFixed(0)} ms (${mbps(SIZE, t)} MB/s); direct TLS: ${d.toFixed(0)} ms (${mbps(SIZE, d)} MB/s)`);
+  console.log(`ratio tunnel/direct throughput: ${(d / t).toFixed(2)} (target >= 0.60)`);
+
+  // 2. this client vs libp2p's client, same server and TLS
+  const srv = await yamuxTlsServer(desktopCert);
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    ours.push(await oursOverTls(srv.port, desktopCert.sha256Hex, rig.phone));
+    theirs.push(await libp2pOverTls(srv.port, srv.lib));
+  }
+  srv.close();
+  const o = best(ours);
+  const l = best(theirs);
+  console.log(`50 MB on one yamux stream over TLS: this client ${o.toFixed(0)} ms (${mbps(SIZE, o)} MB/s); libp2p client ${l.toFixed(0)} ms (${mbps(SIZE, l)} MB/s)`);
+  console.log(`ratio this/libp2p throughput: ${(l / o).toFixed(2)} (target >= 1.00)`);
+
+  // 3. time to first byte of a small GET, tunnel vs desktop directly, fresh connections
+  const viaTunnel: number[] = [];
+  const direct: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    viaTunnel.push((await download(`${conn.baseUrl}/api/version`, new Agent({ keepAlive: false }))).ttfb);
+    direct.push((await download(`${peer.desktopUrl}/api/version`, new Agent({ keepAlive: false }))).ttfb);
+  }
+  const mt = median(viaTunnel);
+  const md = median(direct);
+  console.log(`small GET time to first byte (median of 60): tunnel ${mt.toFixed(2)} ms; direct ${md.toFixed(2)} ms; ratio ${(mt / md).toFixed(2)}`);
+
+  // first tunnel dial for scale
+  const t0 = performance.now();
+  const [relayHost, relayPort] = peer.relayAddress.split(':') as [string, string];
+  const tunnel = await RelayTunnel.dialViaRelay(peer.phoneCertPem, peer.phoneKeyPem, peer.pin, relayHost, Number(relayPort), DESKTOP_ID, '');
+  console.log(`one tunnel dial (TCP, hello, TLS, K): ${(performance.now() - t0).toFixed(1)} ms`);
+  await tunnel.close();
+
+  await conn.disconnect();
+  process.exit(0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
