@@ -168,6 +168,14 @@ describe('session states', () => {
     expect([t.headRecordId, t.readRecordId, t.unread]).toEqual([null, 'r', false]);
   });
 
+  it('a read mark at the known head clears the unread mark without a head from the reply', async () => {
+    await cache.upsertDigests([digest('s', { contextNodeId: 'n', headRecordId: 'h2', updatedAt: 1 })]);
+    await cache.applyHistory('s', new HistoryPage([], null, false));
+    await cache.markReadAtHead('s');
+    const state = (await cache.statesByNode()).get('n')!;
+    expect([state.readRecordId, state.unread]).toEqual(['h2', false]);
+  });
+
   it('digests never clear head or node, always overwrite title, preview and time, and keep mark and cursor', async () => {
     await cache.applyHistory('s', page([msg('a')], 'a'));
     await cache.markRead('s', 'a');

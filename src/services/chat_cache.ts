@@ -151,6 +151,15 @@ export class ChatCache {
     await db.run('UPDATE session_state SET read_record_id = ? WHERE session_id = ?', [recordId, sessionId]);
   }
 
+  /**
+   * Sets the session's read mark at the newest record the cache knows of (from a history page
+   * or a digest), for a reply that names no head record of its own.
+   */
+  async markReadAtHead(sessionId: string): Promise<void> {
+    const db = await this.db();
+    await db.run('UPDATE session_state SET read_record_id = head_record_id WHERE session_id = ?', [sessionId]);
+  }
+
   /** Stores one history page: all of it or, on a failure, none of it. */
   async applyHistory(sessionId: string, page: HistoryPage): Promise<void> {
     const db = await this.db();

@@ -1,0 +1,287 @@
+// One turn of the chat: the user's message is posted and the streamed answer grows one run on
+// screen (text through an 80 ms render throttle, tool steps, approvals, queue position,
+// errors). Also stopping, retrying, answering approvals and the catch-up after a turn.
+import type { AgentChatEvent } from '@/models/chat/agent_chat_event';
+import { Approval, ApprovalState } from '@/models/chat/approval';
+import { ChatMsg, Kind } from '@/models/chat/chat_msg';
+import { Run } from '@/models/chat/run';
+import { Step, StepStatus } from '@/models/chat/step';
+import { CancelToken } from '@/services/agent_events/cancel_token';
+import { argLines } from '@/services/tool_labels';
+
+import type { ChatController } from './chat_controller';
+import { WARNING_PREFIX } from './chat_texts';
+
+export const RENDER_THROTTLE_MS = 80;
+
+/** The state error of a turn whose session could not be created. */
+export class SessionCreateError extends Error {
+  constructor() {
+    super('Could not create chat session');
+    this.name = 'SessionCreateError';
+  }
+}
+
+export class ChatTurns {
+  constructor(private readonly c: ChatController) {}
+
+  /** Starts a turn with `text`, or with the composer's text when none is given. */
+  async send(text?: string): Promise<void> {
+    const c = this.c;
+    const prompt = (text ?? c.input.text).trim();
+    if (prompt === '' || c.sending) return;
+    c.deps.haptics?.light();
+    const run = new Run(c.now(), prompt);
+    const token = new CancelToken();
+    c.sendToken = token;
+    c.stopRequested = false;
+    c.msgs = [...c.msgs, ChatMsg.user(prompt), ChatMsg.ofRun(run)];
+    if (text === undefined) c.input.clear();
+    c.sending = true;
+    c.changed();
+    c.scrollToEnd(true);
+
+    try {
+      await this.post(run, prompt, token);
+    } catch {
+      if (!c.disposed) {
+        if (c.stopRequested || token.isCancelled) {
+          run.stopped = true;
+          for (const step of run.steps) {
+            if (step.status !== StepStatus.running) continue;
+            step.status = StepStatus.done;
+            step.summary ??= c.l10n.t('已停止', 'Stopped');
+          }
+        } else {
+          run.failed = true;
+          if (run.text === '') {
+            run.text = WARNING_PREFIX + c.l10n.t('发送失败,检查与桌面的连接', 'Send failed — check the connection to the desktop');
+          }
+        }
+        c.touch(run);
+        c.changed();
+      }
+    }
+    this.endTurn(run, token);
+  }
+
+  /** Steps 4 to 6 of a turn: the provider, the session, then the stream. Throws on failure. */
+  private async post(run: Run, prompt: string, token: CancelToken): Promise<void> {
+    const c = this.c;
+    const native = c.runtime === 'native';
+    if (native && c.providerId === null) c.providerId = await c.deps.agentApi().resolveProviderId();
+    if (c.disposed) return;
+    if (native && c.providerId === null) {
+      run.done = true;
+      run.text = c.l10n.t(
+        '桌面还没配置 AI 模型,去桌面「AI 模型设置」配一个',
+        'No AI model configured on the desktop — set one in desktop AI settings',
+      );
+      c.sending = false;
+      c.touch(run);
+      c.changed();
+      return;
+    }
+    if (c.sessionId === null) {
+      c.sessionId = await c.deps.agentApi().createSession(c.node.id, c.projectId, c.runtime);
+      if (c.sessionId === null) throw new SessionCreateError();
+    }
+    const stream = c.deps
+      .agentApi()
+      .send(token, prompt, c.projectId, native ? c.providerId : null, c.sessionId, c.node.id);
+    for await (const event of stream) {
+      if (c.disposed || c.sendToken !== token) break;
+      this.apply(run, event, token);
+    }
+  }
+
+  /** Step 8: in every case. */
+  private endTurn(run: Run, token: CancelToken): void {
+    const c = this.c;
+    if (c.renderTimer !== null) c.deps.timers.clearTimeout(c.renderTimer);
+    c.renderTimer = null;
+    if (!c.disposed) {
+      run.done = true;
+      run.textActive = false;
+      run.elapsedMs = c.now() - run.startedAt;
+      c.sending = false;
+      c.touch(run);
+      c.changed();
+      c.scrollToEnd();
+    }
+    if (c.sendToken === token) c.sendToken = null;
+    if (c.disposed) return;
+    void this.refreshSessions();
+    void this.syncAfterTurn();
+    if (c.sessionId !== null) c.sync.ensureSubscribed(c.sessionId);
+  }
+
+  private redraw(run: Run, scroll: boolean): void {
+    this.c.touch(run);
+    this.c.changed();
+    if (scroll) this.c.scrollToEnd();
+  }
+
+  private apply(run: Run, e: AgentChatEvent, token: CancelToken): void {
+    const c = this.c;
+    switch (e.type) {
+      case 'session':
+        if (e.sessionId !== '') c.sessionId = e.sessionId;
+        return;
+      case 'queued':
+        run.queuePosition = e.position;
+        this.redraw(run, false);
+        return;
+      case 'text_delta':
+        run.textActive = true;
+        run.text += e.text;
+        if (c.renderTimer === null) {
+          c.renderTimer = c.deps.timers.setTimeout(() => {
+            c.renderTimer = null;
+            if (!c.disposed && c.sendToken === token) this.redraw(run, true);
+          }, RENDER_THROTTLE_MS);
+        }
+        return;
+      case 'tool_use_start':
+        run.textActive = false;
+        run.steps.push(new Step(e.toolId, e.name, c.now()));
+        this.redraw(run, true);
+        return;
+      case 'approval_pending': {
+        const running = [...run.steps].reverse().find((s) => s.status === StepStatus.running);
+        run.approvals.push(new Approval(e.approvalId, e.summary ?? '', argLines(e.input), e.reversible, running?.id ?? null));
+        this.redraw(run, true);
+        return;
+      }
+      case 'tool_result': {
+        const step = stepById(run, e.toolId);
+        if (step !== null) {
+          step.elapsedMs = c.now() - step.startedAt;
+          step.args = argLines(e.input);
+          step.view = e.view;
+          if (e.error === null) {
+            step.status = StepStatus.done;
+            step.summary = e.summary;
+            step.open = false;
+          } else {
+            step.status = StepStatus.error;
+            step.summary = e.error;
+          }
+        }
+        for (const a of run.approvals) {
+          if (a.stepId === e.toolId && a.state === ApprovalState.writing) a.state = ApprovalState.done;
+        }
+        this.redraw(run, false);
+        return;
+      }
+      case 'error':
+        run.failed = true;
+        if (run.text === '') run.text = WARNING_PREFIX + e.message;
+        this.redraw(run, false);
+        return;
+      default:
+        // "done" and unknown kinds: the turn ends when the stream ends
+        return;
+    }
+  }
+
+  stop(): void {
+    const c = this.c;
+    if (!c.sending) return;
+    c.stopRequested = true;
+    c.sendToken?.cancel('user stop');
+  }
+
+  /** Sends a failed turn's prompt again in place of its entries; the composer is left alone. */
+  async retry(entry: ChatMsg): Promise<void> {
+    const c = this.c;
+    const run = entry.run;
+    if (run === null || c.sending) return;
+    const at = c.msgs.indexOf(entry);
+    if (at < 0) return;
+    const from = at > 0 && c.msgs[at - 1].kind === Kind.user ? at - 1 : at;
+    c.msgs = [...c.msgs.slice(0, from), ...c.msgs.slice(at + 1)];
+    c.changed();
+    await this.send(run.prompt);
+  }
+
+  /**
+   * Approves a write once. A refusal or a request that never reached the desktop puts the
+   * approval back to pending, with its buttons and a message.
+   */
+  async confirmWrite(approval: Approval): Promise<void> {
+    const c = this.c;
+    if (approval.state !== ApprovalState.pending || c.busyApprovals.has(approval)) return;
+    approval.state = ApprovalState.writing;
+    this.touchApproval(approval);
+    let accepted = false;
+    try {
+      accepted = await c.deps.agentApi().respondApproval(approval.approvalId, 'approve_once');
+    } catch {
+      accepted = false;
+    }
+    if (accepted || c.disposed || approval.state !== ApprovalState.writing) return;
+    approval.state = ApprovalState.pending;
+    this.touchApproval(approval);
+    c.showNotice(c.l10n.t('桌面没有收到写入确认，请重试', 'The desktop did not get the confirmation. Try again.'));
+  }
+
+  /**
+   * Denies a write. It reads as cancelled only once the desktop has accepted the denial;
+   * until then its buttons are held, and when the denial fails it is pending again.
+   */
+  async cancelWrite(approval: Approval): Promise<void> {
+    const c = this.c;
+    if (approval.state !== ApprovalState.pending || c.busyApprovals.has(approval)) return;
+    c.busyApprovals.add(approval);
+    this.touchApproval(approval);
+    let accepted = false;
+    try {
+      accepted = await c.deps.agentApi().respondApproval(approval.approvalId, 'deny');
+    } catch {
+      accepted = false;
+    }
+    c.busyApprovals.delete(approval);
+    if (c.disposed) return;
+    if (accepted && approval.state === ApprovalState.pending) approval.state = ApprovalState.cancelled;
+    this.touchApproval(approval);
+    if (!accepted) {
+      c.showNotice(c.l10n.t('桌面没有收到取消，请重试', 'The desktop did not get the cancel. Try again.'));
+    }
+  }
+
+  private touchApproval(approval: Approval): void {
+    const run = this.c.runOf(approval);
+    if (run !== null) this.c.touch(run);
+    this.c.changed();
+  }
+
+  async refreshSessions(): Promise<void> {
+    const c = this.c;
+    try {
+      const sessions = await c.deps.agentApi().listSessions(c.node.id, c.projectId);
+      if (c.disposed) return;
+      c.sessions = sessions;
+      c.changed();
+    } catch {
+      // the list last loaded stays
+    }
+  }
+
+  /** Brings the cache up to date after a turn and marks the session read; draws nothing. */
+  async syncAfterTurn(): Promise<void> {
+    const s = this.c.sessionId;
+    if (s === null) return;
+    try {
+      const page = await this.c.sync.fetchInto(s);
+      await this.c.sync.markRead(s, page);
+    } catch {
+      // the next load catches up
+    }
+  }
+}
+
+/** The first step of the run with that id, or null. */
+export function stepById(run: Run, id: string): Step | null {
+  return run.steps.find((s) => s.id === id) ?? null;
+}
