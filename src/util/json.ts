@@ -45,6 +45,7 @@ const INT64_MIN = BigInt('-9223372036854775808');
 const INT64_MAX = BigInt('9223372036854775807');
 const TWO_POW_63 = 9223372036854775808;
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+const SAFE_BIG = BigInt(MAX_SAFE);
 /** Powers of ten that doubles hold exactly. */
 const POW10 = Array.from({ length: 23 }, (_, k) => Number('1e' + k));
 
@@ -66,8 +67,11 @@ function hexValue(c: number): number {
 }
 
 /**
- * Single-pass recursive-descent reader over char codes. Object keys go through a
- * small hash cache, so the field ids repeated in every record share one string.
+ * Single-pass recursive-descent reader over char codes. Strings without escapes are
+ * slices of the text. Object keys are predicted from the object before at the same
+ * depth and otherwise looked up in a hash cache, and short texts go through a second
+ * cache, so the field ids, option ids and member ids that every record repeats share
+ * one string each. Lists are gathered on a shared stack and allocated at their length.
  */
 class Parser {
   private readonly src: string;
@@ -493,7 +497,7 @@ class Parser {
 /** An integer literal of 16 digits or more. */
 function bigIntegerValue(literal: string): JsonValue {
   const b = BigInt(literal);
-  if (b >= -BigInt(MAX_SAFE) && b <= BigInt(MAX_SAFE)) return Number(b);
+  if (b >= -SAFE_BIG && b <= SAFE_BIG) return Number(b);
   if (b >= INT64_MIN && b <= INT64_MAX) return b;
   return new JsonFloat(Number(literal));
 }
@@ -562,10 +566,20 @@ function encodeNumber(n: number, float: boolean): string {
   return float ? floatText(n) : numberText(n);
 }
 
+/** A string in quotes, escaped as `JSON.stringify` does (which is called only when needed). */
+function quote(s: string): string {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(s);
+  }
+  return '"' + s + '"';
+}
+
+/** Appends the JSON of `v` to `out`; pieces are joined once at the end. */
 function encodeInto(v: JsonValue, out: string[]): void {
   switch (typeof v) {
     case 'string':
-      out.push(JSON.stringify(v));
+      out.push(quote(v));
       return;
     case 'number':
       out.push(encodeNumber(v, false));
@@ -589,14 +603,13 @@ function encodeInto(v: JsonValue, out: string[]): void {
         }
         out.push(']');
       } else if (v instanceof Map) {
-        out.push('{');
-        let first = true;
+        let sep = '{';
         for (const [k, item] of v) {
-          out.push(first ? JSON.stringify(k) + ':' : ',' + JSON.stringify(k) + ':');
-          first = false;
+          out.push(sep + quote(k) + ':');
+          sep = ',';
           encodeInto(item, out);
         }
-        out.push('}');
+        out.push(sep === '{' ? '{}' : '}');
       } else {
         throw new TypeError('Not a JSON value: a plain object (use fromJs or jsonObject)');
       }
@@ -722,7 +735,7 @@ export function asBool(v: JsonValue | undefined): boolean | undefined {
 export function asInt(v: JsonValue | undefined): number | undefined {
   if (typeof v === 'number') return Number.isInteger(v) && Math.abs(v) <= MAX_SAFE ? v : undefined;
   if (typeof v === 'bigint') {
-    return v >= -BigInt(MAX_SAFE) && v <= BigInt(MAX_SAFE) ? Number(v) : undefined;
+    return v >= -SAFE_BIG && v <= SAFE_BIG ? Number(v) : undefined;
   }
   return undefined;
 }
