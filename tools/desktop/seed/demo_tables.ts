@@ -138,7 +138,7 @@ const TASK_FIELDS: [string, Record<string, unknown>][] = [
   ['fld_assignee', { type: 94, name: 'Assignee' }],
   ['fld_no', { type: 95, name: 'No.' }],
   ['fld_area', { type: 96, name: 'Area' }],
-  ['fld_doc', { type: 97, name: 'Spec file' }],
+  ['fld_doc', { type: 97, name: 'Design doc' }],
   ['fld_legacy', { type: 99, name: 'Legacy' }],
   ['fld_end', { type: 5, name: 'End' }],
 ];
