@@ -4,7 +4,8 @@ export interface WebSocketLike {
   send(text: string): void;
   close(code?: number, reason?: string): void;
   onopen: (() => void) | null;
-  onmessage: ((data: string) => void) | null;
+  /** `binary` is true for a binary frame (its bytes read as UTF-8). */
+  onmessage: ((data: string, binary?: boolean) => void) | null;
   onclose: ((code: number, reason: string) => void) | null;
   onerror: ((err: unknown) => void) | null;
 }
@@ -34,7 +35,7 @@ function frameText(data: unknown): string {
 /** Wraps a platform socket; binary frames are read as UTF-8 text. */
 export class WebSocketAdapter implements WebSocketLike {
   onopen: (() => void) | null = null;
-  onmessage: ((data: string) => void) | null = null;
+  onmessage: ((data: string, binary?: boolean) => void) | null = null;
   onclose: ((code: number, reason: string) => void) | null = null;
   onerror: ((err: unknown) => void) | null = null;
 
@@ -45,7 +46,7 @@ export class WebSocketAdapter implements WebSocketLike {
       // not every platform lets it be set
     }
     raw.onopen = () => this.onopen?.();
-    raw.onmessage = (ev) => this.onmessage?.(frameText(ev.data));
+    raw.onmessage = (ev) => this.onmessage?.(frameText(ev.data), typeof ev.data !== 'string');
     raw.onclose = (ev) => this.onclose?.(ev.code, ev.reason ?? '');
     raw.onerror = (ev) => this.onerror?.(ev);
   }

@@ -18,11 +18,16 @@ export function encodeQueryComponent(text: string): string {
  * "ws(s)://…/ws/op?token=…": the base URL with its leading "http" turned into "ws" and its
  * trailing "/" cut, the access token ("" when none), then each non-empty `extra` value.
  */
-export function opSocketUrl(session: Session, extra: Record<string, string> = {}): string {
-  const base = session.baseUrl.replace(/^http/, 'ws').replace(/\/+$/, '');
-  let url = `${base}/ws/op?token=${encodeQueryComponent(session.accessToken ?? '')}`;
+export function opSocketAddress(baseUrl: string, token: string | null, extra: Record<string, string> = {}): string {
+  const base = baseUrl.replace(/^http/, 'ws').replace(/\/+$/, '');
+  let url = `${base}/ws/op?token=${encodeQueryComponent(token ?? '')}`;
   for (const [k, v] of Object.entries(extra)) {
     if (v !== '') url += `&${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`;
   }
   return url;
+}
+
+/** `opSocketAddress` for the session's base URL and access token. */
+export function opSocketUrl(session: Session, extra: Record<string, string> = {}): string {
+  return opSocketAddress(session.baseUrl, session.accessToken, extra);
 }
