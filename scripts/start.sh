@@ -9,4 +9,5 @@ EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/dev/null
 npx tsx tools/desktop/main.ts --port "$DESKTOP_PORT" &
 desktop=$!
 trap 'kill $desktop 2>/dev/null' EXIT INT TERM
+echo "the app: http://127.0.0.1:$WEB_PORT  (server address on the sign-in screen: http://127.0.0.1:$DESKTOP_PORT)"
 node e2e/support/serve.mjs dist "$WEB_PORT"
