@@ -30,6 +30,8 @@ export interface DesktopTunnelOptions {
   behaviour?: TunnelBehaviour;
   /** Called for pairing-mode connections once TLS is up. */
   onPairing?: (tls: TLSSocket, clientSha256Hex: string) => void;
+  /** Called with each connection to the HTTP server that carries one yamux stream of an authorised tunnel. */
+  onStreamConnection?: (tcp: Socket, visit: TunnelVisit) => void;
 }
 
 export interface TunnelVisit {
@@ -66,7 +68,7 @@ function pemToDer(pem: string): Buffer {
 }
 
 /** Pipes one yamux stream to a fresh connection to the HTTP server. */
-function pipeToHttp(stream: ServerStream, httpPort: number): void {
+function pipeToHttp(stream: ServerStream, httpPort: number): Socket {
   const tcp: Socket = netConnect({ host: '127.0.0.1', port: httpPort, allowHalfOpen: true, noDelay: true });
   stream.onData = (chunk) => tcp.write(chunk);
   stream.onEnd = () => {
@@ -79,6 +81,7 @@ function pipeToHttp(stream: ServerStream, httpPort: number): void {
   tcp.on('end', () => stream.end());
   tcp.on('error', () => stream.end());
   tcp.on('close', () => stream.end());
+  return tcp;
 }
 
 export async function startDesktopTunnel(options: DesktopTunnelOptions): Promise<DesktopTunnelHandle> {
@@ -115,7 +118,10 @@ export async function startDesktopTunnel(options: DesktopTunnelOptions): Promise
           tls.end(Buffer.of(AUTH_REFUSED));
           return;
         }
-        const session = new YamuxServerSession(tls, (stream) => pipeToHttp(stream, options.httpPort));
+        const session = new YamuxServerSession(tls, (stream) => {
+          const tcp = pipeToHttp(stream, options.httpPort);
+          options.onStreamConnection?.(tcp, visit);
+        });
         visit.session = session;
         if (behaviour === 'authoriseWithPing') {
           // One write: the 'K' and a ping frame (SYN, value 7) leave in the same TLS record.

@@ -1,0 +1,57 @@
+// LAN pairing: the desktop hands out one-time tokens in its LAN code; a phone claims one with its
+// peer id and from then on is let through as the token's user by its "X-Lan-Peer" header.
+import { randomBytes } from 'node:crypto';
+
+import type { DesktopApp, DesktopState } from '../server';
+
+export interface LanPairToken {
+  userId: string;
+  projectId: string;
+  expiresAt: number;
+  used: boolean;
+}
+
+export interface LanPairState {
+  tokens: Map<string, LanPairToken>;
+  /** Peer id -> user id, for every claimed token. */
+  peers: Map<string, string>;
+}
+
+export function lanPairState(state: DesktopState): LanPairState {
+  return state.area<LanPairState>('lanPair', () => ({ tokens: new Map(), peers: new Map() }));
+}
+
+/** A fresh one-time token for the user and project, valid for `lifetimeMs`. */
+export function issueLanToken(state: DesktopState, userId: string, projectId: string, lifetimeMs = 10 * 60_000): string {
+  const token = randomBytes(18).toString('base64url');
+  lanPairState(state).tokens.set(token, { userId, projectId, expiresAt: Date.now() + lifetimeMs, used: false });
+  return token;
+}
+
+/** The LAN code text (base64url JSON, no padding) for a token. */
+export function lanCodeText(opts: { token: string; projectId: string; username: string; port: number; hosts: string[] }): string {
+  const json = JSON.stringify({ kind: 'lan', token: opts.token, projectId: opts.projectId, username: opts.username, port: opts.port, hosts: opts.hosts });
+  return Buffer.from(json, 'utf8').toString('base64url');
+}
+
+export function register(app: DesktopApp): void {
+  app.post('/v1/ai/lan-pair/claim', (req) => {
+    const body = (req.body ?? {}) as { token?: unknown; peerId?: unknown };
+    if (typeof body.token !== 'string' || typeof body.peerId !== 'string' || !/^peer_[0-9a-f]{16}$/.test(body.peerId)) {
+      return { status: 400, json: { ok: false } };
+    }
+    const lan = lanPairState(req.state);
+    const entry = lan.tokens.get(body.token);
+    if (entry == null || entry.used || Date.now() > entry.expiresAt) return { status: 401, json: { ok: false } };
+    entry.used = true;
+    lan.peers.set(body.peerId, entry.userId);
+    return { json: { ok: true } };
+  });
+
+  app.addAccessCheck((_req, headers, state) => {
+    const peer = headers['x-lan-peer'];
+    if (peer == null || peer === '') return null;
+    const userId = lanPairState(state).peers.get(peer);
+    return userId == null ? null : state.userById(userId);
+  });
+}
