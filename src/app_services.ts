@@ -5,7 +5,10 @@ import { SettingsProvider } from '@/providers/settings_provider';
 import { ApiClient } from '@/services/api_client';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { AssetResolver } from '@/services/asset_resolver';
+import { ChangeApi } from '@/services/change_api';
+import { CommentApi } from '@/services/comment_api';
 import { FileApi } from '@/services/file_api';
+import { HistoryApi } from '@/services/history_api';
 import { ProjectApi } from '@/services/project_api';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
@@ -35,10 +38,10 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     given(ApiClient, api),
     // AuthApi
     // FileApi
-    // ChangeApi
-    // CommentApi
+    lazy(ChangeApi, () => new ChangeApi(api)),
+    lazy(CommentApi, () => new CommentApi(api)),
     // DashboardApi
-    // HistoryApi
+    lazy(HistoryApi, () => new HistoryApi()),
     // CredentialStore
     // RelayIdentityStore
     // RelayPairingController
