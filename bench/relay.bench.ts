@@ -19,7 +19,7 @@ import { DESKTOP_ID } from '../test_support/relay_rig';
 import { sharedCertificate } from '../test_support/tls_certs';
 
 const SIZE = 50 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 6;
 const BLOCK = Buffer.alloc(256 * 1024, 0x61);
 
 const mbps = (bytes: number, ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);
@@ -90,6 +90,7 @@ async function directTls(port: number, pin: string): Promise<number> {
 }
 
 interface PeerInfo {
+  tunnelPort: number;
   relayAddress: string;
   desktopUrl: string;
   pin: string;
@@ -99,9 +100,9 @@ interface PeerInfo {
 }
 let peerInfo: PeerInfo | null = null;
 
-/** Starts the desktop, relay and baseline server in a child process. */
-function startPeer(): Promise<PeerInfo> {
-  const child = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, '../tools/desktop/relay/bench_peer.ts')], {
+/** Runs one far-side role in a child process and reads the JSON line it prints. */
+function spawnPeer<T>(args: string[]): Promise<T> {
+  const child = spawn(join(__dirname, '../node_modules/.bin/tsx'), [join(__dirname, '../tools/desktop/relay/bench_peer.ts'), ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -109,10 +110,17 @@ function startPeer(): Promise<PeerInfo> {
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       const nl = out.indexOf('\n');
-      if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)) as PeerInfo);
+      if (nl >= 0) resolve(JSON.parse(out.slice(0, nl)) as T);
     });
     child.on('exit', (code) => reject(new Error(`bench peer exited with ${code}`)));
   });
+}
+
+/** The desktop (with the baseline server) and the relay, each in a process of its own. */
+async function startPeer(): Promise<PeerInfo> {
+  const desktop = await spawnPeer<Omit<PeerInfo, 'relayAddress'>>(['desktop']);
+  const relay = await spawnPeer<{ relayPort: number }>(['relay', String(desktop.tunnelPort)]);
+  return { ...desktop, relayAddress: `127.0.0.1:${relay.relayPort}` };
 }
 
 /** A TLS server whose every connection is a yamux server sending SIZE bytes on each stream opened. */

@@ -1,14 +1,28 @@
-// The far side of the relay benchmark, in its own process as on a real network: the test
-// desktop with its tunnel end, the test relay, and a plain TLS server for the baseline.
-// Prints one JSON line with the addresses, the pin and the phone's test certificate.
+// The far side of the relay benchmark, in processes of its own as on a real network.
+//   bench_peer.ts desktop      the test desktop with its tunnel end, and a plain TLS server for
+//                              the baseline; prints the ports, the pin and the phone's test certificate
+//   bench_peer.ts relay PORT   the test relay in front of the desktop tunnel end on PORT
 import { createServer as tlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 
-import { relayTestRoutes, startRelayRig } from '../../../test_support/relay_rig';
+import { DESKTOP_ID, relayTestRoutes, startRelayRig } from '../../../test_support/relay_rig';
+import { startTestRelay } from './test_relay';
 
 const BLOCK = Buffer.alloc(256 * 1024, 0x61);
 
+function stayWithParent(): void {
+  // Ends with the parent: stdin closes when the benchmark process exits.
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.on('close', () => process.exit(0));
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === 'relay') {
+    const relay = await startTestRelay(new Map([[DESKTOP_ID, Number(process.argv[3])]]));
+    process.stdout.write(JSON.stringify({ relayPort: relay.port }) + '\n');
+    return stayWithParent();
+  }
   const rig = await startRelayRig({ routes: relayTestRoutes });
   // Baseline: the first line a client sends is the byte count it wants.
   const direct = tlsServer({ cert: rig.desktopCert.certPem, key: rig.desktopCert.keyPem }, (s) => {
@@ -30,7 +44,7 @@ async function main(): Promise<void> {
   await new Promise<void>((r) => direct.listen(0, '127.0.0.1', r));
   process.stdout.write(
     JSON.stringify({
-      relayAddress: rig.relayAddress,
+      tunnelPort: rig.tunnel.port,
       desktopUrl: rig.desktop.url,
       pin: rig.desktopCert.sha256Hex,
       directPort: (direct.address() as AddressInfo).port,
@@ -38,10 +52,7 @@ async function main(): Promise<void> {
       phoneKeyPem: rig.phone.keyPem,
     }) + '\n',
   );
-  // Ends with the parent: stdin closes when the benchmark process exits.
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
-  process.stdin.on('close', () => process.exit(0));
+  stayWithParent();
 }
 
 void main();
