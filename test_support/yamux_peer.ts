@@ -1,6 +1,6 @@
 // A scripted yamux peer for tests: it records what the session under test writes, decodes it
 // with its own naive reader (independent of the app's decoder), and feeds frames back in.
-import type { ByteSource, ByteSourceHandlers } from '@/services/relay/byte_source';
+import type { ByteSource, ByteSourceHandlers } from '@/platform/byte_source';
 
 export interface WireFrame {
   type: number;
