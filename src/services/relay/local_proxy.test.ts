@@ -130,6 +130,13 @@ describe('LocalProxy', () => {
     expect(conn.isAlive).toBe(true);
   });
 
+  it('hands the local client every byte of a large answer before closing its connection', async () => {
+    const size = 8 * 1024 * 1024 + 123;
+    const r = await exchange(conn.proxy.port, `GET /relay-test/blob?bytes=${size} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`).done;
+    expect(r.error).toBeNull();
+    expect(bodyOf(r.text).length).toBe(size);
+  });
+
   it('resets new local connections once the session has closed, and keeps listening', async () => {
     conn.tunnel.session.close();
     expect(conn.isAlive).toBe(false);
