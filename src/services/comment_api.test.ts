@@ -3,7 +3,8 @@ import { useTimeZone } from '../../test_support/time_zone';
 import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_USER_ID } from '../../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
 import { startDesktop } from '../../tools/desktop/server';
-import { commentStore } from '../../tools/desktop/routes/comments';
+import { commentStore, commentThreadKey } from '../../tools/desktop/routes/comments';
+import { DEMO_COMMENT_RECORD_ID } from '../../tools/desktop/seed/comments';
 
 import { Comment } from '@/models/comment';
 import { MemoryPreferences } from '@/platform/preferences.memory';
@@ -101,7 +102,7 @@ describe('comments against the test desktop', () => {
     try {
       const api = new ApiClient(await session(desktop.url, desktop.state.issueToken(DEMO_USER_ID)));
       const comments = new CommentApi(api);
-      const [recordId] = (await new FileApi(api).getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks)).records.keys();
+      const [, recordId] = (await new FileApi(api).getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks)).records.keys();
       const before = Date.now();
       const posted = await comments.add(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, recordId, '@林晓 please check', [COLLEAGUE_USER_ID]);
       expect(posted).toMatchObject({ authorId: DEMO_USER_ID, body: '@林晓 please check' });
@@ -115,8 +116,14 @@ describe('comments against the test desktop', () => {
         [expect.any(String), 'second'],
       ]);
       expect(thread[0].createdAt.getTime()).toBe(posted.createdAt.getTime());
-      const stored = [...commentStore(desktop.state).threads.values()].flat();
+      const stored = commentStore(desktop.state).threads.get(commentThreadKey(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, recordId)) ?? [];
       expect(stored.map((c) => c.mentions)).toEqual([[COLLEAGUE_USER_ID], []]);
+      // the seeded thread of another record is listed oldest first
+      const seeded = await comments.list(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, DEMO_COMMENT_RECORD_ID);
+      expect(seeded.map((c) => [c.authorId, c.createdAt.toISOString()])).toEqual([
+        [COLLEAGUE_USER_ID, '2025-06-02T09:30:00.000Z'],
+        [DEMO_USER_ID, '2025-06-02T10:05:00.000Z'],
+      ]);
 
       const outsider = new CommentApi(new ApiClient(await session(desktop.url, desktop.state.issueToken(TEAM_USER_ID))));
       expect(await failure(outsider.list(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, recordId))).toMatchObject({ status: 404 });

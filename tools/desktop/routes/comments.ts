@@ -35,7 +35,8 @@ export function onCommentPosted(state: DesktopState, listener: CommentListener):
   commentStore(state).listeners.push(listener);
 }
 
-function threadKey(projectId: string, tableId: string, recordId: string): string {
+/** The key of one record's thread in `CommentStore.threads`. */
+export function commentThreadKey(projectId: string, tableId: string, recordId: string): string {
   return `${projectId}\n${tableId}\n${recordId}`;
 }
 
@@ -72,7 +73,7 @@ export function register(app: DesktopApp): void {
   app.get(PATH, (req) => {
     checkRecord(req);
     const { projectId, tableId, recordId } = req.params;
-    const thread = commentStore(req.state).threads.get(threadKey(projectId, tableId, recordId)) ?? [];
+    const thread = commentStore(req.state).threads.get(commentThreadKey(projectId, tableId, recordId)) ?? [];
     return ok({ comments: thread.map(commentJson) });
   });
 
@@ -98,7 +99,7 @@ export function register(app: DesktopApp): void {
       createdAt: new Date().toISOString(),
     };
     const store = commentStore(req.state);
-    const key = threadKey(projectId, tableId, recordId);
+    const key = commentThreadKey(projectId, tableId, recordId);
     store.threads.set(key, [...(store.threads.get(key) ?? []), comment]);
     for (const listener of store.listeners) listener(comment, req.state);
     return ok(commentJson(comment));
