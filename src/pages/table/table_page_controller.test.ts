@@ -1,0 +1,487 @@
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
+
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { TableData } from '@/models/table/table_data';
+import { ApiException } from '@/services/api_exception';
+import { RevisionConflict } from '@/services/change_api';
+import type { OpChangeHandler } from '@/services/op_socket';
+import { encodeJson, jsonObject, parseJson, type JsonValue } from '@/util/json';
+
+import { TablePageController, type RecordOpening, type TablePageDeps } from './table_page_controller';
+
+// ---- fixtures
+
+function table(opts: { views?: Record<string, unknown>[]; reversion?: number; canEdit?: boolean; extra?: [string, Record<string, unknown>][] } = {}): TableData {
+  return TableData.fromContent(
+    tableOf({
+      fields: [
+        ['f_title', { type: 1, name: 'Title' }],
+        ['f_done', { type: 6, name: 'Done' }],
+        ['f_link', { type: 90, name: 'Link', properties: { linkTableId: 'tbl_other', displayFieldId: 'f_name' } }],
+        ['f_owner', { type: 94, name: 'Owner' }],
+      ],
+      records: [
+        ['r1', { f_title: 'One', f_done: true }],
+        ['r2', { f_title: 'Two' }],
+        ['r3', { f_title: 'Three', f_done: true }],
+        ...(opts.extra ?? []),
+      ],
+      views: opts.views ?? [
+        { id: 'v_all', name: 'All', type: 'grid' },
+        { id: 'v_open', name: 'Open', type: 'kanban', filterInfo: { rules: [{ fieldId: 'f_done', op: 'isEmpty' }] } },
+      ],
+      reversion: opts.reversion ?? 5,
+      canEdit: opts.canEdit,
+    }),
+  );
+}
+
+/** A promise settled from outside. */
+class Deferred<T> {
+  resolve!: (v: T) => void;
+  reject!: (e: unknown) => void;
+  readonly promise = new Promise<T>((res, rej) => {
+    this.resolve = res;
+    this.reject = rej;
+  });
+}
+
+interface Sent {
+  kind: 'apply' | 'updateCell' | 'deleteRecord' | 'addRecord';
+  base: number | bigint;
+  args: unknown[];
+  reply: Deferred<number | bigint>;
+}
+
+class Fakes {
+  loads: Deferred<TableData>[] = [];
+  sent: Sent[] = [];
+  sockets: { onChange: OpChangeHandler; joined: string[][]; closed: boolean }[] = [];
+  opened: RecordOpening[] = [];
+  members: string[] = [];
+  links: string[][] = [];
+  frames: (() => void)[] = [];
+  locale = AppLocalizations.en;
+
+  deps(): TablePageDeps {
+    const change = (kind: Sent['kind']) => (projectId: string, tableId: string, base: number | bigint, ...args: unknown[]) => {
+      const reply = new Deferred<number | bigint>();
+      this.sent.push({ kind, base, args: [projectId, tableId, ...args], reply });
+      return reply.promise;
+    };
+    return {
+      files: {
+        getTableData: () => {
+          const d = new Deferred<TableData>();
+          this.loads.push(d);
+          return d.promise;
+        },
+      },
+      changes: {
+        apply: change('apply') as never,
+        updateCell: change('updateCell') as never,
+        deleteRecord: change('deleteRecord') as never,
+        addRecord: change('addRecord') as never,
+      },
+      openSocket: (onChange) => {
+        const s = { onChange, joined: [] as string[][], closed: false };
+        this.sockets.push(s);
+        return {
+          connect: () => undefined,
+          joinRoom: (p: string, t: string) => void s.joined.push([p, t]),
+          close: () => void (s.closed = true),
+        };
+      },
+      resources: {
+        projectId: null,
+        ensureLink: async (...a: string[]) => void this.links.push(a),
+        ensureMembers: async (p: string) => void this.members.push(p),
+      },
+      assets: { projectId: null, ensureLoaded: async () => undefined },
+      l10n: () => this.locale,
+      afterFrame: (fn) => void this.frames.push(fn),
+    };
+  }
+
+  get lastSocket() {
+    return this.sockets[this.sockets.length - 1];
+  }
+
+  get lastSent(): Sent {
+    return this.sent[this.sent.length - 1];
+  }
+
+  runFrames(): void {
+    for (const fn of this.frames.splice(0)) fn();
+  }
+}
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((r) => setImmediate(r));
+
+async function loaded(opts: { data?: TableData; recordId?: string; focusCommentId?: string } = {}) {
+  const fakes = new Fakes();
+  const page = new TablePageController(
+    { node: { id: 'tbl_t', name: 'Tasks', rowCount: 12 }, projectId: 'p1', recordId: opts.recordId, focusCommentId: opts.focusCommentId },
+    fakes.deps(),
+  );
+  page.onOpenRecord = (o) => fakes.opened.push(o);
+  const first = page.load();
+  await settle();
+  fakes.loads[0].resolve(opts.data ?? table());
+  await first;
+  return { fakes, page };
+}
+
+function titleOf(page: TablePageController, id: string): JsonValue | undefined {
+  return page.data?.records.get(id)?.cell('f_title');
+}
+
+const serverError = () => new ApiException('磁盘已满', 500, 'disk_full', 'server');
+
+// ---- loading
+
+describe('loading the table', () => {
+  it('shows the node row count while loading, then the first view and its visible count; joins the table room', async () => {
+    const fakes = new Fakes();
+    const page = new TablePageController({ node: { id: 'tbl_t', name: 'Tasks', rowCount: 12 }, projectId: 'p1' }, fakes.deps());
+    const run = page.load();
+    expect(page.status).toBe('loading');
+    expect(page.rowCount).toBe(12);
+    await settle();
+    fakes.loads[0].resolve(table());
+    await expect(run).resolves.toBe(true);
+    expect(page.status).toBe('ready');
+    expect(page.view?.id).toBe('v_all');
+    expect(page.rowCount).toBe(3);
+    expect(fakes.lastSocket.joined).toEqual([['p1', 'tbl_t']]);
+    // names of link and member fields are asked for once
+    expect(fakes.links).toEqual([['p1', 'tbl_other', 'f_name']]);
+    expect(fakes.members).toEqual(['p1']);
+  });
+
+  it('a table without views shows a default grid view of every record', async () => {
+    const { page } = await loaded({ data: table({ views: [] }) });
+    expect(page.view?.id).toBe('');
+    expect(page.view?.name).toBe('Default view');
+    expect(page.view?.type.name).toBe('grid');
+    expect(page.showsDefaultView).toBe(true);
+    expect(page.rowCount).toBe(3);
+  });
+
+  it.each([
+    ['an API failure', serverError(), '磁盘已满'],
+    ['any other error', new TypeError('boom'), 'TypeError: boom'],
+  ])('%s ends the spinner with its text and keeps the table, view and socket held before', async (_, error, text) => {
+    const { fakes, page } = await loaded();
+    page.selectView(page.data!.views[1]);
+    const before = { data: page.data, view: page.view, socket: fakes.lastSocket };
+    const run = page.load();
+    await settle();
+    fakes.loads[1].reject(error);
+    await expect(run).resolves.toBe(false);
+    expect(page.status).toBe('failed');
+    expect(page.loading).toBe(false);
+    expect(page.error).toBe(text);
+    expect(page.canAdd).toBe(false);
+    expect({ data: page.data, view: page.view, socket: fakes.lastSocket }).toEqual(before);
+    expect(before.socket.closed).toBe(false);
+    expect(page.rowCount).toBe(1);
+  });
+
+  it('every successful reload shows the first view again on a new table object, with a new socket', async () => {
+    const { fakes, page } = await loaded();
+    page.selectView(page.data!.views[1]);
+    page.setGridMode(true);
+    const old = page.data;
+    const run = page.load();
+    await settle();
+    fakes.loads[1].resolve(table());
+    await run;
+    expect(page.view?.id).toBe('v_all');
+    expect(page.data).not.toBe(old);
+    expect(fakes.sockets).toHaveLength(2);
+    expect(fakes.sockets[0].closed).toBe(true);
+    // the grid choice outlives reloads
+    expect(page.gridMode(false)).toBe(true);
+  });
+
+  it('of two overlapping loads the one that completes last decides', async () => {
+    const { fakes, page } = await loaded();
+    const a = page.load();
+    const b = page.load();
+    await settle();
+    const later = table({ reversion: 9 });
+    fakes.loads[2].resolve(table({ reversion: 8 }));
+    await b;
+    fakes.loads[1].resolve(later);
+    await a;
+    expect(page.data).toBe(later);
+  });
+});
+
+describe('search and grid mode', () => {
+  it('closing the search empties it; the grid follows the screen until the user chooses', async () => {
+    const { page } = await loaded();
+    page.toggleSearch();
+    page.setQuery('tw');
+    expect(page.rowCount).toBe(3);
+    page.toggleSearch();
+    expect(page.searchOpen).toBe(false);
+    expect(page.query).toBe('');
+    expect([page.gridMode(true), page.gridMode(false)]).toEqual([true, false]);
+    page.setGridMode(false);
+    expect(page.gridMode(true)).toBe(false);
+  });
+});
+
+// ---- live changes
+
+describe('pushed changes', () => {
+  const update = (recordId: string, value: string) => [parseJson(encodeJson(jsonObject([['funName', 'updateCell'], ['args', jsonObject([['recordId', recordId], ['fieldId', 'f_title'], ['newValue', value]])]])))];
+
+  it('are applied in place; a greater revision raises the counter even when nothing matched', async () => {
+    const { fakes, page } = await loaded();
+    const data = page.data!;
+    const v = page.tableVersion;
+    fakes.lastSocket.onChange(update('r2', 'Pushed'), 9);
+    expect(titleOf(page, 'r2')).toBe('Pushed');
+    expect(page.data).toBe(data);
+    expect(page.tableVersion).toBeGreaterThan(v);
+    expect(data.reversion).toBe(9);
+    fakes.lastSocket.onChange(update('nope', 'x'), 12);
+    expect(data.reversion).toBe(12);
+    fakes.lastSocket.onChange(update('r2', 'Again'), 4);
+    expect(data.reversion).toBe(12);
+    expect(titleOf(page, 'r2')).toBe('Again');
+  });
+});
+
+// ---- deep links
+
+describe('the deep link', () => {
+  it('opens its record once, after a frame, with the comment; later loads do not open it again', async () => {
+    const { fakes, page } = await loaded({ recordId: 'r3', focusCommentId: 'c9' });
+    expect(fakes.opened).toEqual([]);
+    fakes.runFrames();
+    expect(fakes.opened).toEqual([{ index: 2, focusCommentId: 'c9' }]);
+    const run = page.load();
+    await settle();
+    fakes.loads[1].resolve(table());
+    await run;
+    fakes.runFrames();
+    expect(fakes.opened).toHaveLength(1);
+  });
+
+  it('a record hidden by the first view opens nothing until a load makes it visible', async () => {
+    const hidden = table({ views: [{ id: 'v', name: 'Open', type: 'grid', filterInfo: { rules: [{ fieldId: 'f_done', op: 'isEmpty' }] } }] });
+    const { fakes, page } = await loaded({ data: hidden, recordId: 'r3' });
+    fakes.runFrames();
+    expect(fakes.opened).toEqual([]);
+    const failed = page.load();
+    await settle();
+    fakes.loads[1].reject(serverError());
+    await failed;
+    const ok = page.load();
+    await settle();
+    fakes.loads[2].resolve(table());
+    await ok;
+    fakes.runFrames();
+    expect(fakes.opened).toEqual([{ index: 2, focusCommentId: null }]);
+  });
+});
+
+// ---- writes
+
+describe('single-cell edits', () => {
+  it('show at once and keep the larger of the accepted and a pushed revision', async () => {
+    const { fakes, page } = await loaded();
+    const run = page.editCell('r1', 'f_title', 'Uno', 'One');
+    expect(titleOf(page, 'r1')).toBe('Uno');
+    expect(fakes.lastSent).toMatchObject({ kind: 'updateCell', base: 5, args: ['p1', 'tbl_t', 'r1', 'f_title', 'Uno', 'One'] });
+    // another client's change was pushed with a later revision meanwhile
+    fakes.lastSocket.onChange([], 8);
+    fakes.lastSent.reply.resolve(6);
+    await expect(run).resolves.toBe(true);
+    expect(page.data!.reversion).toBe(8);
+    const next = page.editCell('r1', 'f_title', 'Eins', 'Uno');
+    fakes.lastSent.reply.resolve(9);
+    await next;
+    expect(page.data!.reversion).toBe(9);
+    expect(page.message).toBeNull();
+  });
+
+  it.each([
+    ['an API failure', serverError(), 'Failed to save: 磁盘已满'],
+    ['any other error', new TypeError('offline'), 'Failed to save: TypeError: offline'],
+  ])('%s undoes the edit and says so', async (_, error, text) => {
+    const { fakes, page } = await loaded();
+    const run = page.editCell('r1', 'f_title', 'Uno', 'One');
+    fakes.lastSent.reply.reject(error);
+    await expect(run).resolves.toBe(false);
+    expect(titleOf(page, 'r1')).toBe('One');
+    expect(page.message?.text).toBe(text);
+    expect(page.data!.reversion).toBe(5);
+  });
+
+  it('a failed edit of an empty cell removes the cell again; the message follows the language', async () => {
+    const { fakes, page } = await loaded();
+    fakes.locale = AppLocalizations.zh;
+    const run = page.editCell('r2', 'f_done', true, null);
+    expect(page.data!.records.get('r2')!.cells.get('f_done')).toBe(true);
+    fakes.lastSent.reply.reject(new ApiException('x', 503, null, 'http'));
+    await run;
+    expect(page.data!.records.get('r2')!.cells.has('f_done')).toBe(false);
+    expect(page.message?.text).toBe('保存失败：请求失败（503）');
+  });
+
+  it('a conflict undoes the edit, reloads the latest table and announces it', async () => {
+    const { fakes, page } = await loaded();
+    const first = page.data!;
+    const run = page.editCell('r1', 'f_title', 'Uno', 'One');
+    fakes.lastSent.reply.reject(RevisionConflict.instance);
+    await settle();
+    expect(first.records.get('r1')!.cell('f_title')).toBe('One');
+    expect(page.loading).toBe(true);
+    fakes.loads[1].resolve(table({ reversion: 11 }));
+    await expect(run).resolves.toBe(false);
+    expect(page.data!.reversion).toBe(11);
+    expect(page.message?.text).toBe('Data was updated — refreshed to latest');
+  });
+
+  it('when the conflict reload fails, the refused value is not left in the table and nothing claims a refresh', async () => {
+    const { fakes, page } = await loaded();
+    const run = page.editCell('r1', 'f_title', 'Uno', 'One');
+    fakes.lastSent.reply.reject(RevisionConflict.instance);
+    await settle();
+    fakes.loads[1].reject(serverError());
+    await run;
+    expect(titleOf(page, 'r1')).toBe('One');
+    expect(page.error).toBe('磁盘已满');
+    expect(page.message).toBeNull();
+  });
+
+  it('answered after the page closed: undone, but no message and no reload', async () => {
+    const { fakes, page } = await loaded();
+    const data = page.data!;
+    const failing = page.editCell('r1', 'f_title', 'Uno', 'One');
+    const conflicting = page.editCell('r2', 'f_title', 'Dos', 'Two');
+    page.dispose();
+    expect(fakes.lastSocket.closed).toBe(true);
+    fakes.sent[0].reply.reject(serverError());
+    fakes.sent[1].reply.reject(RevisionConflict.instance);
+    await Promise.all([failing, conflicting]);
+    expect(data.records.get('r1')!.cell('f_title')).toBe('One');
+    expect(page.message).toBeNull();
+    expect(fakes.loads).toHaveLength(1);
+  });
+
+  it('without a table nothing is sent', async () => {
+    const fakes = new Fakes();
+    const page = new TablePageController({ node: { id: 't', name: 'T' }, projectId: 'p' }, fakes.deps());
+    await expect(page.editCell('r1', 'f', 1, null)).resolves.toBe(false);
+    await expect(page.deleteRecord('r1')).resolves.toBe(false);
+    await page.addRecord();
+    expect(fakes.sent).toEqual([]);
+  });
+});
+
+describe('several-cell edits', () => {
+  it('an empty edit sends nothing; two fields go in one changeset, old values only where not null', async () => {
+    const { fakes, page } = await loaded();
+    await expect(page.editCells('r1', new Map(), new Map())).resolves.toBe(false);
+    expect(fakes.sent).toEqual([]);
+    const run = page.editCells('r2', new Map<string, JsonValue>([['f_title', 'Zwei'], ['f_done', true]]), new Map([['f_title', 'Two'], ['f_done', null]]));
+    expect(titleOf(page, 'r2')).toBe('Zwei');
+    expect(fakes.sent).toHaveLength(1);
+    const [ops] = fakes.lastSent.args.slice(2) as [JsonValue[]];
+    expect(ops.map((o) => encodeJson(o))).toEqual([
+      '{"funName":"updateCell","args":{"recordId":"r2","fieldId":"f_title","newValue":"Zwei","oldValue":"Two"}}',
+      '{"funName":"updateCell","args":{"recordId":"r2","fieldId":"f_done","newValue":true}}',
+    ]);
+    fakes.lastSent.reply.resolve(6);
+    await expect(run).resolves.toBe(true);
+    expect(page.data!.reversion).toBe(6);
+  });
+
+  it('a failure restores every field named in the old values', async () => {
+    const { fakes, page } = await loaded();
+    const run = page.editCells('r2', new Map<string, JsonValue>([['f_title', 'Zwei'], ['f_done', true]]), new Map([['f_title', 'Two'], ['f_done', null]]));
+    fakes.lastSent.reply.reject(new RangeError('bad'));
+    await run;
+    expect(titleOf(page, 'r2')).toBe('Two');
+    expect(page.data!.records.get('r2')!.cells.has('f_done')).toBe(false);
+    expect(page.message?.text).toBe('Failed to save: RangeError: bad');
+  });
+
+  it('a conflict undoes, reloads and says nothing', async () => {
+    const { fakes, page } = await loaded();
+    const first = page.data!;
+    const run = page.editCells('r2', new Map([['f_title', 'Zwei']]), new Map([['f_title', 'Two']]));
+    fakes.lastSent.reply.reject(RevisionConflict.instance);
+    await settle();
+    expect(first.records.get('r2')!.cell('f_title')).toBe('Two');
+    fakes.loads[1].resolve(table());
+    await run;
+    expect(page.data).not.toBe(first);
+    expect(page.message).toBeNull();
+  });
+});
+
+describe('deleting and adding records', () => {
+  it('a delete removes the record only once accepted; a refused one keeps it and says so', async () => {
+    const { fakes, page } = await loaded();
+    const run = page.deleteRecord('r2');
+    expect(page.data!.records.has('r2')).toBe(true);
+    fakes.lastSent.reply.resolve(6);
+    await expect(run).resolves.toBe(true);
+    expect(page.data!.records.has('r2')).toBe(false);
+    expect(page.rowCount).toBe(2);
+    const refused = page.deleteRecord('r1');
+    fakes.lastSent.reply.reject(serverError());
+    await expect(refused).resolves.toBe(false);
+    expect(page.data!.records.has('r1')).toBe(true);
+    expect(page.message?.text).toBe('Failed to delete: 磁盘已满');
+  });
+
+  it('an accepted add reloads (first view again) and opens the new record where that view shows it', async () => {
+    const { fakes, page } = await loaded();
+    page.selectView(page.data!.views[1]);
+    const run = page.addRecord();
+    const sent = fakes.lastSent;
+    expect(sent.kind).toBe('addRecord');
+    const newId = sent.args[2] as string;
+    expect(newId).toMatch(/^rec_[A-Za-z0-9]{18}$/);
+    expect(page.data!.records.has(newId)).toBe(false);
+    sent.reply.resolve(6);
+    await settle();
+    fakes.loads[1].resolve(table({ extra: [[newId, {}]] }));
+    await run;
+    expect(page.view?.id).toBe('v_all');
+    expect(fakes.opened).toEqual([{ index: 3, focusCommentId: null }]);
+  });
+
+  it.each([
+    ['a conflict reloads without a message', RevisionConflict.instance, null, 2],
+    ['a failure says so and does not reload', serverError(), 'Failed to add: 磁盘已满', 1],
+  ])('%s', async (_, error, text, loads) => {
+    const { fakes, page } = await loaded();
+    const run = page.addRecord();
+    fakes.lastSent.reply.reject(error);
+    await settle();
+    if (loads === 2) fakes.loads[1].resolve(table());
+    await run;
+    expect(page.message?.text ?? null).toBe(text);
+    expect(fakes.loads).toHaveLength(loads);
+    expect(fakes.opened).toEqual([]);
+  });
+});
+
+describe('the open pages', () => {
+  it('are found by key while open, so a record page reads the current table', async () => {
+    const { page } = await loaded();
+    expect(TablePageController.find(page.key)).toBe(page);
+    page.dispose();
+    expect(TablePageController.find(page.key)).toBeNull();
+  });
+});

@@ -1,0 +1,491 @@
+// The state of one open table: the loaded table and its current view, the live operation socket
+// and the only road by which the table screens change the table (optimistic edits, deletes, adds).
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { TableData } from '@/models/table/table_data';
+import { FieldType } from '@/models/table/field_type';
+import type { TableRecord } from '@/models/table/table_record';
+import { TableView } from '@/models/table/table_view';
+import { ViewType } from '@/models/table/view_type';
+import type { AssetResolver } from '@/services/asset_resolver';
+import type { ChangeApi } from '@/services/change_api';
+import { RevisionConflict, updateCellOp } from '@/services/change_api';
+import { describeError } from '@/services/describe_error';
+import type { OpChangeHandler, OpSocket } from '@/services/op_socket';
+import type { ResourceResolver } from '@/services/resource_resolver';
+import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
+import { ChangeNotifier } from '@/util/change_notifier';
+import { jsonObject, jsonText, type JsonValue } from '@/util/json';
+import { newId } from '@/util/new_id';
+
+/** What the page shows of the table's file node. */
+export interface TableNode {
+  /** The table id: the file path of the content call, the socket's room and every changeset's resource. */
+  readonly id: string;
+  readonly name: string;
+  readonly rowCount?: number | null;
+}
+
+/** Where the page opens the record detail page. */
+export interface RecordOpening {
+  /** Position among the current view's visible records, counted before any search. */
+  readonly index: number;
+  readonly focusCommentId: string | null;
+}
+
+export interface TablePageDeps {
+  files: { getTableData(projectId: string, tableId: string): Promise<TableData> };
+  changes: Pick<ChangeApi, 'apply' | 'updateCell' | 'deleteRecord' | 'addRecord'>;
+  /** Makes (not connects) the page's operation socket with the given change handler. */
+  openSocket: (onChange: OpChangeHandler) => Pick<OpSocket, 'connect' | 'joinRoom' | 'close'>;
+  assets?: Pick<AssetResolver, 'projectId' | 'ensureLoaded'> | null;
+  resources?: Pick<ResourceResolver, 'projectId' | 'ensureLink' | 'ensureMembers'> | null;
+  /** The active localisation at the moment a text is made. */
+  l10n: () => AppLocalizations;
+  /** Runs `fn` after the next frame has been drawn. */
+  afterFrame?: (fn: () => void) => void;
+}
+
+export interface TablePageInputs {
+  node: TableNode;
+  projectId: string;
+  /** A record to open once it is among the first view's visible records. */
+  recordId?: string | null;
+  /** The comment the deep-linked record page scrolls to. */
+  focusCommentId?: string | null;
+}
+
+/** A message for the page's snack bar; `id` tells two equal texts apart. */
+export interface PageMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+export type TablePageStatus = 'loading' | 'failed' | 'ready' | 'none';
+
+const pages = new Map<string, TablePageController>();
+
+function defaultAfterFrame(fn: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
+  if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+function larger<T extends number | bigint>(a: T, b: T): T {
+  return b > a ? b : a;
+}
+
+export class TablePageController extends ChangeNotifier {
+  /** Tells the record page which open table page it belongs to. */
+  readonly key = newId('page');
+  readonly node: TableNode;
+  readonly projectId: string;
+  readonly recordId: string | null;
+  readonly focusCommentId: string | null;
+
+  private _data: TableData | null = null;
+  private _view: TableView | null = null;
+  private _loading = true;
+  private _error: string | null = null;
+  private _socket: Pick<OpSocket, 'connect' | 'joinRoom' | 'close'> | null = null;
+  private _gridModeChoice: boolean | null = null;
+  private _searchOpen = false;
+  private _query = '';
+  private _deepLinkDone = false;
+  private _closed = false;
+  private _tableVersion = 0;
+  private _message: PageMessage | null = null;
+  private _messageSeq = 0;
+  private _visible: { data: TableData; version: number; view: TableView; records: TableRecord[] } | null = null;
+  private readonly _afterFrame: (fn: () => void) => void;
+
+  /** Set by the page: opens the record detail page. */
+  onOpenRecord: ((opening: RecordOpening) => void) | null = null;
+
+  constructor(
+    inputs: TablePageInputs,
+    private readonly _deps: TablePageDeps,
+  ) {
+    super();
+    this.node = inputs.node;
+    this.projectId = inputs.projectId;
+    this.recordId = inputs.recordId ?? null;
+    this.focusCommentId = inputs.focusCommentId ?? null;
+    this._afterFrame = _deps.afterFrame ?? defaultAfterFrame;
+    pages.set(this.key, this);
+  }
+
+  /** The open table page with that key, while it is open. */
+  static find(key: string): TablePageController | null {
+    return pages.get(key) ?? null;
+  }
+
+  // ---- what the page shows ----
+
+  /** The table shown; a reload gives a new object, edits and pushed changes change it in place. */
+  get data(): TableData | null {
+    return this._data;
+  }
+
+  get view(): TableView | null {
+    return this._view;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The text of the last failed load. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  get status(): TablePageStatus {
+    if (this._loading) return 'loading';
+    if (this._error !== null) return 'failed';
+    return this._data !== null && this._view !== null ? 'ready' : 'none';
+  }
+
+  /** Rises on every change made to the held table in place (and when another table is held). */
+  get tableVersion(): number {
+    return this._tableVersion;
+  }
+
+  get canEdit(): boolean {
+    return this._data?.canEdit === true;
+  }
+
+  /** The add button: a table may be edited and the page is neither loading nor failed. */
+  get canAdd(): boolean {
+    return this.canEdit && !this._loading && this._error === null;
+  }
+
+  get searchOpen(): boolean {
+    return this._searchOpen;
+  }
+
+  /** The search text exactly as typed. */
+  get query(): string {
+    return this._query;
+  }
+
+  get gridModeChoice(): boolean | null {
+    return this._gridModeChoice;
+  }
+
+  /** Grid (true) or card list: the user's choice, else grid on tablets only. */
+  gridMode(isTablet: boolean): boolean {
+    return this._gridModeChoice ?? isTablet;
+  }
+
+  get message(): PageMessage | null {
+    return this._message;
+  }
+
+  /** Whether the table was loaded without views and the page shows its stand-in view. */
+  get showsDefaultView(): boolean {
+    return this._data !== null && this._data.views.length === 0 && this._view !== null;
+  }
+
+  /** The current view's visible records (before any search); one list per table version and view. */
+  visibleRecords(): TableRecord[] {
+    const data = this._data;
+    const view = this._view;
+    if (data === null || view === null) return [];
+    const cached = this._visible;
+    if (cached !== null && cached.data === data && cached.view === view && cached.version === this._tableVersion) {
+      return cached.records;
+    }
+    const records = data.visibleRecords(view);
+    this._visible = { data, view, version: this._tableVersion, records };
+    return records;
+  }
+
+  /** The header's count: the visible records of the current view, else the node's row count. */
+  get rowCount(): number {
+    if (this._data === null || this._view === null) return this.node.rowCount ?? 0;
+    return this.visibleRecords().length;
+  }
+
+  // ---- what the user does ----
+
+  selectView(view: TableView): void {
+    if (this._view === view) return;
+    this._view = view;
+    this._notify();
+  }
+
+  setGridMode(grid: boolean): void {
+    if (this._gridModeChoice === grid) return;
+    this._gridModeChoice = grid;
+    this._notify();
+  }
+
+  /** Opens the search bar, or closes it and empties the search. */
+  toggleSearch(): void {
+    this._searchOpen = !this._searchOpen;
+    if (!this._searchOpen) this._query = '';
+    this._notify();
+  }
+
+  setQuery(text: string): void {
+    if (text === this._query) return;
+    this._query = text;
+    this._notify();
+  }
+
+  dismissMessage(id: number): void {
+    if (this._message?.id !== id) return;
+    this._message = null;
+    this._notify();
+  }
+
+  /** Opens the record detail page at a position of the view's visible records. */
+  openRecord(index: number, focusCommentId: string | null = null): void {
+    if (this._data === null || this._view === null) return;
+    this.onOpenRecord?.({ index, focusCommentId });
+  }
+
+  // ---- loading ----
+
+  /**
+   * Loads the latest table. Loads are not serialised: the one that completes last sets the
+   * table, the view and the socket. Gives whether this load succeeded; never fails.
+   */
+  async load(): Promise<boolean> {
+    if (this._closed) return false;
+    this._loading = true;
+    this._error = null;
+    this._notify();
+    let data: TableData;
+    try {
+      const assets = this._deps.assets;
+      if (assets != null) {
+        assets.projectId = this.projectId;
+        await assets.ensureLoaded();
+      }
+      data = await this._deps.files.getTableData(this.projectId, this.node.id);
+    } catch (e) {
+      // every failure, not only the API's, ends the spinner with its text
+      if (this._closed) return false;
+      this._error = describeError(this._deps.l10n(), e);
+      this._loading = false;
+      this._notify();
+      return false;
+    }
+    if (this._closed) return false;
+    this._data = data;
+    this._view = data.views[0] ?? this._defaultView();
+    this._loading = false;
+    this._tableVersion++;
+    this._notify();
+    this._connectSocket();
+    this._preloadResources(data);
+    this._maybeOpenDeepLink();
+    return true;
+  }
+
+  private _defaultView(): TableView {
+    return new TableView({ id: '', name: this._deps.l10n().t('默认视图', 'Default view'), type: ViewType.grid });
+  }
+
+  private _connectSocket(): void {
+    this._socket?.close();
+    const socket = this._deps.openSocket((funCall, revision) => this._onPushed(funCall, revision));
+    socket.connect();
+    socket.joinRoom(this.projectId, this.node.id);
+    this._socket = socket;
+  }
+
+  private _onPushed(funCall: JsonValue[], revision: number | bigint | null): void {
+    const data = this._data;
+    if (data === null || this._closed) return;
+    const changed = applyChangeset(data, funCall);
+    if (revision !== null && revision > data.reversion) data.reversion = revision;
+    if (changed) this._changed();
+  }
+
+  private _preloadResources(data: TableData): void {
+    const resources = this._deps.resources;
+    if (resources == null) return;
+    resources.projectId = this.projectId;
+    let members = false;
+    for (const field of data.fields.values()) {
+      if (field.type === FieldType.link) {
+        void resources.ensureLink(this.projectId, propertyText(field.properties.get('linkTableId')), propertyText(field.properties.get('displayFieldId')));
+      } else if (field.type === FieldType.member) {
+        members = true;
+      }
+    }
+    if (members) void resources.ensureMembers(this.projectId);
+  }
+
+  private _maybeOpenDeepLink(): void {
+    if (this._deepLinkDone || this.recordId === null || this.recordId === '') return;
+    if (this._data === null || this._view === null) return;
+    const index = this.visibleRecords().findIndex((r) => r.id === this.recordId);
+    if (index < 0) return;
+    this._deepLinkDone = true;
+    this._afterFrame(() => {
+      if (!this._closed) this.openRecord(index, this.focusCommentId);
+    });
+  }
+
+  // ---- writes ----
+
+  /** Edits one cell at once and sends it; undone when the server refuses it. Gives whether it was written. */
+  async editCell(recordId: string, fieldId: string, newValue: JsonValue, oldValue: JsonValue | null): Promise<boolean> {
+    const table = this._data;
+    if (table === null) return false;
+    applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, newValue));
+    this._changed();
+    const undo = () => applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, oldValue));
+    try {
+      const revision = await this._deps.changes.updateCell(this.projectId, this.node.id, table.reversion, recordId, fieldId, newValue, oldValue);
+      this._accepted(table, revision);
+      return true;
+    } catch (e) {
+      if (e instanceof RevisionConflict) {
+        // the refused value never stays behind, also when the reload fails
+        undo();
+        if (this._closed) return false;
+        this._changed();
+        const reloaded = await this.load();
+        if (reloaded && !this._closed) this._say(this._deps.l10n().t('数据已被更新，已刷新为最新', 'Data was updated — refreshed to latest'));
+        return false;
+      }
+      undo();
+      this._failed(e, this._deps.l10n().t('保存失败：', 'Failed to save: '));
+      return false;
+    }
+  }
+
+  /** Edits several cells of one record in one changeset; an empty edit sends nothing. */
+  async editCells(recordId: string, newValues: ReadonlyMap<string, JsonValue>, oldValues: ReadonlyMap<string, JsonValue | null>): Promise<boolean> {
+    const table = this._data;
+    if (table === null || newValues.size === 0) return false;
+    const ops: JsonValue[] = [];
+    for (const [fieldId, value] of newValues) {
+      applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, value));
+      ops.push(updateCellOp(recordId, fieldId, value, oldValues.get(fieldId) ?? null));
+    }
+    this._changed();
+    const undo = () => {
+      for (const [fieldId, value] of oldValues) applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, value));
+    };
+    try {
+      const revision = await this._deps.changes.apply(this.projectId, this.node.id, table.reversion, ops);
+      this._accepted(table, revision);
+      return true;
+    } catch (e) {
+      undo();
+      if (e instanceof RevisionConflict) {
+        if (this._closed) return false;
+        this._changed();
+        await this.load();
+        return false;
+      }
+      this._failed(e, this._deps.l10n().t('保存失败：', 'Failed to save: '));
+      return false;
+    }
+  }
+
+  /** Deletes a record once the server accepted it. */
+  async deleteRecord(recordId: string): Promise<boolean> {
+    const table = this._data;
+    if (table === null) return false;
+    try {
+      const revision = await this._deps.changes.deleteRecord(this.projectId, this.node.id, table.reversion, recordId);
+      this._accepted(table, revision, false);
+      applyFunCall(table, 'deleteRecord', jsonObject([['recordId', recordId]]));
+      if (!this._closed) this._changed();
+      return true;
+    } catch (e) {
+      if (e instanceof RevisionConflict) {
+        if (!this._closed) await this.load();
+        return false;
+      }
+      this._failed(e, this._deps.l10n().t('删除失败：', 'Failed to delete: '));
+      return false;
+    }
+  }
+
+  /** Adds an empty record, reads it back by a reload and opens it when the first view shows it. */
+  async addRecord(): Promise<void> {
+    const table = this._data;
+    if (table === null) return;
+    const recordId = newId('rec');
+    try {
+      const revision = await this._deps.changes.addRecord(this.projectId, this.node.id, table.reversion, recordId);
+      this._accepted(table, revision, false);
+    } catch (e) {
+      if (e instanceof RevisionConflict) {
+        if (!this._closed) await this.load();
+        return;
+      }
+      this._failed(e, this._deps.l10n().t('添加失败：', 'Failed to add: '));
+      return;
+    }
+    if (this._closed) return;
+    await this.load();
+    if (this._closed || this._data === null || this._view === null) return;
+    const index = this.visibleRecords().findIndex((r) => r.id === recordId);
+    if (index >= 0) this.openRecord(index);
+  }
+
+  // ---- lifetime ----
+
+  /** The page closed: the socket closes; writes still under way change nothing on screen. */
+  override dispose(): void {
+    this._closed = true;
+    this._socket?.close();
+    this._socket = null;
+    this.onOpenRecord = null;
+    pages.delete(this.key);
+    super.dispose();
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  // ---- internals ----
+
+  /** An accepted write: the counter never goes below a revision already pushed to this table. */
+  private _accepted(table: TableData, revision: number | bigint, notify = true): void {
+    table.reversion = larger(table.reversion, revision);
+    if (notify && !this._closed) this._notify();
+  }
+
+  private _failed(error: unknown, prefix: string): void {
+    if (this._closed) return;
+    this._changed();
+    this._say(prefix + describeError(this._deps.l10n(), error));
+  }
+
+  private _say(text: string): void {
+    this._message = { id: ++this._messageSeq, text };
+    this._notify();
+  }
+
+  private _changed(): void {
+    this._tableVersion++;
+    this._notify();
+  }
+
+  private _notify(): void {
+    if (!this._closed) this.notifyListeners();
+  }
+}
+
+function cellArgs(recordId: string, fieldId: string, newValue: JsonValue | null | undefined) {
+  return jsonObject([
+    ['recordId', recordId],
+    ['fieldId', fieldId],
+    ['newValue', newValue ?? null],
+  ]);
+}
+
+/** The text form of a field property; the empty text when it is absent or null. */
+function propertyText(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : jsonText(value);
+}

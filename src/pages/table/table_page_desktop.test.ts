@@ -1,0 +1,104 @@
+// The table page's controller against the test desktop, over real HTTP and websockets on 127.0.0.1.
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../../../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
+import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
+
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { ApiClient } from '@/services/api_client';
+import { ChangeApi } from '@/services/change_api';
+import { Session } from '@/services/session';
+
+import { TablePageController } from './table_page_controller';
+import { tablePageDeps } from './table_page_deps';
+
+const TABLE = DEMO_FILE_IDS.tasks;
+
+async function eventually(check: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function apiFor(desktop: DesktopHandle, token: string): Promise<{ session: Session; api: ApiClient }> {
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+  await session.signIn(desktop.url, token, DEMO_USER_ID, 'Demo');
+  return { session, api: new ApiClient(session) };
+}
+
+let desktop: DesktopHandle;
+let page: TablePageController | null = null;
+let token: string;
+
+beforeEach(async () => {
+  desktop = await startDesktop({ port: 0 });
+  token = desktop.state.issueToken(DEMO_USER_ID);
+  const { session, api } = await apiFor(desktop, token);
+  page = new TablePageController(
+    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
+    tablePageDeps({ session, api, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn() }),
+  );
+  await expect(page.load()).resolves.toBe(true);
+  await eventually(() => opRooms(desktop.state).members(opRoomKey(DEMO_PROJECT_ID, TABLE)).length === 1, 'the join');
+});
+
+afterEach(async () => {
+  page?.dispose();
+  page = null;
+  await desktop.close();
+});
+
+it("shows another client's change live, with its revision", async () => {
+  const p = page!;
+  const other = new ChangeApi((await apiFor(desktop, token)).api);
+  const [recordId] = p.data!.records.keys();
+  const version = p.tableVersion;
+  const revision = await other.updateCell(DEMO_PROJECT_ID, TABLE, p.data!.reversion, recordId, 'fld_title', 'From elsewhere');
+  await eventually(() => p.data!.records.get(recordId)!.cell('fld_title') === 'From elsewhere', 'the pushed change');
+  expect(p.data!.reversion).toBe(revision);
+  expect(p.tableVersion).toBeGreaterThan(version);
+});
+
+it('writes an edit on the current revision, and its echo leaves the same value', async () => {
+  const p = page!;
+  const [recordId] = p.data!.records.keys();
+  const before = p.data!.reversion;
+  await expect(p.editCell(recordId, 'fld_estimate', 42, p.data!.records.get(recordId)!.cell('fld_estimate') ?? null)).resolves.toBe(true);
+  expect(p.data!.reversion).toBe(Number(before) + 1);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(p.data!.records.get(recordId)!.cell('fld_estimate')).toBe(42);
+  expect(p.message).toBeNull();
+});
+
+it("answers a stale edit's conflict with a reload of the latest table and the notice", async () => {
+  const p = page!;
+  const other = new ChangeApi((await apiFor(desktop, token)).api);
+  const first = p.data!;
+  const [recordId] = first.records.keys();
+  // the other client writes first; the page's edit is made before the push reaches it
+  const stale = first.reversion;
+  await other.updateCell(DEMO_PROJECT_ID, TABLE, stale, recordId, 'fld_title', 'Theirs');
+  first.reversion = stale;
+  await expect(p.editCell(recordId, 'fld_title', 'Mine', 'x')).resolves.toBe(false);
+  expect(p.data).not.toBe(first);
+  expect(p.data!.records.get(recordId)!.cell('fld_title')).toBe('Theirs');
+  expect(p.message?.text).toBe('Data was updated — refreshed to latest');
+});
+
+it('adds a record that the reload brings back; the first view filters it out, so nothing opens', async () => {
+  const p = page!;
+  const opened: number[] = [];
+  p.onOpenRecord = (o) => opened.push(o.index);
+  const before = new Set(p.data!.records.keys());
+  await p.addRecord();
+  const added = [...p.data!.records.keys()].filter((id) => !before.has(id));
+  expect(added).toHaveLength(1);
+  expect(p.data!.records.get(added[0])!.cells.size).toBe(0);
+  // the first view keeps only records with a title
+  expect(p.visibleRecords().some((r) => r.id === added[0])).toBe(false);
+  expect(opened).toEqual([]);
+});
