@@ -10,6 +10,9 @@ import { CommentApi } from '@/services/comment_api';
 import { FileApi } from '@/services/file_api';
 import { HistoryApi } from '@/services/history_api';
 import { ProjectApi } from '@/services/project_api';
+import { KeychainSecretStore } from '@/services/relay/keychain_secret_store';
+import { RelayIdentityStore } from '@/services/relay/relay_identity_store';
+import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
 
@@ -43,8 +46,8 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     // DashboardApi
     lazy(HistoryApi, () => new HistoryApi()),
     // CredentialStore
-    // RelayIdentityStore
-    // RelayPairingController
+    lazy(RelayIdentityStore, () => new RelayIdentityStore(new KeychainSecretStore())),
+    lazy(RelayPairingController, (c) => new RelayPairingController(c.get(RelayIdentityStore), session)),
     lazy(AssetResolver, () => new AssetResolver(api, session)),
     lazyOwned(ResourceResolver, () => new ResourceResolver(new ProjectApi(api), new FileApi(api), session)),
     // NotificationCenter

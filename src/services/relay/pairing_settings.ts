@@ -1,4 +1,4 @@
-// Build settings of pairing. Both can be set per build through the environment (read with a
+// Build settings of pairing. They can be set per build through the environment (read with a
 // literal name, which is how the bundler fills them in).
 
 /** The pairing protocol's label, shared with the desktop: exactly 10 ASCII bytes. */
@@ -13,12 +13,4 @@ export function isValidPairingLabel(text: string): boolean {
 export function pairingLabel(): string {
   const configured = typeof process !== 'undefined' ? process.env.EXPO_PUBLIC_PAIRING_LABEL : undefined;
   return configured != null && isValidPairingLabel(configured) ? configured : DEFAULT_PAIRING_LABEL;
-}
-
-/**
- * The plain-HTTP address the network warm-up probes (EXPO_PUBLIC_WARM_UP_PROBE_URL). The build
- * sets it to the platform's captive-portal probe; without it the warm-up logs a failed probe.
- */
-export function warmUpProbeUrl(): string {
-  return (typeof process !== 'undefined' ? process.env.EXPO_PUBLIC_WARM_UP_PROBE_URL : undefined) ?? '';
 }

@@ -34,14 +34,14 @@ describe('network warm-up', () => {
     await warmUp();
     expect(hits).toBe(1);
     expect(relayLines()).toHaveLength(1);
-    expect(relayLines()[0]).toMatch(/HTTP 200/);
+    expect(relayLines()[0]).toMatch(/\[relay\] 无线数据权限预热:HTTP 探测 127\.0\.0\.1 完成 → 应已弹权限框$/);
   });
 
   it('never rejects when nothing answers, and logs the failure once', async () => {
     const warmUp = createNetworkWarmUp({ probeUrl: `http://127.0.0.1:${await closedPort()}/`, inBrowser: false });
     await expect(warmUp()).resolves.toBeUndefined();
     expect(relayLines()).toHaveLength(1);
-    expect(relayLines()[0]).toMatch(/failed/);
+    expect(relayLines()[0]).toMatch(/\[relay\] 无线数据权限预热:HTTP 探测已发起\(结果忽略\): HttpTransportError: .+/);
   });
 
   it('sends nothing from a browser', async () => {

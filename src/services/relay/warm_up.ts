@@ -1,7 +1,9 @@
-// One plain request early in the run, so that the phone's local-network and data access is
-// settled before the user pairs or signs in.
+// One plain request early in the run, so that the phone's system asks for network access before
+// the user pairs or signs in.
 import { defaultHttpTransport, type HttpTransport } from '@/platform/http_transport';
-import { dlog, errorText } from '@/services/dev_log';
+import { dlog } from '@/services/dev_log';
+
+import { errorText } from './errors';
 
 /** The captive-portal probe the warm-up asks (a build setting). */
 export const NETWORK_PROBE_URL: string =
@@ -22,22 +24,28 @@ function runsInBrowser(): boolean {
   return typeof document !== 'undefined';
 }
 
+/** The host part of an address, for the log line. */
+function hostOf(url: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/(\[[^\]]*\]|[^/:?#]*)/i.exec(url)?.[1] ?? url;
+}
+
 /**
- * Makes a warm-up whose first call sends one GET to the probe, reads and drops the answer and logs
- * one "relay" line, succeeded or not; every later call returns at once. It never rejects.
+ * Makes a warm-up whose first call sends one GET to the probe (5 s to connect, 5 s for the
+ * answer), reads and drops the answer and logs one "relay" line, succeeded or not; every later
+ * call returns at once, also while the first still runs. It never rejects.
  */
 export function createNetworkWarmUp(opts: NetworkWarmUpOptions = {}): () => Promise<void> {
   let started = false;
   return async () => {
     if (started) return;
-    // Set before the first wait, so a second call during the first returns at once.
+    // Set before the first wait; a failed probe is not repeated in this run.
     started = true;
     const url = opts.probeUrl ?? NETWORK_PROBE_URL;
     if (opts.inBrowser ?? runsInBrowser()) {
       dlog('relay', 'network warm-up skipped in the browser');
       return;
     }
-    const begun = Date.now();
+    const client = new AbortController();
     try {
       const transport = opts.transport ?? defaultHttpTransport();
       const res = await transport.send({
@@ -46,11 +54,15 @@ export function createNetworkWarmUp(opts: NetworkWarmUpOptions = {}): () => Prom
         headers: {},
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        signal: client.signal,
       });
       await res.bytes();
-      dlog('relay', `network warm-up: HTTP ${res.status} in ${Date.now() - begun} ms`);
+      dlog('relay', `无线数据权限预热:HTTP 探测 ${hostOf(url)} 完成 → 应已弹权限框`);
     } catch (e) {
-      dlog('relay', `network warm-up failed after ${Date.now() - begun} ms: ${errorText(e).split('\n')[0]}`);
+      dlog('relay', `无线数据权限预热:HTTP 探测已发起(结果忽略): ${errorText(e)}`);
+    } finally {
+      // Drops whatever is still open.
+      client.abort();
     }
   };
 }
