@@ -1,4 +1,5 @@
 // Starts the test desktop: `tsx tools/desktop/main.ts [--port N]` (default 8787, or PORT).
+import { printPairingCodes } from './pairing';
 import { ACCOUNT_SETTINGS } from './seed/accounts';
 import { startDesktop } from './server';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   console.log(`test desktop listening on ${desktop.url}`);
   console.log(`sign in with ${ACCOUNT_SETTINGS.demo.email} / ${ACCOUNT_SETTINGS.demo.password} (server address ${desktop.url})`);
   console.log(`second account: ${ACCOUNT_SETTINGS.team.email} / ${ACCOUNT_SETTINGS.team.password}`);
+  await printPairingCodes(desktop);
   const stop = () => void desktop.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -9,6 +9,7 @@ import { DesktopPairing } from './relay/desktop_pairing';
 import { startDesktopTunnel, type DesktopTunnelHandle } from './relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from './relay/test_relay';
 import { issueLanToken, lanCodeText } from './routes/lan_pair';
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
 import type { DesktopHandle } from './server';
 
 export interface PairingHostOptions {
@@ -89,4 +90,14 @@ export async function startPairingHost(desktop: DesktopHandle, opts: PairingHost
       await tunnel.close();
     },
   };
+}
+
+/** Starts pairing on a running desktop and prints a relay code and a LAN code for the demo account. */
+export async function printPairingCodes(desktop: DesktopHandle, log: (line: string) => void = console.log): Promise<PairingHost> {
+  const host = await startPairingHost(desktop);
+  log(`relay pairing code (desktop ${host.deviceId}, relay ${host.relayAddress}):`);
+  log(`  ${host.relayCode(DEMO_USER_ID)}`);
+  log('LAN pairing code (one use):');
+  log(`  ${host.lanCode(DEMO_USER_ID, DEMO_PROJECT_ID)}`);
+  return host;
 }

@@ -1,0 +1,91 @@
+// The pairing codes the test desktop prints, used by the app's own pairing code end to end.
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { defaultSocketLayer } from '@/platform/socket';
+import { ApiClient } from '@/services/api_client';
+import { KeychainSecretStore } from '@/services/relay/keychain_secret_store';
+import { classifyPairCode, LanPairException } from '@/services/relay/pairing_codes';
+import { RelayIdentityStore } from '@/services/relay/relay_identity_store';
+import { defaultPairingConnector, RelayPairingController } from '@/services/relay/relay_pairing_controller';
+import { SavedHost } from '@/services/relay/saved_host';
+import { Session } from '@/services/session';
+import { asArray, getKey } from '@/util/json';
+
+import { scaledTimers } from '../../test_support/relay_rig';
+import { printPairingCodes, type PairingHost } from './pairing';
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
+import { startDesktop, type DesktopHandle } from './server';
+
+async function projectNames(session: Session): Promise<unknown[]> {
+  const reply = await new ApiClient(session).get('/v1/ai/projects');
+  return (asArray(getKey(reply, 'projects')) ?? []).map((p) => getKey(p, 'name'));
+}
+
+describe('pairing with the test desktop', () => {
+  let desktop: DesktopHandle;
+  let host: PairingHost;
+  const printed: string[] = [];
+
+  beforeAll(async () => {
+    desktop = await startDesktop();
+    host = await printPairingCodes(desktop, (l) => printed.push(l.trim()));
+  });
+  afterAll(async () => {
+    await host.close();
+    await desktop.close();
+  });
+
+  function phone() {
+    const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+    const store = new RelayIdentityStore(new KeychainSecretStore(new MemorySecureStore()));
+    const deps = { sockets: defaultSocketLayer(), timers: scaledTimers(0.05) };
+    return { session, store, controller: new RelayPairingController(store, session, defaultPairingConnector(store, session, { deps })) };
+  }
+
+  it('prints a relay code and a LAN code that the app reads as such', () => {
+    expect(printed).toHaveLength(4);
+    expect(classifyPairCode(printed[1]!)).toBe('relay');
+    expect(classifyPairCode(printed[3]!)).toBe('lan');
+  });
+
+  it('pairs over the LAN with a printed code; the token works once, and the peer id then reads as the demo user', async () => {
+    const { session, controller } = phone();
+    await controller.connectWithQr(host.lanCode(DEMO_USER_ID, DEMO_PROJECT_ID));
+    expect(session.baseUrl).toBe(desktop.url);
+    expect(session.fixedProjectId).toBe(DEMO_PROJECT_ID);
+    expect(await projectNames(session)).toEqual(['Demo project']);
+
+    const again = phone();
+    const e = await again.controller.connectWithQr(printed[3]!).then(
+      () => again.controller.connectWithQr(printed[3]!),
+    ).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(LanPairException);
+    expect((e as LanPairException).status).toBe(401);
+  });
+
+  it('pairs through the relay, works through the tunnel, and revives from the saved host', async () => {
+    const { session, controller } = phone();
+    await controller.connectWithQr(host.relayCode(DEMO_USER_ID));
+    try {
+      expect(session.pairedHost).toBe(host.deviceId);
+      expect(await projectNames(session)).toEqual(['Demo project']);
+      const before = session.baseUrl;
+      await expect(controller.forceRevive()).resolves.toBe(true);
+      expect(session.baseUrl).not.toBe(before);
+      expect(await projectNames(session)).toEqual(['Demo project']);
+    } finally {
+      await controller.current?.disconnect();
+    }
+  });
+
+  it('lets an unpaired phone neither through the tunnel nor past the access checks', async () => {
+    const { session, controller, store } = phone();
+    await store.saveHost(new SavedHost(host.relayAddress, host.deviceId, host.tunnel.pin, ''));
+    await expect(controller.tryReconnect()).rejects.toThrow('tunnel not authorized');
+    expect(session.isLoggedIn).toBe(false);
+    // Straight to the desktop with an unknown LAN peer, or with none: no user.
+    const unknownPeer = await fetch(`${desktop.url}/v1/ai/projects`, { headers: { 'X-Lan-Peer': 'peer_0000000000000000' } });
+    expect(unknownPeer.status).toBe(401);
+    expect((await fetch(`${desktop.url}/v1/ai/projects`)).status).toBe(401);
+  });
+});
