@@ -41,7 +41,7 @@ describe('error box text', () => {
     },
     {
       name: 'a plain exception loses its "Exception: " prefix',
-      error: { toString: () => 'Exception: Connection timed out' },
+      error: { toString: (): string => 'Exception: Connection timed out' },
       code: RELAY_CODE,
       zh: '网络无法到达桌面。请检查同一 Wi-Fi、本地网络权限，以及 VPN/代理的局域网直连规则，再刷新二维码重试。\nConnection timed out',
       en: "Can't reach the desktop. A VPN/proxy on this phone is likely capturing the LAN route. Turn off the VPN, or add a direct/bypass rule for private ranges (10.x / 192.168.x), then retry.\nConnection timed out",
