@@ -1,9 +1,26 @@
+import type { FileNode } from '@/models/file_node';
+import type { ViewerImage } from '@/pages/image_viewer_page';
+import type { TableNode } from '@/pages/table/table_page_controller';
+
 /** The screens of the root stack. */
 export const Routes = {
   /** The update gate around the bootstrap gate: sign-in or home. */
   root: 'root',
+  /** The agent chat of one table file. */
+  chat: 'chat',
+  /** One table file: its views, search and writes. */
+  tableView: 'tableView',
+  /** One record of an open table page. */
+  recordDetail: 'recordDetail',
+  /** Full-screen zoomable images. */
+  imageViewer: 'imageViewer',
 } as const;
 
 export type RootStackParamList = {
   [Routes.root]: undefined;
+  [Routes.chat]: { node: FileNode; projectId: string };
+  [Routes.tableView]: { node: TableNode; projectId: string; recordId?: string; focusCommentId?: string };
+  /** `pageKey` names the open table page whose current table the record page reads. */
+  [Routes.recordDetail]: { pageKey: string; index: number; focusCommentId?: string | null };
+  [Routes.imageViewer]: { images: ViewerImage[]; initialIndex: number };
 };

@@ -1,0 +1,230 @@
+import { NavigationContext } from '@react-navigation/native';
+import * as Clipboard from 'expo-clipboard';
+import * as Haptics from 'expo-haptics';
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  type TextInput,
+  View,
+} from 'react-native';
+import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { FileNode } from '@/models/file_node';
+import { Routes } from '@/pages/routes';
+import { systemTimers } from '@/platform/timers';
+import { useServiceContainer } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
+import { useListenable } from '@/providers/use_listenable';
+import { AgentChatApi } from '@/services/agent_chat_api';
+import { ApiClient } from '@/services/api_client';
+import { ChatCache } from '@/services/chat_cache';
+import { FileApi } from '@/services/file_api';
+import { Session } from '@/services/session';
+import { ChatAgentPicker } from '@/widgets/chat_agent_picker';
+import { ChatComposer } from '@/widgets/chat_composer';
+
+import { ChatController } from './chat_controller';
+import { ChatEntry } from './chat_entry';
+import { ChatHeader } from './chat_header';
+import { SessionsSheet, SuggestionSheet } from './chat_sheets';
+
+/** Farther than this from the end of the list, the user counts as scrolled away. */
+const AWAY_FROM_END = 40;
+
+export interface ChatPageProps {
+  node: FileNode;
+  projectId: string;
+  /**
+   * Opens the table screen. Without it the chat pushes the table screen on the navigator it is
+   * shown in; a host without a navigator passes it.
+   */
+  onOpenTable?: (node: FileNode, projectId: string) => void;
+}
+
+/** The agent chat about one table. Needs no navigator of its own. */
+export function ChatPage({ node, projectId, onOpenTable }: ChatPageProps) {
+  const container = useServiceContainer();
+  const [controller, setController] = useState<ChatController | null>(null);
+  useEffect(() => {
+    const c = new ChatController({
+      node,
+      projectId,
+      agentApi: () => new AgentChatApi(container.get(Session)),
+      tableSnapshot: (p, id) => new FileApi(container.get(ApiClient)).getTableSnapshot(p, id),
+      cache: ChatCache.instance,
+      timers: systemTimers,
+      l10n: () => container.get(SettingsProvider).l10n,
+      haptics: {
+        light: () => void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined),
+        selection: () => void Haptics.selectionAsync().catch(() => undefined),
+      },
+      clipboard: { setString: (t) => Clipboard.setStringAsync(t) },
+    });
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [container, node, projectId]);
+  if (controller === null) return null;
+  return <ChatScreen controller={controller} onOpenTable={onOpenTable} />;
+}
+
+function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController; onOpenTable?: ChatPageProps['onOpenTable'] }) {
+  const dt = useDT();
+  const l10n = useL10n();
+  useListenable(c);
+  // The navigator the screen is shown in, when there is one (a tablet pane may have none).
+  const navigation = useContext(NavigationContext);
+  const scroll = useRef<ScrollView>(null);
+  const focus = useRef<TextInput>(null);
+  const [suggestions, setSuggestions] = useState(false);
+
+  useEffect(() => {
+    c.setScroller(() =>
+      requestAnimationFrame(() => {
+        if (!c.awayFromEnd) scroll.current?.scrollToEnd({ animated: false });
+      }),
+    );
+    const app = AppState.addEventListener('change', (state) =>
+      c.onAppLifecycle(state === 'active' ? 'resumed' : state === 'background' ? 'paused' : 'other'),
+    );
+    const keyboard = Keyboard.addListener('keyboardDidShow', () => c.onKeyboardShown());
+    return () => {
+      c.setScroller(null);
+      app.remove();
+      keyboard.remove();
+    };
+  }, [c]);
+
+  const openTable = () => {
+    if (onOpenTable) onOpenTable(c.node, c.projectId);
+    else navigation?.navigate(Routes.tableView, { node: c.node, projectId: c.projectId });
+  };
+  const onBack = navigation?.canGoBack() ? () => navigation.goBack() : null;
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: dt.pageBg }]} testID="chat-page">
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ChatHeader controller={c} onBack={onBack} onOpenTable={openTable} />
+        <View style={styles.page}>
+          {c.loadingIntro ? (
+            <View style={styles.center}>
+              <ActivityIndicator color={dt.accent} />
+            </View>
+          ) : c.introError !== null && c.msgs.length === 0 ? (
+            <View style={styles.center}>
+              <Icon source="alert-circle-outline" size={32} color={dt.danger} />
+              <Text style={[styles.errorText, { color: dt.textSecondary }]}>{c.introError}</Text>
+              <Button mode="outlined" textColor={dt.accentText} style={{ borderColor: dt.accentLine }} onPress={c.retryIntro}>
+                {l10n.t('重试', 'Retry')}
+              </Button>
+            </View>
+          ) : (
+            <ScrollView
+              ref={scroll}
+              testID="chat-list"
+              contentContainerStyle={styles.list}
+              scrollEventThrottle={32}
+              onScroll={(e) => {
+                const { contentSize, layoutMeasurement, contentOffset } = e.nativeEvent;
+                c.onScrolled(contentSize.height - layoutMeasurement.height - contentOffset.y > AWAY_FROM_END);
+              }}
+              onContentSizeChange={() => {
+                if (!c.awayFromEnd && c.sending) scroll.current?.scrollToEnd({ animated: false });
+              }}
+            >
+              {c.msgs.map((m) => (
+                <ChatEntry key={c.entryKey(m)} entry={m} revision={c.revisionOf(m)} canRetry={c.canRetry(m)} controller={c} />
+              ))}
+            </ScrollView>
+          )}
+          {c.awayFromEnd && (
+            <Pressable
+              accessibilityRole="button"
+              testID="jump-to-end"
+              onPress={() => c.scrollToEnd(true)}
+              style={[styles.jump, { backgroundColor: dt.fieldBg, borderColor: dt.hairlineAlt }]}
+            >
+              <Icon source="chevron-down" size={22} color={dt.textSecondary} />
+            </Pressable>
+          )}
+        </View>
+        <ChatComposer
+          controller={c.input}
+          focusNode={focus}
+          sending={c.sending}
+          onSend={c.send}
+          onStop={c.stop}
+          onMore={() => setSuggestions(true)}
+        />
+      </KeyboardAvoidingView>
+      <SessionsSheet controller={c} />
+      <SuggestionSheet
+        visible={suggestions}
+        onClose={() => setSuggestions(false)}
+        onPick={(text) => {
+          setSuggestions(false);
+          c.useSuggestion(text);
+          focus.current?.focus();
+        }}
+      />
+      <Modal visible={c.picker !== null} animationType="slide" onRequestClose={() => c.closePicker(null)}>
+        {c.picker !== null && (
+          <ChatAgentPicker
+            tableName={c.picker.tableName}
+            currentRuntime={c.picker.currentRuntime}
+            runtimeNames={c.picker.runtimeNames}
+            availableRuntimes={c.picker.availableRuntimes}
+            errorText={c.picker.errorText}
+            onClose={c.closePicker}
+          />
+        )}
+      </Modal>
+      <Portal>
+        {c.notice !== null && (
+          <Snackbar
+            key={c.notice.serial}
+            visible
+            duration={c.notice.durationMs}
+            onDismiss={() => c.dismissNotice(c.notice!.serial)}
+          >
+            {c.notice.text}
+          </Snackbar>
+        )}
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  errorText: { textAlign: 'center', fontSize: 14 },
+  list: { flexGrow: 1, padding: 12, gap: 14 },
+  jump: {
+    position: 'absolute',
+    right: 16,
+    bottom: 12,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+});
