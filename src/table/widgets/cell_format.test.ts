@@ -1,3 +1,4 @@
+import { tintOver } from './tint';
 import { fmtNumber, moreCount, shortId } from './cell_format';
 
 describe('cell texts', () => {
@@ -26,4 +27,12 @@ describe('cell texts', () => {
     [5, 4, '+1'],
     [3, 3, ''],
   ])('%i items shown at most %i add %p', (total, limit, text) => expect(moreCount(total, limit)).toBe(text));
+});
+
+describe('row tints', () => {
+  it.each([
+    [0xff2196f3, 0.14, 0xfff5f5f5, 0xffd7e8f5],
+    [0x802196f3, 0, 0xff000000, 0xff000000],
+    [0xffffffff, 1, 0xff000000, 0xffffffff],
+  ])('%s at %p over %s', (color, opacity, base, out) => expect(tintOver(color, opacity, base)).toBe(out));
 });

@@ -1,0 +1,166 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** One full-size image of the viewer. */
+export interface ViewerImage {
+  url: string;
+  /** Request headers, possibly empty. */
+  headers: Record<string, string>;
+  /** The attachment's file name. */
+  name: string;
+  /** The image cache's key for the address (it names the account for server addresses). */
+  cacheKey?: string;
+}
+
+export const MIN_SCALE = 1;
+export const MAX_SCALE = 5;
+
+/** The title: the only image's name, else the position and the count ("3 / 7"). */
+export function viewerTitle(images: readonly ViewerImage[], index: number): string {
+  return images.length === 1 ? images[0].name : `${index + 1} / ${images.length}`;
+}
+
+export interface ImageViewerPageProps {
+  images: readonly ViewerImage[];
+  /** 0 to length - 1; the caller clamps it. */
+  initialIndex: number;
+  onClose: () => void;
+}
+
+/** Full-screen images, one page each, swiped sideways and zoomed by pinching (1 to 5 times). */
+export function ImageViewerPage({ images, initialIndex, onClose }: ImageViewerPageProps) {
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const [index, setIndex] = useState(initialIndex);
+  const onSettled = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
+    if (page !== index && page >= 0 && page < images.length) setIndex(page);
+  };
+  return (
+    <View testID="image-viewer" style={styles.page}>
+      <FlatList
+        data={images}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={initialIndex}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        keyExtractor={(_, i) => String(i)}
+        onMomentumScrollEnd={onSettled}
+        onScroll={onSettled}
+        scrollEventThrottle={64}
+        renderItem={({ item }) => <ZoomablePage image={item} width={width} height={height} />}
+      />
+      <View style={[styles.bar, { top: insets.top + 4 }]}>
+        <Pressable testID="image-viewer-close" accessibilityRole="button" accessibilityLabel="close" onPress={onClose} style={styles.close}>
+          <MaterialCommunityIcons name="close" size={24} color="#FFFFFF" />
+        </Pressable>
+        <Text testID="image-viewer-title" numberOfLines={1} style={styles.title}>
+          {viewerTitle(images, index)}
+        </Text>
+        <View style={styles.close} />
+      </View>
+    </View>
+  );
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  'worklet';
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function ZoomablePage({ image, width, height }: { image: ViewerImage; width: number; height: number }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [zoomed, setZoomed] = useState(false);
+  const scale = useSharedValue(1);
+  const savedScale = useSharedValue(1);
+  const tx = useSharedValue(0);
+  const ty = useSharedValue(0);
+  const savedTx = useSharedValue(0);
+  const savedTy = useSharedValue(0);
+
+  const pinch = Gesture.Pinch()
+    .onUpdate((e) => {
+      scale.value = clamp(savedScale.value * e.scale, MIN_SCALE, MAX_SCALE);
+    })
+    .onEnd(() => {
+      savedScale.value = scale.value;
+      if (scale.value <= MIN_SCALE) {
+        tx.value = withTiming(0);
+        ty.value = withTiming(0);
+        savedTx.value = 0;
+        savedTy.value = 0;
+      }
+      runOnJS(setZoomed)(scale.value > MIN_SCALE);
+    });
+  // moving the picture only while zoomed, so that a swipe at the fitted size turns the page
+  const pan = Gesture.Pan()
+    .enabled(zoomed)
+    .onUpdate((e) => {
+      const maxX = ((scale.value - 1) * width) / 2;
+      const maxY = ((scale.value - 1) * height) / 2;
+      tx.value = clamp(savedTx.value + e.translationX, -maxX, maxX);
+      ty.value = clamp(savedTy.value + e.translationY, -maxY, maxY);
+    })
+    .onEnd(() => {
+      savedTx.value = tx.value;
+      savedTy.value = ty.value;
+    });
+  const doubleTap = Gesture.Tap()
+    .numberOfTaps(2)
+    .onEnd(() => {
+      const next = scale.value > MIN_SCALE ? MIN_SCALE : 2.5;
+      scale.value = withTiming(next);
+      savedScale.value = next;
+      tx.value = withTiming(0);
+      ty.value = withTiming(0);
+      savedTx.value = 0;
+      savedTy.value = 0;
+      runOnJS(setZoomed)(next > MIN_SCALE);
+    });
+  const animated = useAnimatedStyle(() => ({
+    transform: [{ translateX: tx.value }, { translateY: ty.value }, { scale: scale.value }],
+  }));
+
+  return (
+    <View style={[styles.center, { width, height }]}>
+      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
+        <Animated.View style={[{ width, height }, animated]}>
+          <Image
+            testID="viewer-image"
+            source={{ uri: image.url, headers: image.headers, cacheKey: image.cacheKey }}
+            contentFit="contain"
+            style={{ width, height }}
+            onLoad={() => setState('shown')}
+            onError={() => setState('failed')}
+          />
+        </Animated.View>
+      </GestureDetector>
+      {state === 'loading' && (
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          <View style={styles.center}>
+            <ActivityIndicator color="#FFFFFF" />
+          </View>
+        </View>
+      )}
+      {state === 'failed' && (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+          <MaterialCommunityIcons testID="viewer-broken" name="image-broken-variant" size={48} color="rgba(255,255,255,0.38)" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { position: 'absolute', left: 8, right: 8, flexDirection: 'row', alignItems: 'center' },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+});

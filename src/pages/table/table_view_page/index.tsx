@@ -1,0 +1,181 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Button, FAB, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ViewType } from '@/models/table/view_type';
+import { useServiceContainer } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
+import { useListenable } from '@/providers/use_listenable';
+import { ApiClient } from '@/services/api_client';
+import { AssetResolver } from '@/services/asset_resolver';
+import { ResourceResolver } from '@/services/resource_resolver';
+import { Session } from '@/services/session';
+import { Breakpoints } from '@/util/breakpoints';
+
+import { CardView } from '../card_list_view';
+import { TableGridView } from '../table_grid_view';
+import { TablePageController, type RecordOpening, type TableNode } from '../table_page_controller';
+import { tablePageDeps } from '../table_page_deps';
+
+import { PageHeader } from './page_header';
+import { ViewSwitcher } from './view_switcher';
+import { ViewTabBar } from './view_tab_bar';
+
+export interface TableViewPageProps {
+  node: TableNode;
+  projectId: string;
+  /** A record to open once loaded (a notification's deep link). */
+  recordId?: string;
+  /** The comment that record's page scrolls to. */
+  focusCommentId?: string;
+  onClose: () => void;
+  /** Pushes the record detail page of the table page `pageKey`. */
+  onOpenRecord: (pageKey: string, opening: RecordOpening) => void;
+}
+
+/** One table file: the current view of the loaded table, kept live, with search and the add button. */
+export function TableViewPage({ node, projectId, recordId, focusCommentId, onClose, onOpenRecord }: TableViewPageProps) {
+  const container = useServiceContainer();
+  const [page] = useState(() => {
+    const settings = container.get(SettingsProvider);
+    return new TablePageController(
+      { node, projectId, recordId, focusCommentId },
+      tablePageDeps({
+        session: container.get(Session),
+        api: container.get(ApiClient),
+        assets: container.tryGet(AssetResolver) ?? null,
+        resources: container.tryGet(ResourceResolver) ?? null,
+        l10n: () => settings.l10n,
+      }),
+    );
+  });
+  useListenable(page);
+  useEffect(() => {
+    void page.load();
+    return () => page.dispose();
+  }, [page]);
+  useEffect(() => {
+    page.onOpenRecord = (opening) => onOpenRecord(page.key, opening);
+  }, [page, onOpenRecord]);
+
+  const dt = useDT();
+  const l10n = useL10n();
+  const insets = useSafeAreaInsets();
+  const screen = useWindowDimensions();
+  const tablet = Breakpoints.isTablet(screen);
+  const gridMode = page.gridMode(tablet);
+  const [switcherOpen, setSwitcherOpen] = useState(false);
+  const views = page.data?.views ?? [];
+  const message = page.message;
+
+  return (
+    <View testID="table-page" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top }]}>
+      <PageHeader page={page} tablet={tablet} gridMode={gridMode} onBack={onClose} onOpenViews={() => views.length > 1 && setSwitcherOpen(true)} />
+      {page.searchOpen && <SearchBar page={page} />}
+      <View style={styles.body}>
+        <Body page={page} gridMode={gridMode} />
+      </View>
+      {tablet && views.length > 1 && <ViewTabBar views={views} current={page.view} bottomInset={insets.bottom} onSelect={(v) => page.selectView(v)} />}
+      {page.data !== null && page.canAdd && (
+        <FAB
+          testID="table-add"
+          icon="plus"
+          accessibilityLabel={l10n.t('添加记录', 'Add record')}
+          onPress={() => void page.addRecord()}
+          style={[styles.fab, { bottom: 16 + (tablet && views.length > 1 ? 49 + insets.bottom : insets.bottom) }]}
+          color={dt.onAccent}
+          customSize={52}
+          theme={{ colors: { primaryContainer: dt.accent } }}
+        />
+      )}
+      {switcherOpen && <ViewSwitcher views={views} current={page.view} onSelect={(v) => page.selectView(v)} onDismiss={() => setSwitcherOpen(false)} />}
+      {message !== null && (
+        <Snackbar key={message.id} testID="table-snack" visible onDismiss={() => page.dismissMessage(message.id)} duration={4000} style={{ marginBottom: insets.bottom }}>
+          {message.text}
+        </Snackbar>
+      )}
+    </View>
+  );
+}
+
+function SearchBar({ page }: { page: TablePageController }) {
+  const dt = useDT();
+  const l10n = useL10n();
+  return (
+    <View style={[styles.search, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}>
+      <MaterialCommunityIcons name="magnify" size={18} color={dt.textMuted} />
+      <TextInput
+        testID="table-search"
+        autoFocus
+        value={page.query}
+        onChangeText={(t) => page.setQuery(t)}
+        placeholder={l10n.t('搜索记录', 'Search records')}
+        placeholderTextColor={dt.textFaint}
+        style={[styles.searchInput, { color: dt.textPrimary }]}
+        returnKeyType="search"
+      />
+    </View>
+  );
+}
+
+function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean }) {
+  const dt = useDT();
+  const l10n = useL10n();
+  switch (page.status) {
+    case 'loading':
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator testID="table-loading" color={dt.accent} />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.center}>
+          <MaterialCommunityIcons name="alert-circle-outline" size={36} color={dt.danger} />
+          <Text testID="table-error" style={[styles.error, { color: dt.textSecondary }]}>
+            {page.error}
+          </Text>
+          <Button testID="table-retry" mode="outlined" onPress={() => void page.load()}>
+            {l10n.t('重试', 'Retry')}
+          </Button>
+        </View>
+      );
+    case 'none':
+      return null;
+    case 'ready':
+      break;
+  }
+  const data = page.data!;
+  const view = page.view!;
+  const visible = page.visibleRecords();
+  if (visible.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text testID="table-empty" style={{ color: dt.textMuted }}>
+          {l10n.t('这张表还没有记录', 'No records in this table yet')}
+        </Text>
+      </View>
+    );
+  }
+  const open = (index: number) => page.openRecord(index);
+  if (view.type === ViewType.grid) {
+    const props = { data, view, visible, version: page.tableVersion, onOpenRecord: open, query: page.query };
+    return gridMode ? <TableGridView {...props} /> : <CardView {...props} />;
+  }
+  // the other view types come with their own views; until then their records read as cards
+  return <CardView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} query="" />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  error: { textAlign: 'center', fontSize: 14 },
+  search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 8, marginBottom: 4, paddingHorizontal: 10, borderRadius: 10, borderWidth: 1, gap: 6 },
+  searchInput: { flex: 1, height: 38, fontSize: 14 },
+  fab: { position: 'absolute', right: 16, borderRadius: 26 },
+});

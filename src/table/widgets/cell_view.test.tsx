@@ -1,0 +1,83 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContext } from '@react-navigation/native';
+
+import { renderInApp } from '../../../test_support/widget_harness';
+
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { given } from '@/providers/service_container';
+import { ApiClient } from '@/services/api_client';
+import { AssetResolver } from '@/services/asset_resolver';
+import { Session } from '@/services/session';
+import { AttachmentRef } from '@/table/attachment_ref';
+import { AttachmentsCell, BoolCell, DateCell, NumberCell, TextCell, TokenKind, TokensCell } from '@/table/cell_display';
+
+import { CellView } from './cell_view';
+
+
+async function assets(): Promise<AssetResolver> {
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+  await session.signIn('http://127.0.0.1:9', 'tok', 'u1', 'n');
+  const resolver = new AssetResolver(new ApiClient(session), session);
+  resolver.projectId = 'p1';
+  return resolver;
+}
+
+describe('CellView', () => {
+  it.each([
+    [new NumberCell(12), true, '12'],
+    [new NumberCell(-0.5), true, '-0.5'],
+    [new DateCell(new Date(2024, 2, 7, 14, 30), true), true, '03.07'],
+    [new DateCell(new Date(2024, 2, 7, 14, 30), true), false, '2024-03-07 14:30'],
+    [new TextCell('#REF!', true), true, '#REF!'],
+  ])('%o (compact %p) shows %s', (display, compact, text) => {
+    renderInApp(<CellView display={display} compact={compact} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a compact token cell shows one pill and the rest as a count; the full form four', () => {
+    const ids = ['rec_abcdefgh', 'rec_2', 'rec_3', 'rec_4', 'rec_5'];
+    renderInApp(<CellView display={new TokensCell(ids, TokenKind.record)} compact />);
+    expect(screen.getByText('abcdef')).toBeTruthy();
+    expect(screen.getByText('+4')).toBeTruthy();
+    screen.unmount();
+    renderInApp(<CellView display={new TokensCell(ids, TokenKind.member)} compact={false} />);
+    expect(screen.getByText('+1')).toBeTruthy();
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+
+  it('a checkbox shows its state', () => {
+    renderInApp(<CellView display={new BoolCell(true)} compact />);
+    expect(screen.getByTestId('cell-checked')).toBeTruthy();
+  });
+
+  it('six attachments show three thumbnails and +3; a tap on the second image opens the viewer there', async () => {
+    const navigate = jest.fn();
+    const items = [
+      new AttachmentRef('a.png', 'image/png', 'r1'),
+      new AttachmentRef('doc.pdf', 'application/pdf', 'r2'),
+      new AttachmentRef('b.jpg', null, 'r3'),
+      new AttachmentRef('c.png', null, 'r4'),
+      new AttachmentRef('d.png', null, 'r5'),
+      new AttachmentRef('e.png', null, 'r6'),
+    ];
+    const resolver = await assets();
+    renderInApp(
+      <NavigationContext.Provider value={{ navigate } as never}>
+        <CellView display={new AttachmentsCell(items)} compact />
+      </NavigationContext.Provider>,
+      { services: [given(AssetResolver, resolver)] },
+    );
+    expect(screen.getByText('+3')).toBeTruthy();
+    const taps = screen.getAllByTestId('cell-thumb');
+    // the document is no image and cannot be tapped
+    expect(taps).toHaveLength(2);
+    fireEvent.press(taps[1]);
+    const [route, params] = navigate.mock.calls[0];
+    expect(route).toBe('imageViewer');
+    expect(params.initialIndex).toBe(1);
+    expect(params.images.map((i: { name: string }) => i.name)).toEqual(['a.png', 'b.jpg', 'c.png', 'd.png', 'e.png']);
+    expect(params.images[0].url).toBe('http://127.0.0.1:9/controller/file/asset?projectId=p1&ref=r1');
+    expect(params.images[0].headers).toEqual({ Authorization: 'Bearer tok' });
+  });
+});
