@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootstrapGate } from '@/pages/bootstrap_gate';
+import { ChatRoute } from '@/pages/chat/chat_route';
 import { Routes, type RootStackParamList } from '@/pages/routes';
 import { ImageViewerScreen, RecordDetailScreen, TableViewScreen } from '@/pages/table/table_screens';
 import { useWatchedService } from '@/providers/service_container';
@@ -51,6 +52,7 @@ export function MorvaneApp() {
               <Stack.Screen name={Routes.tableView} component={TableViewScreen} />
               <Stack.Screen name={Routes.recordDetail} component={RecordDetailScreen} />
               <Stack.Screen name={Routes.imageViewer} component={ImageViewerScreen} options={{ animation: 'fade', contentStyle: { backgroundColor: '#000000' } }} />
+              <Stack.Screen name={Routes.chat} component={ChatRoute} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>
