@@ -11,6 +11,10 @@ import { Session } from '@/services/session';
 import { MorvaneApp } from './app';
 import { appServices } from './app_services';
 
+// Icon fonts load asynchronously and never settle under the test renderer; no request may leave a test.
+jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
+jest.mock('@/services/relay/warm_up', () => ({ warmUpLocalNetwork: async () => undefined }));
+
 function setup(opts: { prefs?: Record<string, string>; token?: string | null; languages?: string[] } = {}) {
   const prefs = new MemoryPreferences({ values: opts.prefs });
   const secure = new MemorySecureStore();
@@ -29,15 +33,15 @@ function setup(opts: { prefs?: Record<string, string>; token?: string | null; la
 }
 
 describe('MorvaneApp', () => {
-  it('shows the sign-in placeholder, and home as soon as the session is logged in, and back', async () => {
+  it('shows the sign-in screen, and home as soon as the session is logged in, and back', async () => {
     const { session, view } = setup();
-    expect(await screen.findByText('Sign in')).toBeTruthy();
+    expect(await screen.findByText('Connect your server')).toBeTruthy();
     act(() => session.connectLan('http://127.0.0.1:9', 'desk-user', 'peer-1', ''));
     expect(await screen.findByText('Home')).toBeTruthy();
     expect(screen.getByText('desk-user')).toBeTruthy();
-    expect(screen.queryByText('Sign in')).toBeNull();
+    expect(screen.queryByText('Connect your server')).toBeNull();
     await act(() => session.signOut());
-    expect(await screen.findByText('Sign in')).toBeTruthy();
+    expect(await screen.findByText('Connect your server')).toBeTruthy();
     view.unmount();
   });
 
@@ -49,9 +53,9 @@ describe('MorvaneApp', () => {
 
   it('follows a language change in the settings', async () => {
     const { container, view } = setup({ languages: ['fr-FR', 'zh-Hant-TW'] });
-    expect(await screen.findByText('登录')).toBeTruthy();
+    expect(await screen.findByText('连接你的服务器')).toBeTruthy();
     await act(() => container.get(SettingsProvider).setLocale('en'));
-    expect(await screen.findByText('Sign in')).toBeTruthy();
+    expect(await screen.findByText('Connect your server')).toBeTruthy();
     view.unmount();
   });
 
@@ -60,7 +64,7 @@ describe('MorvaneApp', () => {
     try {
       const check = jest.spyOn(AppUpdateService.prototype, 'check');
       const { container, view } = setup();
-      await screen.findByText('Sign in');
+      await screen.findByText('Connect your server');
       expect(container.isBuilt(SettingsProvider)).toBe(true);
       expect(container.isBuilt(AppUpdateService)).toBe(false);
       act(() => jest.advanceTimersByTime(3900));

@@ -1,3 +1,4 @@
+import { credentialBacking } from '@/platform/credential_backing';
 import type { Preferences } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/secure_store';
 import { given, lazy, lazyOwned, type ServiceRegistration } from '@/providers/service_container';
@@ -5,11 +6,14 @@ import { SettingsProvider } from '@/providers/settings_provider';
 import { ApiClient } from '@/services/api_client';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { AssetResolver } from '@/services/asset_resolver';
+import { AuthApi } from '@/services/auth_api';
 import { ChangeApi } from '@/services/change_api';
 import { CommentApi } from '@/services/comment_api';
+import { CredentialStore } from '@/services/credential_store';
 import { FileApi } from '@/services/file_api';
 import { HistoryApi } from '@/services/history_api';
 import { ProjectApi } from '@/services/project_api';
+import { ProjectChooser } from '@/services/project_chooser';
 import { KeychainSecretStore } from '@/services/relay/keychain_secret_store';
 import { RelayIdentityStore } from '@/services/relay/relay_identity_store';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
@@ -34,23 +38,25 @@ export interface AppServiceInputs {
  * change-notifying services the container builds).
  */
 export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
-  const { prefs, session, api, systemLanguages } = inputs;
+  const { prefs, secure, session, api, systemLanguages } = inputs;
   return [
     lazyOwned(SettingsProvider, () => new SettingsProvider(prefs, systemLanguages)),
     given(Session, session),
     given(ApiClient, api),
-    // AuthApi
+    lazy(AuthApi, () => new AuthApi(api)),
     // FileApi
     lazy(ChangeApi, () => new ChangeApi(api)),
     lazy(CommentApi, () => new CommentApi(api)),
     // DashboardApi
     lazy(HistoryApi, () => new HistoryApi()),
-    // CredentialStore
+    lazy(CredentialStore, () => new CredentialStore(credentialBacking(secure, prefs))),
     lazy(RelayIdentityStore, () => new RelayIdentityStore(new KeychainSecretStore())),
     lazy(RelayPairingController, (c) => new RelayPairingController(c.get(RelayIdentityStore), session)),
     lazy(AssetResolver, () => new AssetResolver(api, session)),
     lazyOwned(ResourceResolver, () => new ResourceResolver(new ProjectApi(api), new FileApi(api), session)),
     // NotificationCenter
+    // Until the home screen lands: which project its placeholder opens.
+    lazy(ProjectChooser, () => new ProjectChooser(session, prefs, () => new FileApi(api).listProjects())),
     lazy(AppUpdateService, () => new AppUpdateService()),
   ];
 }

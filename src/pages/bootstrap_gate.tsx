@@ -1,71 +1,73 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useServiceContainer, useWatchedService } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useWatchedService } from '@/providers/service_container';
+import { useListenable } from '@/providers/use_listenable';
+import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { Session } from '@/services/session';
+import { OverlayHost } from '@/widgets/overlay_host';
+
+import { BootstrapGateController, type AppLifecycleState } from './bootstrap_gate_controller';
+import { HomePlaceholder } from './home_placeholder';
+import { LoginPage } from './login_page';
 
 /**
- * Shows the home screen while the session is logged in and the sign-in screen otherwise, and swaps
- * them whenever the session changes. No screen pushes the home screen itself.
+ * At start, a splash while the last relay pairing is brought back (at most 12 s); then the home
+ * screen while the session is logged in and the sign-in screen otherwise, swapped whenever the
+ * session changes. No screen pushes the home screen itself.
  */
 export function BootstrapGate() {
-  const session = useWatchedService(Session);
-  return session.isLoggedIn ? <HomePlaceholder session={session} /> : <SignInPlaceholder />;
+  const container = useServiceContainer();
+  const [gate] = useState(
+    () =>
+      new BootstrapGateController({
+        session: container.get(Session),
+        pairing: () => container.get(RelayPairingController),
+      }),
+  );
+  useListenable(gate);
+  useEffect(() => {
+    void gate.boot();
+    const sub = AppState.addEventListener('change', (state) => gate.onLifecycle(state as AppLifecycleState));
+    return () => {
+      sub.remove();
+      gate.dispose();
+    };
+  }, [gate]);
+  return (
+    <>
+      {gate.booting ? <ReconnectSplash onSkip={() => gate.skipReconnect()} /> : <SessionScreen />}
+      <OverlayHost />
+    </>
+  );
 }
 
-function Screen({ children, testID }: { children: ReactNode; testID: string }) {
+/** The screen the session calls for; the only part that watches the session. */
+function SessionScreen() {
+  const session = useWatchedService(Session);
+  return session.isLoggedIn ? <HomePlaceholder session={session} /> : <LoginPage />;
+}
+
+function ReconnectSplash({ onSkip }: { onSkip: () => void }) {
   const dt = useDT();
-  const insets = useSafeAreaInsets();
+  const l10n = useL10n();
   return (
-    <View
-      testID={testID}
-      style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top, paddingBottom: insets.bottom }]}
-    >
-      {children}
+    <View testID="reconnect-splash" style={[styles.splash, { backgroundColor: dt.pageBg }]}>
+      <ActivityIndicator size={26} color={dt.accent} />
+      <Text style={[styles.splashText, { color: dt.textSecondary }]}>
+        {l10n.t('正在连接上次的桌面…', 'Connecting to your last desktop…')}
+      </Text>
+      <Pressable testID="reconnect-skip" accessibilityRole="button" onPress={onSkip} style={styles.skip}>
+        <Text style={{ color: dt.accent }}>{l10n.t('跳过，重新连接', 'Skip and reconnect')}</Text>
+      </Pressable>
     </View>
   );
 }
 
-/** Stands in for the sign-in screen. */
-function SignInPlaceholder() {
-  const dt = useDT();
-  const l10n = useL10n();
-  return (
-    <Screen testID="sign-in">
-      <Text variant="headlineMedium" style={{ color: dt.textPrimary }}>
-        {l10n.t('墨岚', 'Morvane')}
-      </Text>
-      <Text variant="titleMedium" style={[styles.gap, { color: dt.textSecondary }]}>
-        {l10n.t('登录', 'Sign in')}
-      </Text>
-    </Screen>
-  );
-}
-
-/** Stands in for the home screen. */
-function HomePlaceholder({ session }: { session: Session }) {
-  const dt = useDT();
-  const l10n = useL10n();
-  const who = session.username ?? session.pairedHost ?? '';
-  return (
-    <Screen testID="home">
-      <Text variant="headlineMedium" style={{ color: dt.textPrimary }}>
-        {l10n.t('首页', 'Home')}
-      </Text>
-      {who !== '' && (
-        <Text variant="titleMedium" style={[styles.gap, { color: dt.textSecondary }]}>
-          {who}
-        </Text>
-      )}
-    </Screen>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  gap: { marginTop: 8 },
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  splashText: { fontSize: 15 },
+  skip: { paddingHorizontal: 12, paddingVertical: 8 },
 });
