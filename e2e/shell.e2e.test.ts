@@ -27,7 +27,7 @@ async function open(device: DeviceKind, opts: ContextOptions) {
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(web.url);
-  await page.getByText('Sign in', { exact: true }).waitFor();
+  await page.getByText('Connect your server', { exact: true }).waitFor();
   return { context, page, problems };
 }
 
@@ -35,11 +35,10 @@ async function open(device: DeviceKind, opts: ContextOptions) {
 const PAGE_BG = { light: 'rgb(237, 237, 237)', dark: 'rgb(11, 11, 12)' };
 
 describe.each(['phone', 'tablet'] as const)('the web build on a %s', (device) => {
-  it.each(['light', 'dark'] as const)('shows the sign-in placeholder in the %s theme', async (scheme) => {
+  it.each(['light', 'dark'] as const)('shows the sign-in screen in the %s theme', async (scheme) => {
     const { context, page, problems } = await open(device, { colorScheme: scheme });
     try {
       await expect(page.title()).resolves.toBe('Morvane');
-      await expect(page.getByText('Morvane', { exact: true }).isVisible()).resolves.toBe(true);
       await expect(backgroundAt(page, 'sign-in')).resolves.toBe(PAGE_BG[scheme]);
       // let fonts and the first layout settle
       await page.waitForTimeout(300);
@@ -61,7 +60,7 @@ describe('settings stored in the web build', () => {
       const page = await context.newPage();
       const problems = new PageProblems(page);
       await page.goto(web.url);
-      await page.getByText('登录', { exact: true }).waitFor();
+      await page.getByText('连接你的服务器', { exact: true }).waitFor();
       await expect(backgroundAt(page, 'sign-in')).resolves.toBe(PAGE_BG.dark);
       await expect(page.title()).resolves.toBe('墨岚');
       await page.waitForTimeout(300);

@@ -1,0 +1,147 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+
+import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+
+jest.setTimeout(90_000);
+
+let browser: Browser;
+let web: WebServer;
+let desktop: DesktopHandle;
+
+beforeAll(async () => {
+  desktop = await startDesktop({ port: 0 });
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await desktop?.close();
+});
+
+type Lang = 'zh' | 'en';
+const t = (lang: Lang, zh: string, en: string) => (lang === 'zh' ? zh : en);
+
+/** The browser's own line for a 4xx reply (the reachability test and a refused sign-in get one) is not an app error. */
+function appErrors(problems: PageProblems): string[] {
+  return problems.errors.filter((e) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(e));
+}
+
+/** Reads `read` until it gives `expected` (the page settles asynchronously), then asserts it. */
+async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (last !== expected && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  problems: PageProblems;
+}
+
+/** A fresh browser profile; Chinese through the language setting, English from the browser's own locale. */
+async function open(lang: Lang, device: DeviceKind = 'phone'): Promise<Opened> {
+  const context = await newContext(browser, device, lang === 'zh' ? { localStorage: { 'settings.locale': 'zh' } } : {});
+  // The app may talk to the test desktop and the page's own server only.
+  await context.route('**/*', (route) => {
+    const host = new URL(route.request().url()).hostname;
+    return host === '127.0.0.1' ? route.continue() : route.abort();
+  });
+  const page = await context.newPage();
+  const problems = new PageProblems(page);
+  await page.goto(web.url);
+  await page.getByText(t(lang, '连接你的服务器', 'Connect your server'), { exact: true }).waitFor();
+  return { context, page, problems };
+}
+
+/** Types the server, tests it and goes on to the credentials step. */
+async function connect(page: Page, lang: Lang, shot?: string): Promise<void> {
+  await page.getByTestId('login-server-field').fill(desktop.url);
+  await expect(page.getByTestId('login-conn-hint').textContent()).resolves.toBe(t(lang, '先测一下再继续', 'Test it before continuing'));
+  await page.getByTestId('login-test-button').click();
+  await page.getByText(t(lang, '已连通', 'Connected'), { exact: true }).waitFor();
+  if (shot) await screenshot(page, shot);
+  await page.getByTestId('login-next').click();
+  await page.getByText(t(lang, '登录', 'Sign in'), { exact: true }).first().waitFor();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email-field').fill(email);
+  await page.getByTestId('login-password-field').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+describe.each(['zh', 'en'] as const)('signing in, in %s', (lang) => {
+  it('the demo account reaches home with its one project; after a reload the e-mail is filled in', async () => {
+    const { context, page, problems } = await open(lang);
+    try {
+      await connect(page, lang, `sign-in-server-phone-${lang}`);
+      await page.getByTestId('login-email-field').fill('demo@morvane.dev');
+      await page.getByTestId('login-password-field').fill('demo1234');
+      await screenshot(page, `sign-in-credentials-phone-${lang}`);
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('home').waitFor();
+      await expect(page.getByTestId('home-project').textContent()).resolves.toBe('Demo project');
+
+      // The web build forgets the sign-in on a reload, but keeps the remembered e-mail.
+      await page.reload();
+      await page.getByTestId('login-next').click();
+      const email = page.getByTestId('login-email-field');
+      await eventually(() => email.inputValue(), 'demo@morvane.dev');
+      await expect(page.getByTestId('login-password-field').inputValue()).resolves.toBe('');
+      await expect(page.getByTestId('login-remember').getAttribute('aria-checked')).resolves.toBe('true');
+      expect(appErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a wrong password shows the server's message and stays on the step", async () => {
+    const { context, page, problems } = await open(lang);
+    try {
+      await connect(page, lang);
+      await signIn(page, 'demo@morvane.dev', 'not-the-password');
+      const box = page.getByTestId('login-error');
+      await box.waitFor();
+      await expect(box.textContent()).resolves.toBe('邮箱或密码错误');
+      await screenshot(page, `sign-in-wrong-password-phone-${lang}`);
+      await expect(page.getByTestId('login-email-field').inputValue()).resolves.toBe('demo@morvane.dev');
+      // Editing the password clears the box.
+      await page.getByTestId('login-password-field').fill('x');
+      await expect(box.count()).resolves.toBe(0);
+      expect(appErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(['phone', 'tablet'] as const)('the two-project account picks its project on a %s', async (device) => {
+    const { context, page, problems } = await open(lang, device);
+    try {
+      await connect(page, lang, device === 'tablet' ? `sign-in-server-tablet-${lang}` : undefined);
+      await signIn(page, 'team@morvane.dev', 'team1234');
+      await page.getByText(t(lang, '选择项目', 'Select project'), { exact: true }).waitFor();
+      await page.getByText('Team roadmap', { exact: true }).waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `project-picker-${device}-${lang}`);
+      // Escape stands for the system back: the page stays.
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('project-picker').isVisible()).resolves.toBe(true);
+      await page.getByText('Team operations', { exact: true }).click();
+      await page.getByTestId('home-project').waitFor();
+      await eventually(() => page.getByTestId('home-project').textContent(), 'Team operations');
+      await expect(page.getByTestId('project-picker').count()).resolves.toBe(0);
+      expect(appErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
