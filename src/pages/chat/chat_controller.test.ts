@@ -107,6 +107,25 @@ describe('loading a session', () => {
     expect(cache.reads.get('s1')).toBe('r5');
   });
 
+  it('a load that ends while a turn streams keeps the turn below the history', async () => {
+    const { c, api } = setup({ sessions: [session('s1')] });
+    const history = deferred<ReturnType<typeof page>>();
+    api.history = () => history.promise;
+    c.start();
+    await flush();
+    c.input.setText('quick question');
+    c.send();
+    await flush();
+    const run = c.msgs[2].run!;
+    history.resolve(page([user('r1', 'earlier'), answer('r2', 'before')], { head: 'r2', reset: true }));
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: quick question', 'run: ']);
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'streamed' }));
+    await jest.advanceTimersByTimeAsync(80);
+    expect(c.msgs[4].run).toBe(run);
+    expect(run.text).toBe('streamed');
+  });
+
   it('keeps the cached entries and still watches when the fetch fails', async () => {
     const { c, api, cache } = setup({ sessions: [session('s1')] });
     cache.seed('s1', [user('r1', 'hello')]);

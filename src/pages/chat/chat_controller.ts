@@ -180,9 +180,20 @@ export class ChatController extends ChangeNotifier {
     return key;
   }
 
+  /** The user and run entries of the turn in progress, or null. */
+  liveTurn: readonly ChatMsg[] | null = null;
+
   /** Keeps the intro and puts `entries` after it. */
   replaceConversation(entries: readonly ChatMsg[]): void {
     this.msgs = replaceConversation(this.msgs, entries);
+  }
+
+  /**
+   * Shows loaded history in place of the conversation; a turn that is streaming stays below it,
+   * so that a load that ends while the user already sent never takes the answer off the screen.
+   */
+  showHistory(entries: readonly ChatMsg[]): void {
+    this.replaceConversation(this.sending && this.liveTurn !== null ? [...entries, ...this.liveTurn] : entries);
   }
 
   runOf(approval: Approval): Run | null {

@@ -110,7 +110,7 @@ export class ChatSync {
     }
     if (!this.current(s)) return;
     if (cached.length > 0) {
-      c.replaceConversation(historyToMsgs(cached));
+      c.showHistory(historyToMsgs(cached));
       c.changed();
       c.jumpToEnd();
     }
@@ -121,7 +121,7 @@ export class ChatSync {
       if (page.reset || page.messages.length > 0 || cached.length === 0) {
         const all = await c.deps.cache.messages(s);
         if (!this.current(s)) return;
-        c.replaceConversation(historyToMsgs(all));
+        c.showHistory(historyToMsgs(all));
         c.changed();
         c.jumpToEnd();
       }

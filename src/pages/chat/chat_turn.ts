@@ -35,7 +35,9 @@ export class ChatTurns {
     const token = new CancelToken();
     c.sendToken = token;
     c.stopRequested = false;
-    c.msgs = [...c.msgs, ChatMsg.user(prompt), ChatMsg.ofRun(run)];
+    const entries = [ChatMsg.user(prompt), ChatMsg.ofRun(run)];
+    c.msgs = [...c.msgs, ...entries];
+    c.liveTurn = entries;
     if (text === undefined) c.input.clear();
     c.sending = true;
     c.changed();
@@ -109,7 +111,10 @@ export class ChatTurns {
       c.changed();
       c.scrollToEnd();
     }
-    if (c.sendToken === token) c.sendToken = null;
+    if (c.sendToken === token) {
+      c.sendToken = null;
+      c.liveTurn = null;
+    }
     if (c.disposed) return;
     void this.refreshSessions();
     void this.syncAfterTurn();
