@@ -18,6 +18,7 @@ module.exports = {
       transform: nodeTransform,
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.setup.net.js'],
     },
     {
       displayName: 'app',
@@ -28,7 +29,7 @@ module.exports = {
           + esmPackages.join('|') + '))',
         ...expoPreset.transformIgnorePatterns.slice(1),
       ],
-      setupFiles: ['<rootDir>/jest.setup.app.js'],
+      setupFiles: ['<rootDir>/jest.setup.net.js', '<rootDir>/jest.setup.app.js'],
       moduleNameMapper: { ...(expoPreset.moduleNameMapper || {}), ...moduleNameMapper },
     },
     {
