@@ -135,7 +135,7 @@ describe.each(['zh', 'en'] as const)('signing in, in %s', (lang) => {
       // Escape stands for the system back: the page stays.
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('project-picker').isVisible()).resolves.toBe(true);
-      await page.getByText('Team operations', { exact: true }).click();
+      await page.getByTestId('project-row-p-team-ops').click();
       await page.getByTestId('home-project').waitFor();
       await eventually(() => page.getByTestId('home-project').textContent(), 'Team operations');
       await expect(page.getByTestId('project-picker').count()).resolves.toBe(0);

@@ -211,8 +211,8 @@ function CredentialsStep({ ctl, snap }: StepProps) {
       />
       <Pressable
         testID="login-remember"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: snap.remember }}
+        role="checkbox"
+        aria-checked={snap.remember}
         onPress={() => ctl.toggleRemember()}
         style={styles.rememberRow}
       >
