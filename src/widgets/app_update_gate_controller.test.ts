@@ -1,8 +1,10 @@
 import { AppUpdateService, type AvailableUpdate } from '@/services/app_update/app_update_service';
+import { UpdateManifest } from '@/services/app_update/update_manifest';
 
 import { AppUpdateGateController } from './app_update_gate_controller';
 
-const update: AvailableUpdate = { notes: '', mandatory: false };
+const manifest = UpdateManifest.of({ version: '1.3.0', versionCode: 42, file: 'app.apk', sha256: '0'.repeat(64) });
+const update: AvailableUpdate = { manifest, notes: '', mandatory: false };
 
 class FakeUpdateService extends AppUpdateService {
   calls: string[] = [];
