@@ -37,7 +37,7 @@ describe('MorvaneApp', () => {
     const { session, view } = setup();
     expect(await screen.findByText('Connect your server')).toBeTruthy();
     act(() => session.connectLan('http://127.0.0.1:9', 'desk-user', 'peer-1', ''));
-    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(await screen.findByTestId('home-tab-0')).toBeTruthy();
     expect(screen.getByText('desk-user')).toBeTruthy();
     expect(screen.queryByText('Connect your server')).toBeNull();
     await act(() => session.signOut());
@@ -47,7 +47,7 @@ describe('MorvaneApp', () => {
 
   it('starts on home with a stored token, in the chosen language', async () => {
     const { view } = setup({ token: 'tok', prefs: { 'session.username': 'ann', 'settings.locale': 'zh' } });
-    expect(await screen.findByText('首页')).toBeTruthy();
+    expect((await screen.findAllByText('消息')).length).toBeGreaterThan(0);
     view.unmount();
   });
 

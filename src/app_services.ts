@@ -4,6 +4,7 @@ import type { SecureStore } from '@/platform/secure_store';
 import { given, lazy, lazyOwned, type ServiceRegistration } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { ApiClient } from '@/services/api_client';
+import { AppPreferences } from '@/services/app_preferences';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { AssetResolver } from '@/services/asset_resolver';
 import { AuthApi } from '@/services/auth_api';
@@ -11,6 +12,8 @@ import { ChangeApi } from '@/services/change_api';
 import { CommentApi } from '@/services/comment_api';
 import { CredentialStore } from '@/services/credential_store';
 import { FileApi } from '@/services/file_api';
+import { NotificationApi } from '@/services/notification_api';
+import { NotificationCenter } from '@/services/notification_center';
 import { HistoryApi } from '@/services/history_api';
 import { ProjectApi } from '@/services/project_api';
 import { ProjectChooser } from '@/services/project_chooser';
@@ -43,6 +46,7 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     lazyOwned(SettingsProvider, () => new SettingsProvider(prefs, systemLanguages)),
     given(Session, session),
     given(ApiClient, api),
+    given(AppPreferences, new AppPreferences(prefs)),
     lazy(AuthApi, () => new AuthApi(api)),
     // FileApi
     lazy(ChangeApi, () => new ChangeApi(api)),
@@ -54,7 +58,7 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     lazy(RelayPairingController, (c) => new RelayPairingController(c.get(RelayIdentityStore), session)),
     lazy(AssetResolver, () => new AssetResolver(api, session)),
     lazyOwned(ResourceResolver, () => new ResourceResolver(new ProjectApi(api), new FileApi(api), session)),
-    // NotificationCenter
+    lazyOwned(NotificationCenter, () => new NotificationCenter(new NotificationApi(api), session)),
     // Until the home screen lands: which project its placeholder opens.
     lazy(ProjectChooser, () => new ProjectChooser(session, prefs, () => new FileApi(api).listProjects())),
     lazy(AppUpdateService, () => new AppUpdateService()),

@@ -9,8 +9,8 @@ import { RelayPairingController } from '@/services/relay/relay_pairing_controlle
 import { Session } from '@/services/session';
 import { OverlayHost } from '@/widgets/overlay_host';
 
+import { ContactsPage } from './contacts';
 import { BootstrapGateController, type AppLifecycleState } from './bootstrap_gate_controller';
-import { HomePlaceholder } from './home_placeholder';
 import { LoginPage } from './login_page';
 
 /**
@@ -47,7 +47,7 @@ export function BootstrapGate() {
 /** The screen the session calls for; the only part that watches the session. */
 function SessionScreen() {
   const session = useWatchedService(Session);
-  return session.isLoggedIn ? <HomePlaceholder session={session} /> : <LoginPage />;
+  return session.isLoggedIn ? <ContactsPage /> : <LoginPage />;
 }
 
 function ReconnectSplash({ onSkip }: { onSkip: () => void }) {

@@ -196,6 +196,10 @@ export class ContactsController extends ChangeNotifier {
     return l10n.t('消息', 'Messages');
   }
 
+  get hasFixedProject(): boolean {
+    return this.deps.session.fixedProjectId != null;
+  }
+
   /** The project switcher is there without a fixed project and with more than one project. */
   get switcherOffered(): boolean {
     return this.deps.session.fixedProjectId == null && this._projects.length > 1;

@@ -1,0 +1,179 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { FileNode } from '@/models/file_node';
+import { DashboardPlaceholderPage } from '@/pages/dashboard/dashboard_placeholder_page';
+import { ProjectPickerPage } from '@/pages/project_picker_page';
+import { Routes, type RootStackParamList } from '@/pages/routes';
+import type { Preferences } from '@/platform/preferences';
+import { useServiceContainer } from '@/providers/service_container';
+import { useDT } from '@/providers/use_dt';
+import { useListenable } from '@/providers/use_listenable';
+import { AgentChatApi } from '@/services/agent_chat_api';
+import { ApiClient } from '@/services/api_client';
+import { AppPreferences } from '@/services/app_preferences';
+import { ChatCache } from '@/services/chat_cache';
+import { FileApi } from '@/services/file_api';
+import { NotificationCenter } from '@/services/notification_center';
+import { RecentTables } from '@/services/recent_tables';
+import { Session } from '@/services/session';
+import { Breakpoints } from '@/util/breakpoints';
+import { SnackBarController } from '@/widgets/snack_bar_controller';
+import { SnackHost } from '@/widgets/snack_host';
+
+import { ContactsController } from './contacts_controller';
+import { DetailPane } from './detail_pane';
+import { DiscoverTab } from './discover_tab';
+import { FolderTab } from './folder_tab';
+import { HomeTabBar } from './home_tab_bar';
+import { MessagesHeader } from './messages_header';
+import { MessagesList } from './messages_list';
+import { MineTab } from './mine_tab';
+import { SearchBar } from './search_bar';
+
+const LIST_PANE_WIDTH = 340;
+const RAIL_WIDTH = 46;
+const WIDE_LIMIT = 720;
+
+type RootNavigation = NavigationProp<RootStackParamList>;
+
+/** Pushes the page of an entry on the root stack; settles when the home screen is shown again. */
+function pushEntry(navigation: RootNavigation, node: FileNode, projectId: string): Promise<void> {
+  if (node.fileType === 'dashboard') return DashboardPlaceholderPage.open(node);
+  return new Promise((resolve) => {
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      resolve();
+    });
+    navigation.navigate(Routes.chat, { node, projectId });
+  });
+}
+
+/** The home screen of a signed-in or paired user: messages, contacts, discover and me. */
+export function ContactsPage() {
+  const container = useServiceContainer();
+  const navigation = useNavigation<RootNavigation>();
+  const navRef = useRef(navigation);
+  navRef.current = navigation;
+  const [snack] = useState(() => new SnackBarController());
+  const [home, setHome] = useState<ContactsController | null>(null);
+  useEffect(() => {
+    const api = container.get(ApiClient);
+    const session = container.get(Session);
+    const files = new FileApi(api);
+    const c = new ContactsController({
+      session,
+      prefs: container.get(AppPreferences).store,
+      files,
+      digests: () => new AgentChatApi(session),
+      cache: ChatCache.instance,
+      center: container.get(NotificationCenter),
+      recentsFor: (prefs: Preferences, scope: string) => new RecentTables(prefs, scope),
+      pickProject: (projects) => ProjectPickerPage.open(projects).catch(() => null),
+      openEntry: (node, projectId) => pushEntry(navRef.current, node, projectId),
+      snack,
+    });
+    setHome(c);
+    c.start();
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') c.onResume();
+    });
+    return () => {
+      sub.remove();
+      c.dispose();
+    };
+  }, [container, snack]);
+  if (home === null) return null;
+  return <HomeFrame home={home} snack={snack} navigation={navigation} />;
+}
+
+function HomeFrame({ home, snack, navigation }: { home: ContactsController; snack: SnackBarController; navigation: RootNavigation }) {
+  const dt = useDT();
+  const insets = useSafeAreaInsets();
+  const size = useWindowDimensions();
+  const center = useServiceContainer().get(NotificationCenter);
+  useListenable(home);
+  useListenable(center);
+  const [refreshing, setRefreshing] = useState(false);
+  const twoPane = Breakpoints.twoPane(size);
+  const tablet = Breakpoints.isTablet(size);
+  const signOut = () => home.signOut();
+  const constrainWide = (child: ReactNode) => (tablet ? <View style={styles.wide}>{child}</View> : child);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void home.pullToRefresh().finally(() => setRefreshing(false));
+  };
+
+  const messagesColumn = (
+    <View style={styles.fill}>
+      <MessagesHeader home={home} twoPane={twoPane} projectDot={center.projectsWithUnread.size > 0} unreadProjects={() => center.projectsWithUnread} />
+      <SearchBar home={home} />
+      <MessagesList home={home} twoPane={twoPane} refreshing={refreshing} onRefresh={onRefresh} onSignIn={() => void signOut()} />
+    </View>
+  );
+
+  let content: ReactNode;
+  switch (home.tab) {
+    case 0:
+      content = twoPane ? (
+        <View style={styles.row}>
+          {home.listCollapsed ? (
+            <View style={[styles.rail, { borderRightColor: dt.hairline }]}>
+              <Pressable testID="list-expand" onPress={() => home.setListCollapsed(false)} style={styles.railButton}>
+                <MaterialCommunityIcons name="dock-right" size={20} color={dt.textSecondary} />
+              </Pressable>
+            </View>
+          ) : (
+            <>
+              <View testID="list-pane" style={styles.listPane}>
+                {messagesColumn}
+              </View>
+              <View style={[styles.divider, { backgroundColor: dt.hairline }]} />
+            </>
+          )}
+          <View style={styles.fill}>
+            <DetailPane
+              node={home.selected}
+              projectId={home.project?.id ?? null}
+              onOpenTable={(node, projectId) => navigation.navigate(Routes.tableView, { node, projectId })}
+            />
+          </View>
+        </View>
+      ) : (
+        messagesColumn
+      );
+      break;
+    case 1:
+      content = <FolderTab home={home} twoPane={twoPane} onSignIn={() => void signOut()} />;
+      break;
+    case 2:
+      content = constrainWide(<DiscoverTab unread={center.unread} projectName={home.project?.name ?? null} snack={snack} />);
+      break;
+    default:
+      content = constrainWide(<MineTab onSignOut={signOut} />);
+  }
+
+  return (
+    <View testID="home" style={[styles.fill, { backgroundColor: dt.pageBg, paddingTop: insets.top }]}>
+      <View style={styles.fill}>
+        {content}
+        <SnackHost controller={snack} />
+      </View>
+      <HomeTabBar tab={home.tab} discoverDot={center.unread >= 1} onTab={(t) => home.setTab(t)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  listPane: { width: LIST_PANE_WIDTH },
+  divider: { width: 1 },
+  rail: { width: RAIL_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, alignItems: 'center', paddingTop: 9 },
+  railButton: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  wide: { flex: 1, width: '100%', maxWidth: WIDE_LIMIT, alignSelf: 'center' },
+});
