@@ -1,0 +1,41 @@
+package expo.modules.apkinstaller
+
+import android.content.Intent
+import android.net.Uri
+import android.os.Build
+import androidx.core.content.FileProvider
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+
+/** Its own provider class, so that it never clashes with another library's FileProvider entry. */
+class ApkFileProvider : FileProvider()
+
+class ApkInstallerModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("ApkInstaller")
+
+    AsyncFunction("install") { path: String ->
+      val context = appContext.reactContext ?: throw CodedException("ERR_INSTALL", "no application context", null)
+      val file = if (path.startsWith("file:")) File(Uri.parse(path).path ?: "") else File(path)
+      if (!file.isFile) throw CodedException("ERR_NO_FILE", "package file not found", null)
+      val uri = FileProvider.getUriForFile(context, "${context.packageName}.apkinstaller.files", file)
+      val intent = Intent(Intent.ACTION_VIEW).apply {
+        setDataAndType(uri, "application/vnd.android.package-archive")
+        addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+      }
+      try {
+        context.startActivity(intent)
+      } catch (e: Exception) {
+        throw CodedException("ERR_INSTALL", e.message ?: "installer could not be started", e)
+      }
+      null
+    }
+
+    AsyncFunction("canRequestPackageInstalls") {
+      val context = appContext.reactContext ?: return@AsyncFunction false
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) true else context.packageManager.canRequestPackageInstalls()
+    }
+  }
+}
