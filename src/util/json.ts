@@ -1,3 +1,5 @@
+import { CompactObject, MAX_SHARED_KEYS, Shape, ShapeTree } from './compact_object';
+
 /**
  * JSON value layer.
  *
@@ -53,6 +55,18 @@ const POW10 = Array.from({ length: 23 }, (_, k) => Number('1e' + k));
 const CACHE_SIZE_MAX = 4096;
 /** Plain strings up to this length are shared through the text cache. */
 const SHORT_TEXT = 10;
+/** Shapes one document may make: this many, and one per 256 chars of text. */
+const SHAPES_MIN = 4096;
+/** Objects with more keys than this are plain maps. */
+const MAX_SHAPED_KEYS = MAX_SHARED_KEYS;
+
+/**
+ * Plain strings this long and longer are copied out of the text: the engine would
+ * give a slice of the text for them, and one slice keeps the whole text alive.
+ */
+const COPY_MIN = 13;
+
+const EMPTY_KEYS: readonly unknown[] = [];
 
 function describeChar(code: number): string {
   if (code < 0x20 || code === 0x7f) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -85,8 +99,12 @@ class Parser {
   /** Items of the lists being read, innermost last; `top` is the first free slot. */
   private readonly stack: JsonValue[] = [];
   private top = 0;
-  /** Per object depth, the keys of the last object read at that depth, by place. */
-  private readonly shapes: string[][] = [];
+  /** Keys of the objects being read, beside their values on `stack`. */
+  private readonly keyStack: string[] = [];
+  /** The shapes of this document's objects. */
+  private readonly shapes: ShapeTree;
+  /** Per object depth, the shape of the last object read at that depth. */
+  private readonly predicted: (Shape | undefined)[] = [];
   private depth = 0;
   private plainKey = false;
 
@@ -100,6 +118,7 @@ class Parser {
     this.keyMask = size - 1;
     this.texts = new Array<string | undefined>(size).fill(undefined);
     this.textMask = size - 1;
+    this.shapes = new ShapeTree(SHAPES_MIN + (src.length >> 8));
   }
 
   get position(): number {
@@ -166,37 +185,48 @@ class Parser {
   /**
    * Objects at the same depth usually repeat the keys of the one before in the same
    * order (the records of a table), so each key is first checked against the key at
-   * that place in the previous object at this depth: a match costs one comparison.
+   * that place in the shape of the previous object at this depth: a match costs one
+   * comparison, and an object that matched all of it takes that shape as it is. Keys
+   * and values are gathered on the shared stacks and the values copied out once.
    * The loop keeps its offset in a local and reads plain strings inline.
    */
   private parseObject(): JsonObject {
     const s = this.src;
     const len = this.len;
-    const m: JsonObject = new Map();
     let i = this.pos + 1;
     let c = s.charCodeAt(i);
     if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
     if (c === 125) {
       this.pos = i + 1;
-      return m;
+      return new CompactObject<JsonValue>(this.shapes.root, []);
     }
     const depth = this.depth++;
-    let shape = this.shapes[depth];
-    if (shape === undefined) shape = this.shapes[depth] = [];
+    const predicted = this.predicted[depth];
+    const expectedKeys = predicted === undefined ? EMPTY_KEYS : predicted.keys;
+    const expectedLength = predicted === undefined ? 0 : predicted.length;
+    /** Leading keys that matched the predicted shape. */
+    let matched = 0;
+    /** No key had escapes (only such keys may be predicted, as they are matched against the raw text). */
+    let plain = true;
+    const stack = this.stack;
+    const keyStack = this.keyStack;
+    const base = this.top;
+    let top = base;
     for (let k = 0; ; k++) {
       if (c !== 34) {
         this.pos = i;
         this.fail('a string key');
       }
-      const expected = shape[k];
       let key: string;
+      const expected = k < expectedLength ? (expectedKeys[k] as string) : undefined;
       if (expected !== undefined && s.charCodeAt(i + 1 + expected.length) === 34 && s.startsWith(expected, i + 1)) {
         key = expected;
+        if (matched === k) matched++;
         i += expected.length + 2;
       } else {
         this.pos = i;
         key = this.parseKey();
-        if (this.plainKey) shape[k] = key;
+        if (!this.plainKey) plain = false;
         i = this.pos;
       }
       c = s.charCodeAt(i);
@@ -214,7 +244,7 @@ class Parser {
         while (j < len) {
           const d = s.charCodeAt(j);
           if (d === 34) {
-            value = j - start <= SHORT_TEXT ? this.shortText(start, j) : s.slice(start, j);
+            value = j - start <= SHORT_TEXT ? this.shortText(start, j) : this.longText(start, j);
             i = j + 1;
             break plain;
           }
@@ -226,10 +256,12 @@ class Parser {
         i = this.pos;
       } else {
         this.pos = i;
+        this.top = top;
         value = this.parseValue();
         i = this.pos;
       }
-      m.set(key, value);
+      keyStack[top] = key;
+      stack[top++] = value;
       c = s.charCodeAt(i);
       if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
       if (c === 44) {
@@ -239,12 +271,64 @@ class Parser {
       } else if (c === 125) {
         this.pos = i + 1;
         this.depth = depth;
-        return m;
+        this.top = base;
+        if (matched === expectedLength && top - base === matched) {
+          return new CompactObject<JsonValue>(predicted!, stack.slice(base, top));
+        }
+        return this.objectOf(depth, base, top, matched, plain);
       } else {
         this.pos = i;
         this.fail("',' or '}'");
       }
     }
+  }
+
+  /**
+   * The object of the keys and values at `base..top` of the stacks whose first
+   * `matched` keys are those of the predicted shape at this depth; its shape becomes
+   * the prediction when its keys are `plain`. A repeated key keeps its first place and takes the last value.
+   * Objects with very many keys (maps keyed by id), and objects that find the shape
+   * tree full, are plain maps.
+   */
+  private objectOf(depth: number, base: number, top: number, matched: number, plain: boolean): JsonObject {
+    const keys = this.keyStack;
+    const stack = this.stack;
+    let shape: Shape | undefined =
+      top - base > MAX_SHAPED_KEYS ? undefined : matched > 0 ? this.predicted[depth]!.prefix(matched) : this.shapes.root;
+    let repeated = false;
+    /** The keys so far, for finding repeats in long objects. */
+    let seen: Set<string> | undefined;
+    for (let k = base + matched; k < top && shape !== undefined; k++) {
+      const key = keys[k];
+      const next = shape.transition(key);
+      if (next !== undefined) {
+        shape = next;
+        continue;
+      }
+      // a new transition: the key may be a repeat
+      let repeat: boolean;
+      if (shape.length <= 32) repeat = shape.indexOf(key) >= 0;
+      else {
+        if (seen === undefined) {
+          seen = new Set();
+          for (let q = base; q < k; q++) seen.add(keys[q]);
+        }
+        repeat = seen.has(key);
+      }
+      if (seen !== undefined) seen.add(key);
+      if (repeat) repeated = true;
+      else shape = shape.add(key);
+    }
+    if (shape === undefined) {
+      const m: JsonObject = new Map();
+      for (let k = base; k < top; k++) m.set(keys[k], stack[k]);
+      return m;
+    }
+    if (plain) this.predicted[depth] = shape;
+    if (!repeated) return new CompactObject<JsonValue>(shape, stack.slice(base, top));
+    const values = new Array<JsonValue>(shape.length);
+    for (let k = base; k < top; k++) values[shape.indexOf(keys[k])] = stack[k];
+    return new CompactObject<JsonValue>(shape, values);
   }
 
   /**
@@ -272,7 +356,7 @@ class Parser {
         while (j < len) {
           const d = s.charCodeAt(j);
           if (d === 34) {
-            value = j - start <= SHORT_TEXT ? this.shortText(start, j) : s.slice(start, j);
+            value = j - start <= SHORT_TEXT ? this.shortText(start, j) : this.longText(start, j);
             i = j + 1;
             break plain;
           }
@@ -326,6 +410,12 @@ class Parser {
     return t;
   }
 
+  /** A plain string longer than the short texts. */
+  private longText(start: number, end: number): string {
+    if (end - start < COPY_MIN) return this.src.slice(start, end);
+    return JSON.parse(this.src.slice(start - 1, end + 1)) as string;
+  }
+
   /**
    * An object key: like a string, but keys without escapes are looked up in the key
    * cache; `plainKey` tells whether it was such a key (only those may be matched
@@ -346,7 +436,7 @@ class Parser {
         this.pos = i + 1;
         this.plainKey = true;
         if (cached !== undefined && cached.length === n && s.startsWith(cached, start)) return cached;
-        const key = s.slice(start, i);
+        const key = n < COPY_MIN ? s.slice(start, i) : (JSON.parse(s.slice(start - 1, i + 1)) as string);
         this.keys[slot] = key;
         return key;
       }
@@ -367,7 +457,7 @@ class Parser {
       const c = s.charCodeAt(i);
       if (c === 34) {
         this.pos = i + 1;
-        return i - start <= SHORT_TEXT ? this.shortText(start, i) : s.slice(start, i);
+        return i - start <= SHORT_TEXT ? this.shortText(start, i) : this.longText(start, i);
       }
       if (c === 92 || c < 32) break;
       i++;
@@ -375,51 +465,47 @@ class Parser {
     return this.parseStringFrom(start, i);
   }
 
-  /** The general string path: `start` is after the opening quote, `i` at the first char needing care. */
+  /**
+   * The general string path: `start` is after the opening quote, `i` at the first
+   * char needing care. The string is checked here; once it is sound, the engine's
+   * reader decodes it, into a string of its own (not a slice of the text).
+   */
   private parseStringFrom(start: number, i: number): string {
     const s = this.src;
     const len = this.len;
-    let out = s.slice(start, i);
-    let chunk = i;
     while (i < len) {
       const c = s.charCodeAt(i);
       if (c === 34) {
         this.pos = i + 1;
-        return out + s.slice(chunk, i);
+        return JSON.parse(s.slice(start - 1, i + 1)) as string;
       }
       if (c < 32) throw new JsonParseError(`Control character ${describeChar(c)} in string`, i);
       if (c !== 92) {
         i++;
         continue;
       }
-      out += s.slice(chunk, i);
       if (i + 1 >= len) break;
       const e = s.charCodeAt(i + 1);
       switch (e) {
-        case 34: out += '"'; break;
-        case 92: out += '\\'; break;
-        case 47: out += '/'; break;
-        case 98: out += '\b'; break;
-        case 102: out += '\f'; break;
-        case 110: out += '\n'; break;
-        case 114: out += '\r'; break;
-        case 116: out += '\t'; break;
-        case 117: {
-          let code = 0;
+        case 34: // "
+        case 92: // \
+        case 47: // /
+        case 98: // b
+        case 102: // f
+        case 110: // n
+        case 114: // r
+        case 116: // t
+          break;
+        case 117: // u
           for (let k = 2; k < 6; k++) {
-            const d = hexValue(s.charCodeAt(i + k));
-            if (d < 0) throw new JsonParseError('Bad \\u escape in string', i);
-            code = code * 16 + d;
+            if (hexValue(s.charCodeAt(i + k)) < 0) throw new JsonParseError('Bad \\u escape in string', i);
           }
-          out += String.fromCharCode(code);
           i += 4;
           break;
-        }
         default:
           throw new JsonParseError(`Bad escape '\\${String.fromCharCode(e)}' in string`, i);
       }
       i += 2;
-      chunk = i;
     }
     throw new JsonParseError('Unterminated string', start - 1);
   }
