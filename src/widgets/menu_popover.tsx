@@ -57,8 +57,10 @@ function PopoverCard({ placement, onDismiss, children }: { placement: PopoverPla
     <Modal transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={[styles.fill, placement.centred && styles.centre]}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" />
-        <View testID="menu-popover" style={[styles.card, { backgroundColor: dt.cardBg, maxHeight: placement.maxHeight }, position]}>
-          <ScrollView bounces={false}>{children}</ScrollView>
+        <View testID="menu-popover" style={[styles.shadow, { backgroundColor: dt.cardBg, maxHeight: placement.maxHeight }, position]}>
+          <View style={[styles.card, { backgroundColor: dt.cardBg, maxHeight: placement.maxHeight }]}>
+            <ScrollView bounces={false}>{children}</ScrollView>
+          </View>
         </View>
       </View>
     </Modal>
@@ -68,10 +70,11 @@ function PopoverCard({ placement, onDismiss, children }: { placement: PopoverPla
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  card: {
+  card: { width: POPOVER_WIDTH, borderRadius: 14, overflow: 'hidden' },
+  // The shadow sits on a box of its own: clipping the card to its corners would clip it too.
+  shadow: {
     width: POPOVER_WIDTH,
     borderRadius: 14,
-    overflow: 'hidden',
     elevation: 10,
     shadowColor: '#000000',
     shadowOpacity: 0.4,
