@@ -123,6 +123,14 @@ describe('the table page in the web build', () => {
       await screenshot(page, 'table-phone-viewer');
       await page.getByTestId('image-viewer-close').click();
       await page.getByTestId('card-list').waitFor();
+
+      // the views button lists the table's views; another view is shown without a reload
+      await page.getByTestId('table-views').click();
+      await page.getByTestId('view-switcher').waitFor();
+      await page.waitForTimeout(500); // the sheet slides in
+      await screenshot(page, 'table-phone-views');
+      await page.getByTestId('view-row-view_gallery').click();
+      await expect(page.getByTestId('table-subtitle').textContent()).resolves.toBe('Covers · 4 rows');
       expect(localErrors(problems)).toEqual([]);
     } finally {
       await context.close();
@@ -141,6 +149,13 @@ describe('the table page in the web build', () => {
       await page.getByTestId('card-list').waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, 'table-tablet-cards');
+      // a tap on a row opens its record, which shows the edit made on the phone
+      await page.getByTestId('mode-grid').click();
+      await page.getByTestId('grid-row-rec_t04').click();
+      await page.getByTestId('record-detail').getByText('Review kanban board').first().waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, 'table-tablet-record');
+      await page.getByTestId('record-back').click();
       await page.getByTestId('view-tab-view_kanban').click();
       await expect(page.getByTestId('table-subtitle').textContent()).resolves.toBe('Board · 8 rows');
       expect(localErrors(problems)).toEqual([]);

@@ -1,9 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderInApp } from '../../../test_support/widget_harness';
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 import { TableData } from '@/models/table/table_data';
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { given } from '@/providers/service_container';
+import { ApiClient } from '@/services/api_client';
+import { AssetResolver } from '@/services/asset_resolver';
+import { Session } from '@/services/session';
+import { SCROLL_QUIET_MS } from '@/table/widgets/image_load_scope';
 
 import { CardView } from './card_list_view';
 
@@ -14,9 +21,10 @@ function data(): TableData {
         ['t', { type: 1, name: 'Title' }],
         ['s', { type: 3, name: 'Status', properties: { options: [{ id: 's1', text: 'Open', color: '#2196F3' }, { id: 's2', text: 'Done' }] } }],
         ['n', { type: 2, name: 'Hours' }],
+        ['f', { type: 11, name: 'Files' }],
       ],
       records: [
-        ['r1', { t: 'Alpha', s: 's1', n: 2 }],
+        ['r1', { t: 'Alpha', s: 's1', n: 2, f: [{ ref: 'a.png', name: 'a.png' }, { ref: 'b.png', name: 'b.png' }] }],
         ['r2', { t: 'Beta', s: 's2', n: 3.5 }],
         ['r3', { t: 'Gamma', s: 's1' }],
       ],
@@ -25,11 +33,11 @@ function data(): TableData {
   );
 }
 
-function show(query = '', onOpen = jest.fn()) {
+function show(query = '', onOpen = jest.fn(), assets?: AssetResolver) {
   const d = data();
   const view = d.views[0];
   const el = <CardView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={onOpen} query={query} />;
-  return { ...renderInApp(el), onOpen };
+  return { ...renderInApp(el, { services: assets ? [given(AssetResolver, assets)] : [] }), onOpen };
 }
 
 describe('the card list view', () => {
@@ -60,4 +68,25 @@ describe('the card list view', () => {
     expect(style.borderLeftWidth).toBe(3);
     expect(style.borderLeftColor).toBe('#FF0000');
   });
+});
+
+const SCROLL = { nativeEvent: { contentOffset: { x: 0, y: 40 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 800 } } };
+
+it('while the list scrolls its thumbnails are empty boxes, and come back once it settles', async () => {
+  jest.useFakeTimers();
+  try {
+    const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+    await session.signIn('http://127.0.0.1:9', 'tok', 'u1', 'n');
+    show('', jest.fn(), new AssetResolver(new ApiClient(session), session));
+    expect(screen.getAllByTestId('thumb-image')).toHaveLength(2);
+    fireEvent(screen.getByTestId('card-list'), 'scrollBeginDrag', SCROLL);
+    fireEvent.scroll(screen.getByTestId('card-list'), SCROLL);
+    expect(screen.queryAllByTestId('thumb-image')).toHaveLength(0);
+    expect(screen.getAllByTestId('thumb-held')).toHaveLength(2);
+    fireEvent(screen.getByTestId('card-list'), 'scrollEndDrag', SCROLL);
+    act(() => jest.advanceTimersByTime(SCROLL_QUIET_MS));
+    expect(screen.getAllByTestId('thumb-image')).toHaveLength(2);
+  } finally {
+    jest.useRealTimers();
+  }
 });
