@@ -115,6 +115,15 @@ describe('the home screen in the web build', () => {
       await expect(page.getByTestId('discover-notifications-badge').textContent()).resolves.toBe('1');
       await page.waitForTimeout(200);
       await screenshot(page, 'home-phone-discover');
+
+      // the me tab names the user; signing out there leads back to the sign-in screen
+      await page.getByTestId('home-tab-3').click();
+      await expect(page.getByTestId('mine-name').textContent()).resolves.toBe('Demo');
+      await page.waitForTimeout(200);
+      await screenshot(page, 'home-phone-me');
+      await page.getByTestId('mine-sign-out').click();
+      await page.getByTestId('sign-out-confirm').click();
+      await page.getByTestId('sign-in').waitFor();
       expect(ownErrors(problems)).toEqual([]);
     } finally {
       await context.close();

@@ -11,19 +11,9 @@ import { useL10n } from '@/providers/use_l10n';
 import { Session } from '@/services/session';
 import { showMenuPopover } from '@/widgets/menu_popover';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { hostOf } from './host_of';
 
-/** The host part of a URI text: "" when it has none; the whole text when it is no URI. */
-export function hostOf(uri: string): string {
-  const m = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?[^?#]*(?:\?[^#]*)?(?:#.*)?$/.exec(uri);
-  if (m === null) return uri;
-  const authority = m[2];
-  if (authority === undefined) return '';
-  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-  if (hostPort.startsWith('[')) return hostPort.slice(0, hostPort.indexOf(']') + 1);
-  const colon = hostPort.indexOf(':');
-  return colon < 0 ? hostPort : hostPort.slice(0, colon);
-}
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function Row({ icon, text, onPress, danger = false, testID }: { icon: IconName; text: string; onPress: () => void; danger?: boolean; testID: string }) {
   const dt = useDT();
