@@ -43,8 +43,21 @@ export interface ContextOptions {
   localStorage?: Record<string, string>;
 }
 
+/** Browser tests reach this machine only. */
+export function isLoopbackUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    if (u.protocol === 'data:' || u.protocol === 'blob:' || u.protocol === 'about:') return true;
+    return u.hostname === 'localhost' || u.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(u.hostname);
+  } catch {
+    return true;
+  }
+}
+
 export async function newContext(browser: Browser, device: DeviceKind, opts: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ ...DEVICES[device], colorScheme: opts.colorScheme ?? 'light' });
+  // Any request for another host is refused inside the browser, before it leaves the machine.
+  await context.route((url) => !isLoopbackUrl(url.toString()), (route) => route.abort('blockedbyclient'));
   if (opts.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
@@ -66,6 +79,8 @@ export class PageProblems {
       if (m.type() !== 'error') return;
       const where = m.location().url;
       if (/\/favicon\.ico$/.test(where)) return;
+      // Requests for other hosts are refused by the test context itself (see newContext).
+      if (where && !isLoopbackUrl(where)) return;
       this.errors.push(`console error: ${m.text()}${where ? ` (${where})` : ''}`);
     });
   }
