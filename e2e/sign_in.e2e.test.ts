@@ -89,7 +89,7 @@ describe.each(['zh', 'en'] as const)('signing in, in %s', (lang) => {
       await screenshot(page, `sign-in-credentials-phone-${lang}`);
       await page.getByTestId('login-submit').click();
       await page.getByTestId('home').waitFor();
-      await expect(page.getByTestId('home-project').textContent()).resolves.toBe('Demo project');
+      await eventually(() => page.getByTestId('home-title-text').textContent(), 'Demo project');
 
       // The web build forgets the sign-in on a reload, but keeps the remembered e-mail.
       await page.reload();
@@ -136,8 +136,8 @@ describe.each(['zh', 'en'] as const)('signing in, in %s', (lang) => {
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('project-picker').isVisible()).resolves.toBe(true);
       await page.getByTestId('project-row-p-team-ops').click();
-      await page.getByTestId('home-project').waitFor();
-      await eventually(() => page.getByTestId('home-project').textContent(), 'Team operations');
+      await page.getByTestId('home-title-text').waitFor();
+      await eventually(() => page.getByTestId('home-title-text').textContent(), 'Team operations');
       await expect(page.getByTestId('project-picker').count()).resolves.toBe(0);
       expect(appErrors(problems)).toEqual([]);
     } finally {

@@ -16,7 +16,6 @@ import { NotificationApi } from '@/services/notification_api';
 import { NotificationCenter } from '@/services/notification_center';
 import { HistoryApi } from '@/services/history_api';
 import { ProjectApi } from '@/services/project_api';
-import { ProjectChooser } from '@/services/project_chooser';
 import { KeychainSecretStore } from '@/services/relay/keychain_secret_store';
 import { RelayIdentityStore } from '@/services/relay/relay_identity_store';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
@@ -59,8 +58,6 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     lazy(AssetResolver, () => new AssetResolver(api, session)),
     lazyOwned(ResourceResolver, () => new ResourceResolver(new ProjectApi(api), new FileApi(api), session)),
     lazyOwned(NotificationCenter, () => new NotificationCenter(new NotificationApi(api), session)),
-    // Until the home screen lands: which project its placeholder opens.
-    lazy(ProjectChooser, () => new ProjectChooser(session, prefs, () => new FileApi(api).listProjects())),
     lazy(AppUpdateService, () => new AppUpdateService()),
   ];
 }
