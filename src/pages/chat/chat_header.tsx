@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, Menu } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
@@ -32,6 +33,7 @@ function MenuEntry({ icon, title, subtitle }: { icon: string; title: string; sub
 export function ChatHeader({ controller: c, onBack, onOpenTable }: ChatHeaderProps) {
   const dt = useDT();
   const l10n = useL10n();
+  const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   const rows = rowCountOf(c.snapshot, c.node);
   const choose = (action: () => void) => () => {
@@ -53,34 +55,34 @@ export function ChatHeader({ controller: c, onBack, onOpenTable }: ChatHeaderPro
         <Icon source="table" size={20} color={dt.textSecondary} />
         <Text style={[styles.tableLabel, { color: dt.textSecondary }]}>{l10n.t('表格', 'Table')}</Text>
       </Pressable>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        contentStyle={{ backgroundColor: dt.cardBg, borderRadius: 12, borderWidth: 1, borderColor: dt.hairlineAlt }}
-        anchor={
-          <IconButton
-            icon="dots-horizontal"
-            testID="chat-menu"
-            accessibilityLabel={l10n.t('更多', 'More')}
-            iconColor={dt.textSecondary}
-            disabled={!c.menuEnabled}
-            onPress={() => setMenuOpen(true)}
-          />
-        }
-      >
-        <Menu.Item disabled title={c.node.name} titleStyle={{ color: dt.textMuted, fontSize: 12 }} />
-        <Menu.Item
-          onPress={choose(c.startNewSession)}
-          title={<MenuEntry icon="plus" title={l10n.t('新会话', 'New conversation')} subtitle={l10n.t('保留当前聊天，开启空白对话', 'Keep this chat and start fresh')} />}
-          style={styles.item}
-        />
-        <Menu.Item
-          onPress={choose(c.openSessions)}
-          title={<MenuEntry icon="chat-outline" title={l10n.t('会话', 'Conversations')} subtitle={l10n.t('查看这张表的历史会话', 'Browse conversations for this table')} />}
-          style={styles.item}
-        />
-        <Menu.Item onPress={choose(c.selectAgent)} title={l10n.t('选择 Agent', 'Choose Agent')} titleStyle={{ color: dt.textPrimary }} />
-      </Menu>
+      <IconButton
+        icon="dots-horizontal"
+        testID="chat-menu"
+        accessibilityLabel={l10n.t('更多', 'More')}
+        iconColor={dt.textSecondary}
+        disabled={!c.menuEnabled}
+        onPress={() => setMenuOpen(true)}
+      />
+      <Modal visible={menuOpen} transparent animationType="none" onRequestClose={() => setMenuOpen(false)}>
+        <Pressable style={styles.backdrop} onPress={() => setMenuOpen(false)} accessibilityLabel="Close" />
+        <View
+          testID="chat-menu-list"
+          style={[styles.menu, { top: insets.top + 52, backgroundColor: dt.cardBg, borderColor: dt.hairlineAlt }]}
+        >
+          <Text numberOfLines={1} style={[styles.menuName, { color: dt.textMuted }]}>
+            {c.node.name}
+          </Text>
+          <Pressable accessibilityRole="menuitem" onPress={choose(c.startNewSession)} style={styles.item}>
+            <MenuEntry icon="plus" title={l10n.t('新会话', 'New conversation')} subtitle={l10n.t('保留当前聊天，开启空白对话', 'Keep this chat and start fresh')} />
+          </Pressable>
+          <Pressable accessibilityRole="menuitem" onPress={choose(c.openSessions)} style={styles.item}>
+            <MenuEntry icon="chat-outline" title={l10n.t('会话', 'Conversations')} subtitle={l10n.t('查看这张表的历史会话', 'Browse conversations for this table')} />
+          </Pressable>
+          <Pressable accessibilityRole="menuitem" onPress={choose(c.selectAgent)} style={styles.item}>
+            <Text style={{ color: dt.textPrimary, fontSize: 14 }}>{l10n.t('选择 Agent', 'Choose Agent')}</Text>
+          </Pressable>
+        </View>
+      </Modal>
     </View>
   );
 }
@@ -94,5 +96,8 @@ const styles = StyleSheet.create({
   tableButton: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4 },
   tableLabel: { fontSize: 10, marginTop: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  item: { height: 56, maxWidth: 320 },
+  item: { paddingHorizontal: 16, paddingVertical: 10 },
+  backdrop: StyleSheet.absoluteFill,
+  menu: { position: 'absolute', right: 8, minWidth: 240, maxWidth: 320, borderRadius: 12, borderWidth: 1, paddingVertical: 6, elevation: 4, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+  menuName: { fontSize: 12, paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -1,0 +1,204 @@
+// The agent chat in the browser, as a new user meets it: sign in against a test desktop, open a
+// table's chat, stream answers, confirm a write, stop a turn, switch conversations and agents,
+// and after a reload see the conversation from the on-device cache before the desktop answers.
+import type { Browser, Page } from 'playwright-core';
+
+import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+
+import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+
+jest.setTimeout(180_000);
+
+let browser: Browser;
+let web: WebServer;
+let desktop: DesktopHandle;
+
+beforeAll(async () => {
+  desktop = await startDesktop({ port: 0 });
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await desktop?.close();
+});
+
+/**
+ * A context whose pages reach only 127.0.0.1: anything else (the app's update check) is refused
+ * before it leaves the browser, and its failure is not the chat's problem.
+ */
+async function localContext(device: DeviceKind, colorScheme: 'light' | 'dark' = 'light') {
+  const context = await newContext(browser, device, { colorScheme });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+  return context;
+}
+
+function chatProblems(problems: PageProblems): string[] {
+  return problems.errors.filter((e) => !/\((?!http:\/\/127\.0\.0\.1)[a-z]+:\/\//.test(e));
+}
+
+async function signIn(page: Page): Promise<void> {
+  if (page.url() !== `${web.url}/`) await page.goto(web.url);
+  const server = page.getByTestId('login-server-field');
+  const email = page.getByTestId('login-email-field');
+  // after a reload the sign-in screen may open at the credentials step, with the server kept
+  await server.or(email).first().waitFor();
+  if (await server.isVisible()) {
+    await server.fill(desktop.url);
+    await page.getByTestId('login-next').click();
+  }
+  await email.waitFor();
+  await email.fill('demo@morvane.dev');
+  await page.getByTestId('login-password-field').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('login-submit').waitFor({ state: 'detached' });
+}
+
+const chat = (page: Page) => page.getByTestId('chat-page');
+
+async function openTasksChat(page: Page): Promise<void> {
+  await page.getByText('任务', { exact: true }).first().click();
+  await chat(page).getByTestId('agent-intro').waitFor();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await chat(page).getByTestId('composer-input').fill(text);
+  await chat(page).getByText('Send', { exact: true }).click();
+}
+
+/** The status line of the last run reads `text`. */
+async function lastRunStatus(page: Page, text: string | RegExp): Promise<void> {
+  await chat(page).getByTestId('run-status').last().filter({ hasText: text }).waitFor({ timeout: 15_000 });
+}
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await chat(page).getByTestId('chat-menu').click();
+  await page.getByTestId('chat-menu-list').getByText(entry, { exact: true }).click();
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+}
+
+describe('the agent chat', () => {
+  it('streams answers, confirms a write, stops, switches conversations and agents, and reloads from the cache', async () => {
+    const context = await localContext('phone');
+    const page = await context.newPage();
+    const problems = new PageProblems(page);
+    try {
+      await signIn(page);
+      await openTasksChat(page);
+      // the newest seeded conversation of the table opens with its history
+      await chat(page).getByText('There are', { exact: false }).first().waitFor();
+      await settle(page);
+      await screenshot(page, 'chat-phone-history');
+
+      // a markdown answer with a table and a code block
+      await send(page, 'Give me an overview');
+      await chat(page).getByText('print(len(rows))', { exact: false }).waitFor();
+      await lastRunStatus(page, /^Done · 0 steps/);
+      await expect(chat(page).getByTestId('chat-table').last().isVisible()).resolves.toBe(true);
+      await settle(page);
+      await screenshot(page, 'chat-phone-markdown');
+
+      // a tool step with its result card
+      await send(page, 'table of open tasks');
+      await lastRunStatus(page, /^Done · 1 steps/);
+      await chat(page).getByText('query_records', { exact: true }).last().waitFor();
+      await chat(page).getByText('query_records', { exact: true }).last().click();
+      await chat(page).getByText('Open tasks', { exact: true }).last().waitFor();
+      await settle(page);
+      await screenshot(page, 'chat-phone-tool-step');
+
+      // a write that waits for the user's OK
+      await send(page, 'edit the review task');
+      await chat(page).getByText('needs your OK', { exact: true }).waitFor();
+      await settle(page);
+      await screenshot(page, 'chat-phone-approval');
+      await chat(page).getByText('Confirm write', { exact: true }).last().click();
+      await chat(page).getByText('✓ Written · undoable', { exact: true }).waitFor();
+      await lastRunStatus(page, /^Done/);
+
+      // a slow answer, stopped half-way
+      await send(page, 'slow please');
+      await chat(page).getByText('word word', { exact: false }).last().waitFor();
+      await chat(page).getByLabel('Stop reply').click();
+      await lastRunStatus(page, 'Stopped');
+      await expect(chat(page).getByText('Send', { exact: true }).count()).resolves.toBe(0);
+
+      // a new conversation, then back to the earlier one
+      await menu(page, 'New conversation');
+      await expect(chat(page).getByTestId('run-entry').count()).resolves.toBe(0);
+      await menu(page, 'Conversations');
+      await page.getByTestId('sessions-sheet').waitFor();
+      await settle(page);
+      await screenshot(page, 'chat-phone-sessions');
+      await page.getByTestId('sessions-sheet').getByText('Open tasks', { exact: true }).first().click();
+      await chat(page).getByText('Done: "Review" is now marked as done.', { exact: false }).first().waitFor();
+
+      // another agent for the next conversation
+      await menu(page, 'Choose Agent');
+      await page.getByTestId('agent-picker').waitFor();
+      await settle(page);
+      await screenshot(page, 'chat-phone-agent-picker');
+      await page.getByTestId('agent-picker').getByText('Claude Code', { exact: true }).click();
+      await page.getByTestId('agent-picker').getByText('Start with Claude Code', { exact: true }).click();
+      await chat(page).getByText(/^Claude Code · \d+ rows$/).waitFor();
+      await expect(chat(page).getByTestId('run-entry').count()).resolves.toBe(0);
+
+      // a reload: signed in again, the conversation shows from the cache while the desktop is held back
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let historyAsked = false;
+      await page.route('**/chat/history', async (route) => {
+        historyAsked = true;
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      await page.reload();
+      await signIn(page);
+      await openTasksChat(page);
+      const cached = chat(page).getByText('Done: "Review" is now marked as done.', { exact: false }).first();
+      await cached.waitFor();
+      // the desktop has been asked and not yet answered: what shows came from the cache
+      for (let i = 0; i < 50 && !historyAsked; i++) await page.waitForTimeout(100);
+      expect(historyAsked).toBe(true);
+      await expect(cached.isVisible()).resolves.toBe(true);
+      await settle(page);
+      await screenshot(page, 'chat-phone-after-reload');
+      release();
+      await page.unroute('**/chat/history');
+      expect(chatProblems(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(['phone', 'tablet'] as const)('draws a streamed answer on a %s in the dark theme', async (device: DeviceKind) => {
+    const context = await localContext(device, 'dark');
+    const page = await context.newPage();
+    const problems = new PageProblems(page);
+    try {
+      await signIn(page);
+      await openTasksChat(page);
+      await chat(page).getByTestId('run-entry').first().waitFor();
+      await send(page, 'all of it');
+      await chat(page).getByText('needs your OK', { exact: true }).waitFor();
+      await settle(page);
+      await screenshot(page, `chat-${device}-dark-approval`);
+      await chat(page).getByText('Cancel', { exact: true }).click();
+      await chat(page).getByText('Cancelled · nothing changed', { exact: true }).waitFor();
+      await lastRunStatus(page, /^Done/);
+      await settle(page);
+      await screenshot(page, `chat-${device}-dark-done`);
+      expect(chatProblems(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
