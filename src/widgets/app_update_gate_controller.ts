@@ -7,7 +7,7 @@ export interface AppUpdateGateOptions {
   /** The update service, or undefined when the app offers none. */
   lookup: () => AppUpdateService | undefined;
   /** Shows the update dialog; called only while the gate is still shown. */
-  onUpdate: (update: AvailableUpdate) => Promise<void> | void;
+  onUpdate: (update: AvailableUpdate, service: AppUpdateService) => Promise<void> | void;
   timers?: Timers;
 }
 
@@ -52,7 +52,7 @@ export class AppUpdateGateController {
       service.cleanupStale().catch(() => undefined);
       const update = await service.check();
       if (this._disposed || !update) return;
-      await this._opts.onUpdate(update);
+      await this._opts.onUpdate(update, service);
     } catch {
       // The service reports its own failures; the gate only stays quiet.
     }
