@@ -49,9 +49,14 @@ async function openTasksTable(device: DeviceKind) {
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home').waitFor();
   // the home screen lists the table by its chat; until it lands its stand-in lists the tables by name
-  const entry = page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).or(page.getByText('任务', { exact: true })).first();
+  const entry = page
+    .getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`)
+    .or(page.getByText('任务', { exact: true }))
+    .filter({ visible: true })
+    .first();
   await entry.click();
-  await page.getByTestId('open-table').click();
+  // on a tablet the chat opens beside the list
+  await page.getByTestId('open-table').filter({ visible: true }).first().click();
   await page.getByTestId('table-page').waitFor();
   return { context, page, problems };
 }

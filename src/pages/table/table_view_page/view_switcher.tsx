@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
+import { BottomSheet } from '@/widgets/bottom_sheet';
 
 import { viewTypeIcon, viewTypeLabel } from './view_texts';
 
@@ -19,12 +19,9 @@ export interface ViewSwitcherProps {
 export function ViewSwitcher({ views, current, onSelect, onDismiss }: ViewSwitcherProps) {
   const dt = useDT();
   const l10n = useL10n();
-  const insets = useSafeAreaInsets();
   return (
-    <Modal transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
-      <View style={styles.fill}>
-        <Pressable style={styles.barrier} onPress={onDismiss} accessibilityRole="button" accessibilityLabel={l10n.t('关闭', 'Close')} />
-        <View testID="view-switcher" style={[styles.sheet, { backgroundColor: dt.cardBg, paddingBottom: insets.bottom + 12 }]}>
+    <BottomSheet testID="view-switcher" onDismiss={onDismiss}>
+      <View style={styles.sheet}>
           <Text style={[styles.heading, { color: dt.textPrimary }]}>{l10n.t('视图', 'Views')}</Text>
           <ScrollView>
             {views.map((v, i) => (
@@ -49,16 +46,13 @@ export function ViewSwitcher({ views, current, onSelect, onDismiss }: ViewSwitch
               </Pressable>
             ))}
           </ScrollView>
-        </View>
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '70%', paddingTop: 16 },
+  sheet: { paddingTop: 16 },
   heading: { fontSize: 16, fontWeight: '600', paddingHorizontal: 20, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10, gap: 14 },
   names: { flex: 1 },
