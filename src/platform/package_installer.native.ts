@@ -34,3 +34,6 @@ const channel: PlatformChannel = {
 };
 
 export const defaultInstallerChannel = (() => channel) satisfies DefaultInstallerChannel;
+
+/** Whether this platform can install a downloaded package at all. */
+export const packageInstallsSupported = true;

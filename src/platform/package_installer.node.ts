@@ -34,3 +34,6 @@ export class RecordingChannel implements PlatformChannel {
 let shared: PlatformChannel | null = null;
 
 export const defaultInstallerChannel = (() => (shared ??= new RecordingChannel())) satisfies DefaultInstallerChannel;
+
+/** Whether this platform can install a downloaded package at all. */
+export const packageInstallsSupported = true;

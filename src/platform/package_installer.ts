@@ -1,3 +1,3 @@
 // The package installer channel. Device and web builds resolve the suffixed twins; Node uses the `.node` one.
 export * from './package_installer.shared';
-export { defaultInstallerChannel } from './package_installer.node';
+export { defaultInstallerChannel, packageInstallsSupported } from './package_installer.node';

@@ -16,3 +16,6 @@ const none: PlatformChannel = {
 };
 
 export const defaultInstallerChannel = (() => none) satisfies DefaultInstallerChannel;
+
+/** Whether this platform can install a downloaded package at all. */
+export const packageInstallsSupported = false;

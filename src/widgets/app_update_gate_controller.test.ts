@@ -86,6 +86,15 @@ describe('AppUpdateGateController', () => {
     await expect(jest.runAllTimersAsync()).resolves.toBeUndefined();
   });
 
+  it('checks nothing where no package can be installed', async () => {
+    const service = new FakeUpdateService({ installsSupported: false });
+    const { gate, shown } = setup(service);
+    gate.start();
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(service.calls).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
   it('is silent at construction', () => {
     const { service } = setup();
     jest.advanceTimersByTime(60000);

@@ -48,7 +48,8 @@ export class AppUpdateGateController {
     if (this._disposed) return;
     try {
       const service = this._opts.lookup();
-      if (!service) return;
+      // where no package can be installed there is nothing to offer, nor anything to ask for
+      if (!service || !service.installsSupported) return;
       service.cleanupStale().catch(() => undefined);
       const update = await service.check();
       if (this._disposed || !update) return;

@@ -4,6 +4,7 @@
 import { defaultCacheFiles, type CacheFiles } from '@/platform/cache_files';
 import { openInBrowser, type OpenInBrowser } from '@/platform/browser';
 import { defaultHttpTransport, type HttpResponse, type HttpTransport } from '@/platform/http_transport';
+import { packageInstallsSupported } from '@/platform/package_installer';
 import { readPackageInfo } from '@/platform/package_info';
 import { systemTimers, type Timers } from '@/platform/timers';
 import { dlog } from '@/services/dev_log';
@@ -51,6 +52,8 @@ export interface AppUpdateServiceOptions {
   installer?: ApkInstaller;
   openUrl?: OpenInBrowser;
   timers?: Timers;
+  /** Whether the platform can install a package (not in the web build). */
+  installsSupported?: boolean;
 }
 
 /** The platform's build number read as a whole number; 0 when it does not read as one. */
@@ -82,6 +85,8 @@ function segment(name: string): string {
 export class AppUpdateService {
   readonly baseUrl: string;
   readonly downloadPageUrl: string;
+  /** False where no package can be installed (the web build): nothing is offered at start there. */
+  readonly installsSupported: boolean;
   private readonly _transport: HttpTransport;
   private readonly _versionCode: () => Promise<number>;
   private readonly _versionName: () => Promise<string>;
@@ -105,6 +110,7 @@ export class AppUpdateService {
     this._installer = opts.installer ?? new ApkInstaller();
     this._openUrl = opts.openUrl ?? openInBrowser;
     this._timers = opts.timers ?? systemTimers;
+    this.installsSupported = opts.installsSupported ?? packageInstallsSupported;
   }
 
   /** The version code put off with "Later" in this run, or null. */
