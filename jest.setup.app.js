@@ -9,3 +9,12 @@ jest.mock('react-native-tcp-socket', () => ({
   __esModule: true,
   default: { createConnection: jest.fn(), createServer: jest.fn(), connectTLS: jest.fn(), createTLSServer: jest.fn() },
 }));
+// The icon font's loader spins forever under jest-expo; icons draw nothing in component tests.
+jest.mock('@expo/vector-icons', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  const Icon = ({ name, testID, accessibilityLabel, style }) =>
+    React.createElement(Text, { testID, accessibilityLabel, style, 'data-icon': name }, '');
+  Icon.glyphMap = {};
+  return new Proxy({ __esModule: true }, { get: (target, key) => (key in target ? target[key] : Icon) });
+});
