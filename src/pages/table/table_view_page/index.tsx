@@ -18,7 +18,7 @@ import { Breakpoints } from '@/util/breakpoints';
 
 import { CardView } from '../card_list_view';
 import { TableGridView } from '../table_grid_view';
-import { TablePageController, type RecordOpening, type TableNode } from '../table_page_controller';
+import { TablePageController, type RecordOpening, type TableNode, type TablePageInputs } from '../table_page_controller';
 import { tablePageDeps } from '../table_page_deps';
 
 import { PageHeader } from './page_header';
@@ -35,12 +35,15 @@ export interface TableViewPageProps {
   onClose: () => void;
   /** Pushes the record detail page of the table page `pageKey`. */
   onOpenRecord: (pageKey: string, opening: RecordOpening) => void;
+  /** Makes the page's controller; by default from the app's services. */
+  makeController?: (inputs: TablePageInputs) => TablePageController;
 }
 
 /** One table file: the current view of the loaded table, kept live, with search and the add button. */
-export function TableViewPage({ node, projectId, recordId, focusCommentId, onClose, onOpenRecord }: TableViewPageProps) {
+export function TableViewPage({ node, projectId, recordId, focusCommentId, onClose, onOpenRecord, makeController }: TableViewPageProps) {
   const container = useServiceContainer();
   const [page] = useState(() => {
+    if (makeController) return makeController({ node, projectId, recordId, focusCommentId });
     const settings = container.get(SettingsProvider);
     return new TablePageController(
       { node, projectId, recordId, focusCommentId },
