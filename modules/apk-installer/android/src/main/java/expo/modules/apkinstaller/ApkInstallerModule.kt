@@ -20,12 +20,13 @@ class ApkInstallerModule : Module() {
       val context = appContext.reactContext ?: throw CodedException("ERR_INSTALL", "no application context", null)
       val file = if (path.startsWith("file:")) File(Uri.parse(path).path ?: "") else File(path)
       if (!file.isFile) throw CodedException("ERR_NO_FILE", "package file not found", null)
-      val uri = FileProvider.getUriForFile(context, "${context.packageName}.apkinstaller.files", file)
-      val intent = Intent(Intent.ACTION_VIEW).apply {
-        setDataAndType(uri, "application/vnd.android.package-archive")
-        addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
-      }
       try {
+        // only files under the provider's "updates" folder get an address; anything else is refused here
+        val uri = FileProvider.getUriForFile(context, "${context.packageName}.apkinstaller.files", file)
+        val intent = Intent(Intent.ACTION_VIEW).apply {
+          setDataAndType(uri, "application/vnd.android.package-archive")
+          addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+        }
         context.startActivity(intent)
       } catch (e: Exception) {
         throw CodedException("ERR_INSTALL", e.message ?: "installer could not be started", e)
