@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import useWindowDimensions from 'react-native/Libraries/Utilities/useWindowDimensions';
 
 import { Fakes, table } from '../../../../test_support/table_page_fakes';
 import { renderInApp } from '../../../../test_support/widget_harness';
@@ -12,11 +11,14 @@ import { TableViewPage } from './index';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: jest.fn() }));
 
+/** The screen size hook of the toolkit, answered by the test. */
+const windowDimensions = () => (jest.requireMock('react-native/Libraries/Utilities/useWindowDimensions') as { default: jest.Mock }).default;
+
 const PHONE = { width: 390, height: 844, scale: 2, fontScale: 1 };
 const TABLET = { width: 1024, height: 768, scale: 1, fontScale: 1 };
 
 function open(screenSize: typeof PHONE) {
-  jest.mocked(useWindowDimensions).mockReturnValue(screenSize);
+  windowDimensions().mockReturnValue(screenSize);
   const fakes = new Fakes();
   let page!: TablePageController;
   renderInApp(
