@@ -44,6 +44,7 @@ export function ImageViewerPage({ images, initialIndex, onClose }: ImageViewerPa
   return (
     <View testID="image-viewer" style={styles.page}>
       <FlatList
+        testID="image-pager"
         data={images}
         horizontal
         pagingEnabled
