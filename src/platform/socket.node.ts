@@ -17,6 +17,8 @@ import {
 export * from './socket.shared';
 
 const EMPTY = new Uint8Array(0);
+/** Bytes delivered in one turn of the event loop before reading pauses until the next turn. */
+const READ_BURST = 64 * 1024;
 
 /** A `ByteSocket` over a Node socket (plain or TLS). */
 export class NodeByteSocket implements ByteSocket {
@@ -37,20 +39,34 @@ export class NodeByteSocket implements ByteSocket {
     if (this.handlers) throw new Error('socket already has a listener');
     this.handlers = handlers;
     let active = true;
+    let burst = 0;
+    const raw = this.raw;
     const onData = (b: Buffer) => {
-      if (active) handlers.onData(b);
+      if (!active) return;
+      handlers.onData(b);
+      // Node reads a readable socket again and again within one turn of the event loop, and a
+      // TLS socket sends at most one batch per turn. Without a pause here, the answers to a
+      // whole window of data (yamux window updates) would leave only after all of it was read.
+      burst += b.length;
+      if (burst >= READ_BURST && !raw.isPaused()) {
+        raw.pause();
+        setImmediate(() => {
+          burst = 0;
+          if (!raw.destroyed) raw.resume();
+        });
+      }
     };
     const onEnd = () => {
       if (active) handlers.onEnd();
     };
-    this.raw.on('data', onData);
-    this.raw.on('end', onEnd);
+    raw.on('data', onData);
+    raw.on('end', onEnd);
     if (this.pendingError != null) queueMicrotask(() => active && handlers.onError(this.pendingError));
     return {
       cancel: () => {
         active = false;
-        this.raw.off('data', onData);
-        this.raw.off('end', onEnd);
+        raw.off('data', onData);
+        raw.off('end', onEnd);
       },
     };
   }

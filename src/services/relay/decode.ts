@@ -3,14 +3,16 @@ import { FrameType, HEADER_SIZE, INITIAL_WINDOW, type Frame, type FrameHeader } 
 
 const EMPTY = new Uint8Array(0);
 
-/** Reads the 12-byte header at the start of `bytes` (which must hold at least 12 bytes). */
-export function decodeHeader(bytes: Uint8Array): FrameHeader {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, HEADER_SIZE);
+/** Reads the 12-byte header at `offset` (default 0) of `bytes`, which must hold 12 bytes from there. */
+export function decodeHeader(bytes: Uint8Array, offset = 0): FrameHeader {
+  const b = bytes;
+  const o = offset;
   return {
-    type: view.getUint8(1),
-    flags: view.getUint16(2),
-    streamId: view.getUint32(4),
-    length: view.getUint32(8),
+    type: b[o + 1]!,
+    flags: (b[o + 2]! << 8) | b[o + 3]!,
+    // `>>> 0` keeps 32-bit fields at and above 2^31 unsigned.
+    streamId: ((b[o + 4]! << 24) | (b[o + 5]! << 16) | (b[o + 6]! << 8) | b[o + 7]!) >>> 0,
+    length: ((b[o + 8]! << 24) | (b[o + 9]! << 16) | (b[o + 10]! << 8) | b[o + 11]!) >>> 0,
   };
 }
 
@@ -18,13 +20,20 @@ export function decodeHeader(bytes: Uint8Array): FrameHeader {
  * Incremental frame reader: feed it the transport's chunks as they come, split anywhere,
  * and it hands out whole frames in order. No I/O of its own.
  *
+ * Chunks are kept as received, with a read position into the oldest one; nothing is joined
+ * until a frame needs it. A payload that lies inside one chunk is handed out as a view of
+ * that chunk; only a payload (or header) that spans chunks is copied, once.
+ *
  * A data frame's declared length is checked against `maxPayload` as soon as its header is
  * read, before any of the body is buffered: the phone never grants a peer more than one
  * window of credit, so a longer frame can only come from a broken or hostile peer.
  */
 export class FrameDecoder {
   private readonly chunks: Uint8Array[] = [];
+  /** Index in `chunks` of the oldest chunk with unread bytes. */
   private head = 0;
+  /** Read position inside `chunks[head]`. */
+  private pos = 0;
   private buffered = 0;
   private pending: FrameHeader | null = null;
 
@@ -46,9 +55,10 @@ export class FrameDecoder {
       this.buffered += chunk.length;
     }
     for (;;) {
-      if (this.pending == null) {
+      let header = this.pending;
+      if (header == null) {
         if (this.buffered < HEADER_SIZE) return;
-        const header = decodeHeader(this.take(HEADER_SIZE));
+        header = this.readHeader();
         if (header.type !== FrameType.Data || header.length === 0) {
           onFrame({ header, payload: EMPTY });
           continue;
@@ -61,41 +71,48 @@ export class FrameDecoder {
         }
         this.pending = header;
       }
-      if (this.buffered < this.pending.length) return;
-      const header = this.pending;
+      if (this.buffered < header.length) return;
       this.pending = null;
       onFrame({ header, payload: this.take(header.length) });
     }
   }
 
+  private readHeader(): FrameHeader {
+    const first = this.chunks[this.head]!;
+    if (first.length - this.pos < HEADER_SIZE) return decodeHeader(this.take(HEADER_SIZE));
+    const header = decodeHeader(first, this.pos);
+    this.advance(first, HEADER_SIZE);
+    return header;
+  }
+
   /** Removes and returns the next `n` buffered bytes (a view when they lie in one chunk). */
   private take(n: number): Uint8Array {
-    this.buffered -= n;
     const first = this.chunks[this.head]!;
-    if (first.length >= n) {
-      if (first.length === n) this.dropHead();
-      else this.chunks[this.head] = first.subarray(n);
-      return first.subarray(0, n);
+    const start = this.pos;
+    if (first.length - start >= n) {
+      const view = first.subarray(start, start + n);
+      this.advance(first, n);
+      return view;
     }
     const out = new Uint8Array(n);
     let filled = 0;
     while (filled < n) {
       const c = this.chunks[this.head]!;
-      const want = n - filled;
-      if (c.length <= want) {
-        out.set(c, filled);
-        filled += c.length;
-        this.dropHead();
-      } else {
-        out.set(c.subarray(0, want), filled);
-        this.chunks[this.head] = c.subarray(want);
-        filled = n;
-      }
+      const from = this.pos;
+      const m = Math.min(c.length - from, n - filled);
+      out.set(from === 0 && m === c.length ? c : c.subarray(from, from + m), filled);
+      filled += m;
+      this.advance(c, m);
     }
     return out;
   }
 
-  private dropHead(): void {
+  /** Consumes `n` bytes of the head chunk `c` (never more than it holds). */
+  private advance(c: Uint8Array, n: number): void {
+    this.buffered -= n;
+    this.pos += n;
+    if (this.pos < c.length) return;
+    this.pos = 0;
     this.head++;
     if (this.head === this.chunks.length) {
       this.chunks.length = 0;

@@ -1,6 +1,6 @@
 import type { ByteSource, ByteSubscription } from '@/platform/byte_source';
 import { FrameDecoder } from './decode';
-import { encodeHeader } from './encode';
+import { headerBytes } from './encode';
 import { YamuxError } from './errors';
 import { Flag, FrameType, INITIAL_WINDOW, type Frame } from './frame';
 import { YamuxStream } from './yamux_stream';
@@ -19,6 +19,10 @@ export class YamuxSession {
   private nextStreamId = 1;
   private closed = false;
   private sub: ByteSubscription | null = null;
+  /** Made once: the frame reader calls it for every frame. */
+  private readonly onFrame = (frame: Frame) => this._handleFrame(frame);
+  private readonly sendFrameOf = (type: FrameType, flags: number, streamId: number, payload: Uint8Array, length?: number) =>
+    this._sendFrame(type, flags, streamId, payload, length);
 
   /**
    * @param incoming the transport's received bytes; an error or end closes the session
@@ -57,9 +61,7 @@ export class YamuxSession {
     if (this.closed) throw new YamuxError('sessionClosed', 'yamux session closed');
     const id = this.nextStreamId;
     this.nextStreamId += 2;
-    const stream = new YamuxStream(id, (type, flags, streamId, payload, length) =>
-      this._sendFrame(type, flags, streamId, payload, length),
-    );
+    const stream = new YamuxStream(id, this.sendFrameOf);
     this.streams.set(id, stream);
     return stream;
   }
@@ -79,7 +81,7 @@ export class YamuxSession {
   /** Writes one frame: the header, then (for a non-empty data frame) the payload. */
   _sendFrame(type: FrameType, flags: number, streamId: number, payload: Uint8Array, length?: number): void {
     if (this.closed) return;
-    const header = encodeHeader({ type, flags, streamId, length: length ?? payload.length });
+    const header = headerBytes(type, flags, streamId, length ?? payload.length);
     try {
       this.send(header);
       if (type === FrameType.Data && payload.length > 0) this.send(payload);
@@ -91,7 +93,7 @@ export class YamuxSession {
   _onBytes(chunk: Uint8Array): void {
     if (this.closed) return;
     try {
-      this.decoder.push(chunk, (frame) => this._handleFrame(frame));
+      this.decoder.push(chunk, this.onFrame);
     } catch (e) {
       this.close(e instanceof Error ? e : new Error(String(e)));
     }
