@@ -1,6 +1,8 @@
 // Relay link throughput and latency on loopback, each against a baseline measured in this run:
 //   1. 50 MB downloaded through the loopback proxy, yamux and pinned TLS (via the test relay),
-//      against the same bytes on a direct TLS socket. Target: at least 0.6 of direct.
+//      against the same HTTP download over one direct pinned TLS connection to the same desktop
+//      process's HTTP server. Target: at least 0.6 of direct. (Raw TLS writes without an HTTP
+//      server are printed too, for scale only.)
 //   2. 50 MB on one yamux stream over TLS: this app's client against @chainsafe/libp2p-yamux as
 //      the client, both reading from the same server. Target: at least as fast.
 //   3. Time to first byte of a small GET through the tunnel, against the desktop directly.
@@ -89,12 +91,33 @@ async function directTls(port: number, pin: string): Promise<number> {
   return ms;
 }
 
+/** The same HTTP download as the tunnel's, over one direct pinned TLS connection to the desktop's HTTP server. */
+async function directHttps(port: number, pin: string, path: string): Promise<{ ms: number; bytes: number }> {
+  const sockets = defaultSocketLayer();
+  const phone = peerInfo!;
+  const t0 = performance.now();
+  const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+  plain.setNoDelay(true);
+  const tls = await sockets.startTls(plain, { certificatePem: phone.phoneCertPem, privateKeyPem: phone.phoneKeyPem, serverName: DESKTOP_ID, pinSha256Hex: pin });
+  let bytes = 0;
+  await new Promise<void>((resolve, reject) => {
+    tls.listen({ onData: (b) => (bytes += b.length), onEnd: () => resolve(), onError: reject });
+    tls.write(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+  });
+  const ms = performance.now() - t0;
+  tls.destroy();
+  return { ms, bytes };
+}
+
+const cpuMs = (c: NodeJS.CpuUsage) => ((c.user + c.system) / 1000).toFixed(0);
+
 interface PeerInfo {
   tunnelPort: number;
   relayAddress: string;
   desktopUrl: string;
   pin: string;
   directPort: number;
+  directHttpPort: number;
   phoneCertPem: string;
   phoneKeyPem: string;
 }
@@ -189,22 +212,34 @@ async function main(): Promise<void> {
   const desktopCert = await sharedCertificate('desktop');
   const rig = { phone: { certPem: peer.phoneCertPem, keyPem: peer.phoneKeyPem } };
 
-  // 1. proxy + yamux + pinned TLS vs direct pinned TLS, far side in another process
+  // 1. proxy + yamux + pinned TLS vs the same HTTP download over direct pinned TLS, far side in
+  //    another process; rounds interleaved so that load on the machine hits both alike
+  const blob = `/relay-test/blob?bytes=${SIZE}`;
   const tunnelMs: number[] = [];
   const directMs: number[] = [];
+  const rawMs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const cpu0 = process.cpuUsage();
-    const r = await rawDownload(conn.proxy.port, `/relay-test/blob?bytes=${SIZE}`);
-    const cpu = process.cpuUsage(cpu0);
-    console.log(`  tunnel round ${i + 1}: ${r.ms.toFixed(0)} ms wall, phone-side CPU ${((cpu.user + cpu.system) / 1000).toFixed(0)} ms`);
+    let cpu0 = process.cpuUsage();
+    const r = await rawDownload(conn.proxy.port, blob);
+    const tunnelCpu = process.cpuUsage(cpu0);
     if (r.bytes < SIZE) throw new Error(`short download ${r.bytes}`);
+    cpu0 = process.cpuUsage();
+    const h = await directHttps(peer.directHttpPort, peer.pin, blob);
+    const directCpu = process.cpuUsage(cpu0);
+    if (h.bytes < SIZE) throw new Error(`short direct download ${h.bytes}`);
+    console.log(
+      `  round ${i + 1}: tunnel ${r.ms.toFixed(0)} ms (phone-side CPU ${cpuMs(tunnelCpu)} ms), direct ${h.ms.toFixed(0)} ms (CPU ${cpuMs(directCpu)} ms)`,
+    );
     tunnelMs.push(r.ms);
-    directMs.push(await directTls(peer.directPort, peer.pin));
+    directMs.push(h.ms);
+    rawMs.push(await directTls(peer.directPort, peer.pin));
   }
   const t = best(tunnelMs);
   const d = best(directMs);
-  console.log(`50 MB through proxy+yamux+TLS: ${t.toFixed(0)} ms (${mbps(SIZE, t)} MB/s); direct TLS: ${d.toFixed(0)} ms (${mbps(SIZE, d)} MB/s)`);
-  console.log(`ratio tunnel/direct throughput: ${(d / t).toFixed(2)} (target >= 0.60)`);
+  const raw = best(rawMs);
+  console.log(`50 MB through proxy+yamux+TLS: ${t.toFixed(0)} ms (${mbps(SIZE, t)} MB/s); direct HTTP over TLS: ${d.toFixed(0)} ms (${mbps(SIZE, d)} MB/s)`);
+  console.log(`  (for scale: raw TLS writes without HTTP ${raw.toFixed(0)} ms, ${mbps(SIZE, raw)} MB/s)`);
+  console.log(`ratio tunnel/direct throughput: ${(d / t).toFixed(2)} (target >= 0.60); median ${(median(directMs) / median(tunnelMs)).toFixed(2)}`);
 
   // 2. this client vs libp2p's client, same server and TLS
   const srv = await yamuxTlsServer(desktopCert);

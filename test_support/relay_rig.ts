@@ -24,6 +24,7 @@ export async function startRelayRig(
   const desktop = await startDesktop({ routes: opts.routes });
   const tunnel = await startDesktopTunnel({
     httpPort: desktop.port,
+    httpServer: desktop.server,
     certPem: desktopCert.certPem,
     keyPem: desktopCert.keyPem,
     knownClients: new Set(opts.knownPhone === false ? [] : [phone.sha256Hex]),

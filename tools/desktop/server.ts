@@ -319,6 +319,8 @@ export interface DesktopHandle {
   port: number;
   state: DesktopState;
   app: DesktopApp;
+  /** The HTTP server; other transports hand it connections with `server.emit('connection', duplex)`. */
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -519,6 +521,7 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<DesktopHa
     port,
     state: app.state,
     app,
+    server,
     close() {
       closing ??= new Promise<void>((resolve) => {
         for (const client of wss.clients) client.terminate();

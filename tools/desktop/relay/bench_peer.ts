@@ -42,12 +42,21 @@ async function main(): Promise<void> {
     });
   });
   await new Promise<void>((r) => direct.listen(0, '127.0.0.1', r));
+  // Baseline with the same work as the tunnel's far side: the desktop's own HTTP server answers
+  // over one TLS connection.
+  const directHttp = tlsServer({ cert: rig.desktopCert.certPem, key: rig.desktopCert.keyPem }, (s) => {
+    s.setNoDelay(true);
+    s.on('error', () => undefined);
+    rig.desktop.server.emit('connection', s);
+  });
+  await new Promise<void>((r) => directHttp.listen(0, '127.0.0.1', r));
   process.stdout.write(
     JSON.stringify({
       tunnelPort: rig.tunnel.port,
       desktopUrl: rig.desktop.url,
       pin: rig.desktopCert.sha256Hex,
       directPort: (direct.address() as AddressInfo).port,
+      directHttpPort: (directHttp.address() as AddressInfo).port,
       phoneCertPem: rig.phone.certPem,
       phoneKeyPem: rig.phone.keyPem,
     }) + '\n',

@@ -1,9 +1,11 @@
 // The desktop's end of relay connections: pinned TLS as the server with its own certificate,
 // the authorisation byte for phones it knows, and a yamux server in front of its HTTP routes.
 import { createHash } from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
 import { connect as netConnect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { createSecureContext, TLSSocket } from 'node:tls';
 
+import { StreamDuplex } from './stream_duplex';
 import { YamuxServerSession, type ServerStream } from './yamux_server';
 
 export const AUTH_OK = 0x4b;
@@ -23,6 +25,11 @@ export type TunnelBehaviour =
 export interface DesktopTunnelOptions {
   /** Port of the desktop's HTTP server on 127.0.0.1; each yamux stream becomes one connection to it. */
   httpPort: number;
+  /**
+   * The desktop's HTTP server in this process: when given, each yamux stream is handed to it
+   * directly as a connection instead of through a loopback TCP connection to `httpPort`.
+   */
+  httpServer?: HttpServer;
   certPem: string;
   keyPem: string;
   /** SHA-256 (lowercase hex) of client certificates that earlier pairings recorded. */
@@ -119,6 +126,10 @@ export async function startDesktopTunnel(options: DesktopTunnelOptions): Promise
           return;
         }
         const session = new YamuxServerSession(tls, (stream) => {
+          if (options.httpServer) {
+            options.httpServer.emit('connection', new StreamDuplex(stream));
+            return;
+          }
           const tcp = pipeToHttp(stream, options.httpPort);
           options.onStreamConnection?.(tcp, visit);
         });

@@ -18,7 +18,7 @@ export class ServerStream {
   /** Bytes received from the phone (for tests). */
   received = 0;
   remoteClosed = false;
-  private localClosed = false;
+  private localDone = false;
   private sendWindow = INITIAL_WINDOW;
   private recvWindow = INITIAL_WINDOW;
   private queue: Uint8Array[] = [];
@@ -30,9 +30,14 @@ export class ServerStream {
     private readonly session: YamuxServerSession,
   ) {}
 
+  /** True once this side sent its FIN or the stream was reset. */
+  get localClosed(): boolean {
+    return this.localDone;
+  }
+
   /** Queues bytes for the phone; false when the caller should wait for `onDrain`. */
   write(bytes: Uint8Array): boolean {
-    if (this.localClosed || this.finQueued) return false;
+    if (this.localDone || this.finQueued) return false;
     this.queue.push(bytes);
     this.queued += bytes.length;
     this.pump();
@@ -41,7 +46,7 @@ export class ServerStream {
 
   /** FIN after everything queued. */
   end(): void {
-    if (this.localClosed || this.finQueued) return;
+    if (this.localDone || this.finQueued) return;
     this.finQueued = true;
     this.pump();
   }
@@ -71,7 +76,7 @@ export class ServerStream {
   }
 
   _reset(): void {
-    this.localClosed = true;
+    this.localDone = true;
     this.remoteClosed = true;
     this.queue = [];
     this.session._forget(this.id);
@@ -79,7 +84,7 @@ export class ServerStream {
   }
 
   private pump(): void {
-    while (this.queue.length > 0 && this.sendWindow > 0 && !this.localClosed) {
+    while (this.queue.length > 0 && this.sendWindow > 0 && !this.localDone) {
       const head = this.queue[0]!;
       const n = Math.min(head.length, this.sendWindow, MAX_FRAME);
       this.session._send(FrameType.Data, 0, this.id, head.subarray(0, n));
@@ -89,15 +94,15 @@ export class ServerStream {
       else this.queue[0] = head.subarray(n);
       if (this.queued < HIGH_WATER && this.queued + n >= HIGH_WATER) queueMicrotask(() => this.onDrain());
     }
-    if (this.queue.length === 0 && this.finQueued && !this.localClosed) {
-      this.localClosed = true;
+    if (this.queue.length === 0 && this.finQueued && !this.localDone) {
+      this.localDone = true;
       this.session._send(FrameType.Data, Flag.FIN, this.id, EMPTY);
       this.maybeDone();
     }
   }
 
   private maybeDone(): void {
-    if (this.localClosed && this.remoteClosed) this.session._forget(this.id);
+    if (this.localDone && this.remoteClosed) this.session._forget(this.id);
   }
 }
 
