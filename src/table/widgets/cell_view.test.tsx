@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContext } from '@react-navigation/native';
 
 import { renderInApp } from '../../../test_support/widget_harness';
@@ -6,11 +6,13 @@ import { renderInApp } from '../../../test_support/widget_harness';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { given } from '@/providers/service_container';
+import { LOOKUP_WINDOW_MS, ResourceResolver } from '@/services/resource_resolver';
+import { fromJs } from '@/util/json';
 import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
 import { Session } from '@/services/session';
 import { AttachmentRef } from '@/table/attachment_ref';
-import { AttachmentsCell, BoolCell, DateCell, NumberCell, TextCell, TokenKind, TokensCell } from '@/table/cell_display';
+import { RefAttachmentsCell, AttachmentsCell, BoolCell, DateCell, NumberCell, TextCell, TokenKind, TokensCell } from '@/table/cell_display';
 
 import { CellView } from './cell_view';
 
@@ -79,5 +81,36 @@ describe('CellView', () => {
     expect(params.images.map((i: { name: string }) => i.name)).toEqual(['a.png', 'b.jpg', 'c.png', 'd.png', 'e.png']);
     expect(params.images[0].url).toBe('http://127.0.0.1:9/controller/file/asset?projectId=p1&ref=r1');
     expect(params.images[0].headers).toEqual({ Authorization: 'Bearer tok' });
+  });
+
+  it('linked-record attachments: grey squares until the first answer, then the collected attachments', async () => {
+    const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+    await session.signIn('http://127.0.0.1:9', 'tok', 'u1', 'n');
+    const images = await assets();
+    jest.useFakeTimers();
+    const asked: string[][] = [];
+    const resolver = new ResourceResolver({ members: async () => [] }, {
+      getTableData: async () => {
+        throw new Error('unused');
+      },
+      lookupRecords: async (_p, _t, _f, ids) => {
+        asked.push([...ids]);
+        return new Map(ids.map((id) => [id, fromJs({ value: id === 'c2' ? [{ ref: 'face.jpg', name: 'face.jpg' }] : null })]));
+      },
+    }, session);
+    resolver.projectId = 'p1';
+    const ids = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'];
+    renderInApp(<CellView display={new RefAttachmentsCell('tbl_people', 'fld_photo', ids)} compact />, {
+      services: [given(ResourceResolver, resolver), given(AssetResolver, images)],
+    });
+    expect(screen.getAllByTestId('thumb-pending')).toHaveLength(3);
+    await act(async () => {
+      jest.advanceTimersByTime(LOOKUP_WINDOW_MS);
+    });
+    expect(asked).toEqual([ids]);
+    expect(screen.queryAllByTestId('thumb-pending')).toHaveLength(0);
+    expect(screen.getAllByTestId('cell-thumb')).toHaveLength(1);
+    resolver.dispose();
+    jest.useRealTimers();
   });
 });
