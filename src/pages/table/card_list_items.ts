@@ -6,8 +6,8 @@ import { CardLayout } from '@/table/card_layout';
 import { NumberCell, TextCell, resolveCell } from '@/table/cell_display';
 import { searchRecords } from '@/table/quick_search';
 import type { GroupNode } from '@/table/view_pipeline';
-import type { GroupLabels } from '@/util/group_labels';
 import { fmtTitleNumber } from '@/table/widgets/cell_format';
+import type { GroupLabels } from '@/util/group_labels';
 
 export interface GroupHeaderItem {
   readonly kind: 'group';

@@ -4,12 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
+import { CardLayout } from '@/table/card_layout';
 import { resolveCell } from '@/table/cell_display';
 import { CellView } from '@/table/widgets/cell_view';
 
 import { cardTitle } from './card_list_items';
 import { TablePageController } from './table_page_controller';
-import { CardLayout } from '@/table/card_layout';
 
 const noSubscribe = () => () => undefined;
 const zero = () => 0;

@@ -333,7 +333,7 @@ export class TablePageController extends ChangeNotifier {
   // ---- writes ----
 
   /** Edits one cell at once and sends it; undone when the server refuses it. Gives whether it was written. */
-  async editCell(recordId: string, fieldId: string, newValue: JsonValue, oldValue: JsonValue | null): Promise<boolean> {
+  async editCell(recordId: string, fieldId: string, newValue: JsonValue, oldValue?: JsonValue | null): Promise<boolean> {
     const table = this._data;
     if (table === null) return false;
     applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, newValue));
