@@ -8,7 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootstrapGate } from '@/pages/bootstrap_gate';
 import { ChatRoute } from '@/pages/chat/chat_route';
+import { NotificationsScreen } from '@/pages/notifications';
 import { Routes, type RootStackParamList } from '@/pages/routes';
+import { SettingsScreen } from '@/pages/settings';
 import { ImageViewerScreen, RecordDetailScreen, TableViewScreen } from '@/pages/table/table_screens';
 import { useWatchedService } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
@@ -53,6 +55,8 @@ export function MorvaneApp() {
               <Stack.Screen name={Routes.recordDetail} component={RecordDetailScreen} />
               <Stack.Screen name={Routes.imageViewer} component={ImageViewerScreen} options={{ animation: 'fade', contentStyle: { backgroundColor: '#000000' } }} />
               <Stack.Screen name={Routes.chat} component={ChatRoute} />
+              <Stack.Screen name={Routes.notifications} component={NotificationsScreen} />
+              <Stack.Screen name={Routes.settings} component={SettingsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

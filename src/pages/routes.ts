@@ -14,6 +14,10 @@ export const Routes = {
   recordDetail: 'recordDetail',
   /** Full-screen zoomable images. */
   imageViewer: 'imageViewer',
+  /** The user's notifications across every project. */
+  notifications: 'notifications',
+  /** Theme mode, theme colour and language. */
+  settings: 'settings',
 } as const;
 
 export type RootStackParamList = {
@@ -23,4 +27,6 @@ export type RootStackParamList = {
   /** `pageKey` names the open table page whose current table the record page reads. */
   [Routes.recordDetail]: { pageKey: string; index: number; focusCommentId?: string | null };
   [Routes.imageViewer]: { images: ViewerImage[]; initialIndex: number };
+  [Routes.notifications]: undefined;
+  [Routes.settings]: undefined;
 };

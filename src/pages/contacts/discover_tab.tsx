@@ -30,10 +30,24 @@ function Entry({ icon, title, subtitle, badge, onPress, testID }: { icon: IconNa
 }
 
 /** Tab 2: the notifications entry with its badge, and the entries still being built. */
-export function DiscoverTab({ unread, projectName, snack }: { unread: number; projectName: string | null; snack: SnackBarController }) {
+export function DiscoverTab({
+  unread,
+  projectName,
+  snack,
+  onOpenNotifications,
+}: {
+  unread: number;
+  projectName: string | null;
+  snack: SnackBarController;
+  onOpenNotifications: () => void;
+}) {
   const dt = useDT();
   const l10n = useL10n();
-  const soon = () => snack.show({ text: '正在开发中', durationMs: 2000, floating: true });
+  // the bar shown goes first, then the note floats for two seconds
+  const soon = () => {
+    snack.hide();
+    snack.show({ text: '正在开发中', durationMs: 2000, floating: true });
+  };
   return (
     <View testID="discover-tab" style={styles.fill}>
       <Text style={[styles.heading, { color: dt.textPrimary }]}>{l10n.t('发现', 'Discover')}</Text>
@@ -44,7 +58,7 @@ export function DiscoverTab({ unread, projectName, snack }: { unread: number; pr
           title={l10n.t('全部通知', 'All notifications')}
           subtitle={l10n.t('跨项目的提及与邀请都在这里', 'Mentions and invites across every project')}
           badge={unread}
-          onPress={soon}
+          onPress={onOpenNotifications}
         />
         <Entry testID="discover-pr" icon="source-pull" title="PR 审批" subtitle="每一次变更，都有据可查" badge={0} onPress={soon} />
         <Entry testID="discover-activity" icon="pulse" title="项目动态" subtitle="项目里的更新，一目了然" badge={0} onPress={soon} />

@@ -151,10 +151,17 @@ function HomeFrame({ home, snack, navigation }: { home: ContactsController; snac
       content = <FolderTab home={home} twoPane={twoPane} onSignIn={() => void signOut()} />;
       break;
     case 2:
-      content = constrainWide(<DiscoverTab unread={center.unread} projectName={home.project?.name ?? null} snack={snack} />);
+      content = constrainWide(
+        <DiscoverTab
+          unread={center.unread}
+          projectName={home.project?.name ?? null}
+          snack={snack}
+          onOpenNotifications={() => navigation.navigate(Routes.notifications)}
+        />,
+      );
       break;
     default:
-      content = constrainWide(<MineTab onSignOut={signOut} />);
+      content = constrainWide(<MineTab onSignOut={signOut} snack={snack} />);
   }
 
   return (

@@ -8,18 +8,33 @@ import { showMenuPopover } from '@/widgets/menu_popover';
 
 import type { ContactsController } from './contacts_controller';
 
-type PlusChoice = 'refresh';
+type PlusChoice = 'scan' | 'refresh';
 
-function PlusList({ fixedProject, close }: { fixedProject: boolean; close: (c?: PlusChoice) => void }) {
+/** Opens the code scanner; gives the scanned text, or null when the user left it. */
+export type OpenScanner = () => Promise<string | null>;
+
+function PlusList({ fixedProject, canScan, close }: { fixedProject: boolean; canScan: boolean; close: (c?: PlusChoice) => void }) {
   const dt = useDT();
   const l10n = useL10n();
+  const scanColour = canScan ? dt.textPrimary : dt.textFaint;
   return (
     <View testID="plus-menu" style={styles.list}>
       {fixedProject && (
-        <Text style={[styles.note, { color: dt.textSecondary }]}>
+        <Text testID="plus-note" style={[styles.note, { color: dt.textSecondary }]}>
           {l10n.t('扫码时绑定了一个项目。要看别的项目，扫那台桌面的另一张码。', "Scanning bound one project. To see another, scan that desktop's other code.")}
         </Text>
       )}
+      <Pressable
+        testID="plus-scan"
+        disabled={!canScan}
+        accessibilityState={{ disabled: !canScan }}
+        onPress={() => close('scan')}
+        style={styles.row}
+      >
+        <MaterialCommunityIcons name="qrcode-scan" size={20} color={canScan ? dt.textSecondary : dt.textFaint} />
+        <Text style={[styles.label, { color: scanColour }]}>{l10n.t('扫其他码', 'Scan another code')}</Text>
+      </Pressable>
+      <View style={[styles.divider, { backgroundColor: dt.hairline }]} />
       <Pressable testID="plus-refresh" onPress={() => close('refresh')} style={styles.row}>
         <MaterialCommunityIcons name="refresh" size={20} color={dt.textSecondary} />
         <Text style={[styles.label, { color: dt.textPrimary }]}>{l10n.t('刷新', 'Refresh')}</Text>
@@ -28,11 +43,18 @@ function PlusList({ fixedProject, close }: { fixedProject: boolean; close: (c?: 
   );
 }
 
-/** The plus menu of the messages header. */
-export async function openPlusMenu(home: ContactsController, anchor: RefObject<View | null>): Promise<void> {
+/**
+ * The plus menu of the messages header. The scan entry works once a scanner is handed in; this
+ * build has none, so it shows disabled.
+ */
+export async function openPlusMenu(home: ContactsController, anchor: RefObject<View | null>, scan?: OpenScanner): Promise<void> {
   const fixedProject = home.hasFixedProject;
-  const choice = await showMenuPopover<PlusChoice>((close) => <PlusList fixedProject={fixedProject} close={close} />, { anchor });
+  const choice = await showMenuPopover<PlusChoice>(
+    (close) => <PlusList fixedProject={fixedProject} canScan={scan !== undefined} close={close} />,
+    { anchor },
+  );
   if (choice === 'refresh') await home.load();
+  else if (choice === 'scan' && scan !== undefined) await scan();
 }
 
 const styles = StyleSheet.create({
@@ -40,4 +62,5 @@ const styles = StyleSheet.create({
   note: { fontSize: 13, lineHeight: 18, paddingHorizontal: 16, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   label: { fontSize: 15 },
+  divider: { height: 1 },
 });
