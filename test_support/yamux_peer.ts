@@ -1,6 +1,7 @@
 // A scripted yamux peer for tests: it records what the session under test writes, decodes it
 // with its own naive reader (independent of the app's decoder), and feeds frames back in.
 import type { ByteSource, ByteSourceHandlers } from '@/platform/byte_source';
+export { seededRandom } from './seeded_random';
 
 export interface WireFrame {
   type: number;
@@ -58,18 +59,6 @@ export function parseFrames(bytes: Uint8Array): WireFrame[] {
   }
   if (i !== bytes.length) throw new Error(`trailing ${bytes.length - i} bytes in written frames`);
   return out;
-}
-
-/** Deterministic PRNG (mulberry32) for random chunkings. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Splits bytes into chunks of random sizes between 1 and `max`. */

@@ -1,19 +1,10 @@
+import { seededRandom as mulberry32 } from '../../test_support/seeded_random';
+export { mulberry32 };
 /**
  * A generated file-content reply for a large table, as the desktop sends it:
  * {"code":0,"data":{"snapshot":{"headerMap":…,"recordMap":…,"views":[…]},"rowCount":…,"reversion":…,"canEdit":true}}.
  * Seeded, so every run measures the same text.
  */
-
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ID_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const WORDS = ['alpha', 'beta', 'gamma', 'delta', 'order', 'invoice', 'shipped', 'pending', 'Berlin', 'Osaka',

@@ -1,19 +1,8 @@
 import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
 import { EventLineReader, eventPayload } from '@/services/agent_events/line_reader';
+import { seededRandom as prng } from '../../../test_support/seeded_random';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
-
-/** Small seeded PRNG (mulberry32), so random splits are the same on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function readAll(chunks: Uint8Array[]): string[] {
   const reader = new EventLineReader();

@@ -5,6 +5,7 @@ import { fromJs, JsonFloat, jsonObject, type JsonObject } from '../../../src/uti
 import type { DesktopState } from '../server';
 
 import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_PROJECT_IDS } from './accounts';
+import { seededRandom as mulberry32 } from '../../../test_support/seeded_random';
 
 /** One node of a project's file tree, as the desktop keeps it. */
 export interface DesktopFileNode {
@@ -288,18 +289,6 @@ const DASHBOARD_TEXT = JSON.stringify({
 
 // ---------------------------------------------------------------------------------------------
 // The large generated table
-
-/** A small seeded random source, so the generated table is the same on every run. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export const LARGE_OPTIONS = Array.from({ length: 20 }, (_, i) => ({ id: `opt_${i}`, text: `Option ${i}`, color: i % 2 ? '#1E88E5' : '#43A047' }));
 const WORDS = ['alpha', 'beta', 'gamma', 'delta', '北京', '上海', 'report', 'review', 'budget', 'launch', 'Zeta', 'omega'];

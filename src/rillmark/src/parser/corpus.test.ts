@@ -6,6 +6,7 @@ import { type AstNode, BlockquoteNode, CodeBlockNode, childrenOf, DocumentNode, 
 import { inlineSpans } from './inline_spans';
 import { Parser } from './parser';
 import { Tokenizer } from './tokenizer';
+import { seededRandom as mulberry32 } from '../../../../test_support/seeded_random';
 
 interface Example {
   markdown: string;
@@ -98,18 +99,6 @@ describe('extension constructs shared with the dialect', () => {
 });
 
 // ---- properties over the whole corpus --------------------------------------
-
-/** Deterministic PRNG for the random chunkings. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function tokensOf(chunks: string[]): string[] {
   const t = new Tokenizer();

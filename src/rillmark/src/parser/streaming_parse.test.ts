@@ -1,5 +1,6 @@
 import { type AstNode, CodeBlockNode, childrenOf, ParagraphNode, TableNode } from './ast';
 import { blockSignature, parseStreamingText, StreamingParse } from './streaming_parse';
+import { seededRandom as mulberry32 } from '../../../../test_support/seeded_random';
 
 /** Everything a tree holds, ids and closed flags included. */
 function dump(node: AstNode): string {
@@ -12,17 +13,6 @@ function dump(node: AstNode): string {
           ? JSON.stringify(node.rows)
           : '';
   return `${node}${node.closed ? '!' : ''}${JSON.stringify(own)}[${childrenOf(node).map(dump).join(',')}]`;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const FIXTURES = [
