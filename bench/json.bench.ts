@@ -91,7 +91,7 @@ function measureWithoutText(parse: (t: string) => unknown): number {
   return after - before;
 }
 
-/** Heap of empty maps shaped like every object of `v` (the floor of the map representation). */
+/** Heap of real maps with as many keys as every object of `v` (the floor of one hash table per object). */
 function mapContainerBytes(v: JsonValue): number {
   const shapes: number[] = [];
   const walk = (x: JsonValue): void => {
@@ -169,7 +169,7 @@ function main(): void {
     );
   }
   console.log(
-    `(objects are Maps: empty maps of the same sizes alone take ${mb(mapContainerBytes(decoded))} MB; ` +
+    `(a real Map per object would take ${mb(mapContainerBytes(decoded))} MB empty, before any value; ` +
       `"without text" is what stays once the reply text is dropped)`,
   );
 

@@ -1,6 +1,6 @@
 import { inspect } from 'util';
 
-import { CompactObject, ShapeTree } from '@/util/compact_object';
+import { CompactObject, shapeOf, ShapeTree } from '@/util/compact_object';
 import { encodeJson, jsonEquals, jsonText, parseJson, type JsonValue } from '@/util/json';
 
 // Compact objects must be indistinguishable from maps: every check runs the same
@@ -213,7 +213,7 @@ describe('compact objects keep map semantics', () => {
     const json = '[' + Array.from({ length: 12 }, (_, i) => `{"a":${i},"b":${i},"c":${i}${i % 3 ? ',"d":0' : ''}}`).join(',') + ']';
     const compacts = parseJson(json) as Map<Key, unknown>[];
     const small = new ShapeTree(6);
-    for (let i = 0; i < 4; i++) compacts.push(new CompactObject(small.root, []) as unknown as Map<Key, unknown>);
+    for (let i = 0; i < 4; i++) compacts.push(new CompactObject(small.root, [], 0) as unknown as Map<Key, unknown>);
     const reals = compacts.map((m) => new Map(m));
     const its: [Iterator<unknown>, Iterator<unknown>][] = [];
     for (let step = 0; step < 3000; step++) {
@@ -246,6 +246,10 @@ describe('objects read from JSON', () => {
       [[['a', 3], ['b', 2]], [['a', 3], ['b', 5], ['c', 4]]]],
     ['shapes that change between objects at one depth', '[{"a":1,"b":2},{"a":1,"c":2},{"b":1},{"a":1,"b":2,"c":3},{"a":0},{}]',
       [[['a', 1], ['b', 2]], [['a', 1], ['c', 2]], [['b', 1]], [['a', 1], ['b', 2], ['c', 3]], [['a', 0]], []]],
+    ['objects that leave out keys of the order before', '[{"a":1,"b":2,"c":3,"d":4},{"b":5,"d":6},{"a":7,"c":8,"d":9},{"a":1,"b":2,"c":3,"d":4},{"c":0,"d":0,"a":0}]',
+      [[['a', 1], ['b', 2], ['c', 3], ['d', 4]], [['b', 5], ['d', 6]], [['a', 7], ['c', 8], ['d', 9]], [['a', 1], ['b', 2], ['c', 3], ['d', 4]], [['c', 0], ['d', 0], ['a', 0]]]],
+    ['keys new to the order, far skips and repeats', '[{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7},{"a":1,"x":0,"g":7},{"a":2,"b":3,"x":1,"g":8,"a":9},{"g":1,"a":2}]',
+      [[['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 5], ['f', 6], ['g', 7]], [['a', 1], ['x', 0], ['g', 7]], [['a', 9], ['b', 3], ['x', 1], ['g', 8]], [['g', 1], ['a', 2]]]],
     ['keys with escapes among plain ones', '[{"a\\u0062":1,"c":2},{"ab":3,"c":4},{"a\\\\":5},{"a\\\\":6}]',
       [[['ab', 1], ['c', 2]], [['ab', 3], ['c', 4]], [['a\\', 5]], [['a\\', 6]]]],
   ])('%s', (_, text, expected) => {
@@ -255,6 +259,23 @@ describe('objects read from JSON', () => {
       for (const [k, v] of entries) expect(list[i].get(k)).toEqual(v);
       expect(list[i].size).toBe(entries.length);
     }
+  });
+
+  it('gives records that leave out different cells one shape', () => {
+    const fields = Array.from({ length: 30 }, (_, i) => `f${i}`);
+    const rnd = random(9);
+    const records = Array.from({ length: 400 }, (_, r) => fields.filter(() => rnd() > 0.15).map((f) => [f, r] as [string, number]));
+    const list = parseJson(JSON.stringify(records.map((r) => Object.fromEntries(r)))) as CompactObject<JsonValue>[];
+    expect(list.map((m) => [...m])).toEqual(records);
+    expect(list.map((m, r) => [m.size, m.get('f7'), m.has('f7')])).toEqual(
+      records.map((e, r) => [e.length, e.some(([f]) => f === 'f7') ? r : undefined, e.some(([f]) => f === 'f7')]),
+    );
+    expect(new Set(list.slice(50).map(shapeOf)).size).toBe(1);
+    // setting a cell a record lacks puts it at the end, as for a map
+    const lacking = list.findIndex((m) => !m.has('f0'));
+    list[lacking].set('f0', -1);
+    expect([...list[lacking].keys()].at(-1)).toBe('f0');
+    expect([...list[lacking].keys()].filter((k) => k === 'f0')).toHaveLength(1);
   });
 
   it('never matches a key with escapes against the raw text of the next object', () => {

@@ -18,25 +18,32 @@
  * hash table it never uses.
  *
  * Shapes form a tree per JSON document: adding a key to an object moves it to a child
- * shape (one cached transition per key), deleting one moves it to a shape with a hole
- * at that place, as V8 does for hidden classes. An object whose changes would grow the
- * tree too far (too many keys, too many siblings, too many holes, a key that is not a
- * string, a `clear`) gets a shape of its own, which it then changes in place.
+ * shape (one cached transition per key), as V8 does for hidden classes. A key an object
+ * lacks, or has deleted, is a `MISSING` value at its place, so records that leave out
+ * some cells share the shape of the full record; setting such a key again moves it to
+ * the end, into a shape with a hole at its old place. An object whose changes would grow
+ * the tree too far (too many keys or siblings, a key that is not a string, a `clear`)
+ * gets a shape of its own, which it then changes in place; one with more dead places
+ * than live keys has them squeezed out.
  */
 
 /** Marks the place of a deleted key in a key list. */
 const HOLE: unique symbol = Symbol('deleted');
 
+/** The value at the place of a key the object lacks (left out, or deleted). */
+export const MISSING: unique symbol = Symbol('missing');
+
 const SHAPE: unique symbol = Symbol('shape');
 const VALUES: unique symbol = Symbol('values');
+const SIZE: unique symbol = Symbol('size');
 
 /** Shapes up to this many places look keys up by scanning; longer ones build a table. */
 const LINEAR_MAX = 8;
 /** Most places of a shared shape. */
 export const MAX_SHARED_KEYS = 1024;
-/** Most add (and most delete) transitions out of one shared shape. */
+/** Most add (and most move or insert) transitions out of one shared shape. */
 const MAX_FAN_OUT = 64;
-/** Holes beyond this many, and more than the live keys, are squeezed out. */
+/** Dead places beyond this many, and more than the live keys, are squeezed out. */
 const HOLES_MIN = 8;
 
 /** Shapes of one document, counted so that one document's objects cannot grow it without end. */
@@ -44,22 +51,20 @@ export class ShapeTree {
   count = 1;
   readonly root: Shape;
   constructor(readonly limit: number) {
-    this.root = new Shape([], 0, 0, null, this);
+    this.root = new Shape([], 0, this);
   }
 }
 
 /**
- * The keys of objects by position. A shared shape (`tree` set) never changes; it may
- * share its key list with its descendants, so only `keys[0..length)` are its own. An
- * own shape (`tree` null) belongs to one object and changes with it.
+ * The keys of objects by place (`HOLE` where a key was moved to the end). A shared shape
+ * (`tree` set) never changes; it may share its key list with its descendants, so only
+ * `keys[0..length)` are its own. An own shape (`tree` null) belongs to one object and
+ * changes with it.
  */
 export class Shape {
   keys: unknown[];
   /** Places, holes included. */
   length: number;
-  /** Live keys. */
-  size: number;
-  readonly parent: Shape | null;
   readonly tree: ShapeTree | null;
   /** Key to place; built on the first lookup in a long shared shape, always kept in an own one. */
   index: Map<unknown, number> | undefined = undefined;
@@ -69,13 +74,12 @@ export class Shape {
   private addKey: unknown = HOLE;
   private addNext: Shape | undefined = undefined;
   private adds: Map<string, Shape> | undefined = undefined;
-  private dels: Map<string, Shape> | undefined = undefined;
+  private moves: Map<string, Shape> | undefined = undefined;
+  private inserts: Map<string, Shape> | undefined = undefined;
 
-  constructor(keys: unknown[], length: number, size: number, parent: Shape | null, tree: ShapeTree | null) {
+  constructor(keys: unknown[], length: number, tree: ShapeTree | null) {
     this.keys = keys;
     this.length = length;
-    this.size = size;
-    this.parent = parent;
     this.tree = tree;
   }
 
@@ -117,20 +121,23 @@ export class Shape {
     return key === this.addKey ? this.addNext : this.adds?.get(key);
   }
 
+  /** Whether one more shape may come out of this one. */
+  private mayGrow(out: Map<string, Shape> | undefined): boolean {
+    const tree = this.tree!;
+    return tree.count < tree.limit && this.length < MAX_SHARED_KEYS && (out === undefined || out.size < MAX_FAN_OUT);
+  }
+
   /** The shape of objects of this shape with `key` (not present here) added; undefined when the tree is full. */
   add(key: string): Shape | undefined {
     let next = this.transition(key);
     if (next === undefined) {
-      const tree = this.tree!;
-      if (tree.count >= tree.limit || this.length >= MAX_SHARED_KEYS || (this.adds?.size ?? 0) >= MAX_FAN_OUT) {
-        return undefined;
-      }
+      if (!this.mayGrow(this.adds)) return undefined;
       let keys = this.keys;
       // the key list is shared with the first child only; later ones copy their part
       if (keys.length !== this.length) keys = keys.slice(0, this.length);
       keys.push(key);
-      next = new Shape(keys, this.length + 1, this.size + 1, this, tree);
-      tree.count++;
+      next = new Shape(keys, this.length + 1, this.tree);
+      this.tree!.count++;
       (this.adds ??= new Map()).set(key, next);
     }
     this.addKey = key;
@@ -138,37 +145,42 @@ export class Shape {
     return next;
   }
 
-  /** The shape of objects of this shape with `key` (at place `i`) deleted; undefined when the tree is full. */
-  remove(key: string, i: number): Shape | undefined {
-    let next = this.dels?.get(key);
+  /** The shape of objects of this shape with `key`, at place `i`, moved to the end; undefined when the tree is full. */
+  moveToEnd(key: string, i: number): Shape | undefined {
+    let next = this.moves?.get(key);
     if (next === undefined) {
-      const tree = this.tree!;
-      const holes = this.length - this.size + 1;
-      if (tree.count >= tree.limit || (this.dels?.size ?? 0) >= MAX_FAN_OUT || (holes > HOLES_MIN && holes * 2 > this.length)) {
-        return undefined;
-      }
+      if (!this.mayGrow(this.moves)) return undefined;
       const keys = this.keys.slice(0, this.length);
       keys[i] = HOLE;
-      // no parent: a shape with holes is never a prefix of a document's key sequence
-      next = new Shape(keys, this.length, this.size - 1, null, tree);
-      tree.count++;
-      (this.dels ??= new Map()).set(key, next);
+      keys.push(key);
+      next = new Shape(keys, this.length + 1, this.tree);
+      this.tree!.count++;
+      (this.moves ??= new Map()).set(key, next);
     }
     return next;
   }
 
-  /** The ancestor of this shape with `length` places (this shape was reached by adds only). */
-  prefix(length: number): Shape {
-    let s: Shape = this;
-    while (s.length > length) s = s.parent!;
-    return s;
+  /**
+   * This shape with `key` (not present) inserted at place `i`, for a document's objects
+   * that leave out different keys of one key order; undefined when the tree is full.
+   */
+  insert(key: string, i: number): Shape | undefined {
+    const cached = this.inserts?.get(key);
+    if (cached !== undefined && cached.keys[i] === key) return cached;
+    if (!this.mayGrow(this.inserts)) return undefined;
+    const keys = this.keys.slice(0, this.length);
+    keys.splice(i, 0, key);
+    const next = new Shape(keys, this.length + 1, this.tree);
+    this.tree!.count++;
+    (this.inserts ??= new Map()).set(key, next);
+    return next;
   }
 }
 
 /** An own copy of a shape, with its lookup table. */
 function ownCopy(shape: Shape): Shape {
   const keys = shape.keys.slice(0, shape.length);
-  const own = new Shape(keys, shape.length, shape.size, null, null);
+  const own = new Shape(keys, shape.length, null);
   const index = (own.index = new Map());
   for (let k = 0; k < keys.length; k++) if (keys[k] !== HOLE) index.set(keys[k], k);
   return own;
@@ -239,7 +251,7 @@ class CompactIterator<V> {
     const n = shape.length;
     for (let i = this.pos; i < n; i++) {
       const key = keys[i];
-      if (key === HOLE) continue;
+      if (key === HOLE || values[i] === MISSING) continue;
       this.pos = i + 1;
       const kind = this.kind;
       return { value: kind === KEYS ? key : kind === VALUES_OF ? values[i] : [key, values[i]], done: false };
@@ -258,102 +270,102 @@ class CompactIterator<V> {
 Object.setPrototypeOf(CompactIterator.prototype, ITERATOR_PROTOTYPE);
 Object.defineProperty(CompactIterator.prototype, Symbol.toStringTag, { value: 'Map Iterator', configurable: true });
 
-// The two references are symbol-keyed, so that like a map's the object has no own
-// string keys (Object.keys, for…in and JSON.stringify see nothing).
+// The fields are symbol-keyed, so that like a map's the object has no own string keys
+// (Object.keys, for…in and JSON.stringify see nothing).
 export interface CompactObject<V> {
   [SHAPE]: Shape;
-  [VALUES]: (V | undefined)[];
+  [VALUES]: (V | typeof MISSING)[];
+  [SIZE]: number;
   readonly [Symbol.toStringTag]: string;
 }
 
 export class CompactObject<V> implements Map<string, V> {
-  /** `values` holds one value per place of `shape` (undefined at holes). */
-  constructor(shape: Shape, values: (V | undefined)[]) {
+  /** `values` holds one value per place of `shape` (`MISSING` where the object lacks the key); `size` counts the others. */
+  constructor(shape: Shape, values: (V | typeof MISSING)[], size: number) {
     this[SHAPE] = shape;
     this[VALUES] = values;
+    this[SIZE] = size;
   }
 
   get size(): number {
-    return this[SHAPE].size;
+    return this[SIZE];
   }
 
   get(key: string): V | undefined {
     const i = this[SHAPE].indexOf(key);
-    return i < 0 ? undefined : this[VALUES][i];
+    if (i < 0) return undefined;
+    const v = this[VALUES][i];
+    return v === MISSING ? undefined : v;
   }
 
   has(key: string): boolean {
-    return this[SHAPE].indexOf(key) >= 0;
+    const i = this[SHAPE].indexOf(key);
+    return i >= 0 && this[VALUES][i] !== MISSING;
   }
 
   set(key: string, value: V): this {
     const shape = this[SHAPE];
+    const values = this[VALUES];
     const i = shape.indexOf(key);
-    if (i >= 0) {
-      this[VALUES][i] = value;
+    if (i >= 0 && values[i] !== MISSING) {
+      values[i] = value;
       return this;
     }
+    // a new key, or one lacking here: at the end
     if (shape.tree !== null && typeof key === 'string') {
-      const next = shape.add(key);
+      const next = i < 0 ? shape.add(key) : shape.moveToEnd(key, i);
       if (next !== undefined) {
         this[SHAPE] = next;
-        this[VALUES].push(value);
+        values.push(value);
+        this[SIZE]++;
         return this;
       }
     }
     const own = shape.tree === null ? shape : (this[SHAPE] = ownCopy(shape));
     const k: unknown = (key as unknown) === 0 ? 0 : key; // -0 is stored as +0
+    if (i >= 0) own.keys[i] = HOLE;
     own.keys.push(k);
     own.index!.set(k, own.length);
     own.length++;
-    own.size++;
-    this[VALUES].push(value);
+    values.push(value);
+    this[SIZE]++;
     return this;
   }
 
   delete(key: string): boolean {
-    let shape = this[SHAPE];
-    const i = shape.indexOf(key);
-    if (i < 0) return false;
-    this[VALUES][i] = undefined;
-    if (shape.tree !== null) {
-      const next = shape.remove(key, i);
-      if (next !== undefined) {
-        this[SHAPE] = next;
-        return true;
-      }
-      shape = this[SHAPE] = ownCopy(shape);
-    }
-    shape.keys[i] = HOLE;
-    shape.index!.delete(key);
-    shape.size--;
-    const holes = shape.length - shape.size;
-    if (holes > HOLES_MIN && holes > shape.size) this.squeeze();
+    const i = this[SHAPE].indexOf(key);
+    const values = this[VALUES];
+    if (i < 0 || values[i] === MISSING) return false;
+    values[i] = MISSING;
+    const size = --this[SIZE];
+    const dead = this[SHAPE].length - size;
+    if (dead > HOLES_MIN && dead > size) this.squeeze();
     return true;
   }
 
   clear(): void {
     if (this[SHAPE].length === 0) return;
-    const values: (V | undefined)[] = [];
+    const values: (V | typeof MISSING)[] = [];
     MOVES.set(this[VALUES], { next: values, removed: null });
-    const own = new Shape([], 0, 0, null, null);
+    const own = new Shape([], 0, null);
     own.index = new Map();
     this[SHAPE] = own;
     this[VALUES] = values;
+    this[SIZE] = 0;
   }
 
-  /** Drops the holes of an own shape. */
+  /** Drops the dead places (holes and lacking keys), into a shape of its own. */
   private squeeze(): void {
     const shape = this[SHAPE];
     const oldKeys = shape.keys;
     const old = this[VALUES];
     const keys: unknown[] = [];
-    const values: (V | undefined)[] = [];
+    const values: (V | typeof MISSING)[] = [];
     const removed: number[] = [];
     const index = new Map<unknown, number>();
     for (let k = 0; k < shape.length; k++) {
       const key = oldKeys[k];
-      if (key === HOLE) {
+      if (key === HOLE || old[k] === MISSING) {
         removed.push(k);
         continue;
       }
@@ -362,9 +374,11 @@ export class CompactObject<V> implements Map<string, V> {
       values.push(old[k]);
     }
     MOVES.set(old, { next: values, removed });
-    shape.keys = keys;
-    shape.length = keys.length;
-    shape.index = index;
+    const own = shape.tree === null ? shape : new Shape(keys, keys.length, null);
+    own.keys = keys;
+    own.length = keys.length;
+    own.index = index;
+    this[SHAPE] = own;
     this[VALUES] = values;
   }
 
@@ -380,13 +394,17 @@ export class CompactObject<V> implements Map<string, V> {
       const shape = this[SHAPE];
       if (i >= shape.length) return;
       const key = shape.keys[i];
-      if (key !== HOLE) callback.call(thisArg, values[i] as V, key as string, this);
+      const value = values[i];
+      if (key !== HOLE && value !== MISSING) callback.call(thisArg, value, key as string, this);
     }
   }
 
   getOrInsert(key: string, value: V): V {
     const i = this[SHAPE].indexOf(key);
-    if (i >= 0) return this[VALUES][i] as V;
+    if (i >= 0) {
+      const v = this[VALUES][i];
+      if (v !== MISSING) return v;
+    }
     this.set(key, value);
     return value;
   }
@@ -394,7 +412,10 @@ export class CompactObject<V> implements Map<string, V> {
   getOrInsertComputed(key: string, callback: (key: string) => V): V {
     if (typeof callback !== 'function') throw new TypeError(`${String(callback)} is not a function`);
     const i = this[SHAPE].indexOf(key);
-    if (i >= 0) return this[VALUES][i] as V;
+    if (i >= 0) {
+      const v = this[VALUES][i];
+      if (v !== MISSING) return v;
+    }
     const k = (key as unknown) === 0 ? (0 as unknown as string) : key;
     const value = callback(k);
     this.set(k, value);
@@ -434,8 +455,8 @@ export function shapeOf<V>(obj: CompactObject<V>): Shape {
   return obj[SHAPE];
 }
 
-/** The values of a compact object by place (undefined at holes); not to be changed. */
-export function valuesOf<V>(obj: CompactObject<V>): readonly (V | undefined)[] {
+/** The values of a compact object by place (`MISSING` where it lacks the key); not to be changed. */
+export function valuesOf<V>(obj: CompactObject<V>): readonly (V | typeof MISSING)[] {
   return obj[VALUES];
 }
 

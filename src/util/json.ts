@@ -1,4 +1,4 @@
-import { CompactObject, MAX_SHARED_KEYS, Shape, ShapeTree } from './compact_object';
+import { CompactObject, MAX_SHARED_KEYS, MISSING, Shape, ShapeTree } from './compact_object';
 
 /**
  * JSON value layer.
@@ -66,7 +66,13 @@ const MAX_SHAPED_KEYS = MAX_SHARED_KEYS;
  */
 const COPY_MIN = 13;
 
+/** Places after the next one of the predicted shape whose keys are tried against the text. */
+const LOOKAHEAD = 4;
+
 const EMPTY_KEYS: readonly unknown[] = [];
+
+/** A value on the stack, or the mark of a place an object lacks. */
+type Slot = JsonValue | typeof MISSING;
 
 function describeChar(code: number): string {
   if (code < 0x20 || code === 0x7f) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
@@ -185,10 +191,17 @@ class Parser {
   /**
    * Objects at the same depth usually repeat the keys of the one before in the same
    * order (the records of a table), so each key is first checked against the key at
-   * that place in the shape of the previous object at this depth: a match costs one
-   * comparison, and an object that matched all of it takes that shape as it is. Keys
-   * and values are gathered on the shared stacks and the values copied out once.
-   * The loop keeps its offset in a local and reads plain strings inline.
+   * the next place of the shape predicted for this depth (the shape of the objects
+   * before): a match costs one comparison, and an object that matched all of it takes
+   * that shape as it is. Objects that leave out some keys of that order (records
+   * without empty cells) take it too, with `MISSING` at the places they skip, and a
+   * key the shape lacks is inserted into it at its place, so such records end up
+   * sharing one shape with every key. An object that breaks the order, or shares no
+   * key with it, or lacks most of it, gets a shape of its own key sequence.
+   *
+   * Values are gathered on the shared stack, by place while the object follows the
+   * shape, and copied out once. The loop keeps its offset in a local and reads plain
+   * strings inline.
    */
   private parseObject(): JsonObject {
     const s = this.src;
@@ -198,31 +211,82 @@ class Parser {
     if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
     if (c === 125) {
       this.pos = i + 1;
-      return new CompactObject<JsonValue>(this.shapes.root, []);
+      return new CompactObject<JsonValue>(this.shapes.root, [], 0);
     }
     const depth = this.depth++;
-    const predicted = this.predicted[depth];
-    const expectedKeys = predicted === undefined ? EMPTY_KEYS : predicted.keys;
-    const expectedLength = predicted === undefined ? 0 : predicted.length;
-    /** Leading keys that matched the predicted shape. */
-    let matched = 0;
+    /** The shape the object follows (the prediction, grown by inserts); undefined once it does not. */
+    let shape = this.predicted[depth];
+    let shapeKeys = shape === undefined ? EMPTY_KEYS : shape.keys;
+    let shapeLength = shape === undefined ? 0 : shape.length;
+    /** The next place of `shape`. */
+    let p = 0;
+    /** Keys present. */
+    let count = 0;
+    /** A place was skipped or inserted, or a key repeated. */
+    let gaps = false;
     /** No key had escapes (only such keys may be predicted, as they are matched against the raw text). */
     let plain = true;
-    const stack = this.stack;
+    const stack = this.stack as Slot[];
     const keyStack = this.keyStack;
     const base = this.top;
     let top = base;
-    for (let k = 0; ; k++) {
+    for (;;) {
       if (c !== 34) {
         this.pos = i;
         this.fail('a string key');
       }
-      let key: string;
-      const expected = k < expectedLength ? (expectedKeys[k] as string) : undefined;
-      if (expected !== undefined && s.charCodeAt(i + 1 + expected.length) === 34 && s.startsWith(expected, i + 1)) {
-        key = expected;
-        if (matched === k) matched++;
-        i += expected.length + 2;
+      let key: string | undefined;
+      /** Where the value goes on the stack. */
+      let slot = top;
+      if (shape !== undefined) {
+        let q = p;
+        const last = q + LOOKAHEAD < shapeLength ? q + LOOKAHEAD : shapeLength;
+        for (; q < last; q++) {
+          const e = shapeKeys[q] as string;
+          if (s.charCodeAt(i + 1 + e.length) === 34 && s.startsWith(e, i + 1)) {
+            key = e;
+            break;
+          }
+        }
+        if (key !== undefined) {
+          i += key.length + 2;
+          if (q > p) gaps = true;
+          while (p < q) stack[top++] = MISSING, p++;
+          slot = top;
+          p++;
+        } else {
+          this.pos = i;
+          key = this.parseKey();
+          i = this.pos;
+          const at = shape.indexOf(key);
+          let follows = this.plainKey;
+          if (at >= p) {
+            while (p < at) stack[top++] = MISSING, p++;
+            slot = top;
+            p++;
+          } else if (at >= 0 && stack[base + at] !== MISSING) {
+            slot = base + at; // a repeat: the last value wins at the first place
+          } else if (at < 0 && count > 0 && follows) {
+            const next = shape.insert(key, p);
+            if (next === undefined) follows = false;
+            else {
+              shape = next;
+              shapeKeys = next.keys;
+              shapeLength = next.length;
+              slot = top;
+              p++;
+            }
+          } else {
+            follows = false;
+          }
+          gaps = true;
+          if (!follows) {
+            top = this.toSequence(shape, base, top);
+            shape = undefined;
+            slot = top;
+          }
+          if (!this.plainKey) plain = false;
+        }
       } else {
         this.pos = i;
         key = this.parseKey();
@@ -260,8 +324,12 @@ class Parser {
         value = this.parseValue();
         i = this.pos;
       }
-      keyStack[top] = key;
-      stack[top++] = value;
+      stack[slot] = value;
+      if (slot === top) {
+        if (shape === undefined) keyStack[top] = key;
+        top++;
+        count++;
+      }
       c = s.charCodeAt(i);
       if (c <= 32) c = s.charCodeAt((i = this.wsFrom(i)));
       if (c === 44) {
@@ -272,10 +340,17 @@ class Parser {
         this.pos = i + 1;
         this.depth = depth;
         this.top = base;
-        if (matched === expectedLength && top - base === matched) {
-          return new CompactObject<JsonValue>(predicted!, stack.slice(base, top));
+        if (shape !== undefined) {
+          if (!gaps && p === shapeLength) return new CompactObject<JsonValue>(shape, stack.slice(base, top), count);
+          if (count * 2 >= shapeLength) {
+            while (p < shapeLength) stack[top++] = MISSING, p++;
+            this.predicted[depth] = shape;
+            return new CompactObject<JsonValue>(shape, stack.slice(base, top), count);
+          }
+          // it lacks most of the shape: a shape of its own, and the prediction stays
+          return this.objectOf(depth, base, this.toSequence(shape, base, top), false);
         }
-        return this.objectOf(depth, base, top, matched, plain);
+        return this.objectOf(depth, base, top, plain);
       } else {
         this.pos = i;
         this.fail("',' or '}'");
@@ -284,31 +359,53 @@ class Parser {
   }
 
   /**
-   * The object of the keys and values at `base..top` of the stacks whose first
-   * `matched` keys are those of the predicted shape at this depth; its shape becomes
-   * the prediction when its keys are `plain`. A repeated key keeps its first place and takes the last value.
-   * Objects with very many keys (maps keyed by id), and objects that find the shape
-   * tree full, are plain maps.
+   * Turns the values gathered by place of `shape` at `base..top` into the object's
+   * keys and values in order on the two stacks; returns the new top.
    */
-  private objectOf(depth: number, base: number, top: number, matched: number, plain: boolean): JsonObject {
+  private toSequence(shape: Shape, base: number, top: number): number {
+    const stack = this.stack as Slot[];
+    const keys = this.keyStack;
+    let w = base;
+    for (let r = base; r < top; r++) {
+      const v = stack[r];
+      if (v === MISSING) continue;
+      keys[w] = shape.keys[r - base] as string;
+      stack[w++] = v;
+    }
+    return w;
+  }
+
+  /**
+   * The object of the keys and values in order at `base..top` of the stacks; its shape
+   * becomes the prediction at this depth when `predict` (its keys had no escapes). A
+   * repeated key keeps its first place and takes the last value. Objects with very
+   * many keys (maps keyed by id), and objects that find the shape tree full, are plain
+   * maps.
+   */
+  private objectOf(depth: number, base: number, top: number, predict: boolean): JsonObject {
     const keys = this.keyStack;
     const stack = this.stack;
-    let shape: Shape | undefined =
-      top - base > MAX_SHAPED_KEYS ? undefined : matched > 0 ? this.predicted[depth]!.prefix(matched) : this.shapes.root;
+    let shape: Shape | undefined = top - base > MAX_SHAPED_KEYS ? undefined : this.shapes.root;
     let repeated = false;
     /** The keys so far, for finding repeats in long objects. */
     let seen: Set<string> | undefined;
-    for (let k = base + matched; k < top && shape !== undefined; k++) {
+    for (let k = base; k < top && shape !== undefined; k++) {
       const key = keys[k];
       const next = shape.transition(key);
       if (next !== undefined) {
         shape = next;
         continue;
       }
-      // a new transition: the key may be a repeat
-      let repeat: boolean;
-      if (shape.length <= 32) repeat = shape.indexOf(key) >= 0;
-      else {
+      // a new transition: the key may be a repeat of one before it in this object
+      let repeat = false;
+      if (k - base <= 32) {
+        for (let q = base; q < k; q++) {
+          if (keys[q] === key) {
+            repeat = true;
+            break;
+          }
+        }
+      } else {
         if (seen === undefined) {
           seen = new Set();
           for (let q = base; q < k; q++) seen.add(keys[q]);
@@ -324,11 +421,11 @@ class Parser {
       for (let k = base; k < top; k++) m.set(keys[k], stack[k]);
       return m;
     }
-    if (plain) this.predicted[depth] = shape;
-    if (!repeated) return new CompactObject<JsonValue>(shape, stack.slice(base, top));
+    if (predict) this.predicted[depth] = shape;
+    if (!repeated) return new CompactObject<JsonValue>(shape, stack.slice(base, top), top - base);
     const values = new Array<JsonValue>(shape.length);
     for (let k = base; k < top; k++) values[shape.indexOf(keys[k])] = stack[k];
-    return new CompactObject<JsonValue>(shape, values);
+    return new CompactObject<JsonValue>(shape, values, shape.length);
   }
 
   /**
