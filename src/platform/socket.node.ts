@@ -17,7 +17,7 @@ import {
 export * from './socket.shared';
 
 const EMPTY = new Uint8Array(0);
-/** Bytes delivered in one turn of the event loop before reading pauses until the next turn. */
+/** Bytes delivered in one turn of the event loop before reading pauses until the next turn (when this side has written meanwhile). */
 const READ_BURST = 64 * 1024;
 
 /** A `ByteSocket` over a Node socket (plain or TLS). */
@@ -25,6 +25,8 @@ export class NodeByteSocket implements ByteSocket {
   private handlers: ByteSourceHandlers | null = null;
   private pendingError: unknown = null;
   private corked = false;
+  /** Something was written since reading last paused. */
+  private wroteInBurst = false;
   private closing: Promise<void> | null = null;
 
   constructor(readonly raw: Socket) {
@@ -45,13 +47,18 @@ export class NodeByteSocket implements ByteSocket {
       if (!active) return;
       handlers.onData(b);
       // Node reads a readable socket again and again within one turn of the event loop, and a
-      // TLS socket sends at most one batch per turn. Without a pause here, the answers to a
-      // whole window of data (yamux window updates) would leave only after all of it was read.
+      // TLS socket sends at most one batch per turn. When this side answers what it reads (yamux
+      // window updates), reading pauses after a burst so that the answers leave between reads
+      // instead of after a whole window of data.
       burst += b.length;
-      if (burst >= READ_BURST && !raw.isPaused()) {
+      if (burst < READ_BURST || raw.isPaused()) return;
+      if (!this.wroteInBurst) {
+        burst = 0;
+      } else {
         raw.pause();
         setImmediate(() => {
           burst = 0;
+          this.wroteInBurst = false;
           if (!raw.destroyed) raw.resume();
         });
       }
@@ -74,6 +81,7 @@ export class NodeByteSocket implements ByteSocket {
   write(bytes: Uint8Array): void {
     const raw = this.raw;
     if (raw.destroyed || raw.writableEnded) return;
+    this.wroteInBurst = true;
     // Writes of one turn of the event loop leave as one batch (a frame's header and payload
     // then share a TLS record).
     if (!this.corked) {
