@@ -28,7 +28,9 @@ function Row({ icon, text, onPress, danger = false, testID }: { icon: IconName; 
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.card, { backgroundColor: dt.cardBg }]}>
       <MaterialCommunityIcons name={icon} size={20} color={danger ? dt.danger : dt.textSecondary} />
-      <Text style={[styles.rowText, { color: colour }]}>{text}</Text>
+      <Text testID={`${testID}-text`} style={[styles.rowText, { color: colour }]}>
+        {text}
+      </Text>
       {!danger && <MaterialCommunityIcons name="chevron-right" size={20} color={dt.textMuted} />}
     </Pressable>
   );

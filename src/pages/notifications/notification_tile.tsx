@@ -25,7 +25,7 @@ export function NotificationTile({ n, onPress }: { n: AppNotification; onPress: 
       </View>
       <View style={styles.middle}>
         <View style={styles.firstLine}>
-          <Text testID={`notification-${n.id}-title`} numberOfLines={1} style={[styles.title, { color: dt.textPrimary }]}>
+          <Text testID={`notification-${n.id}-title`} numberOfLines={2} style={[styles.title, { color: dt.textPrimary }]}>
             {notificationTitle(l10n, n)}
           </Text>
           <Text style={[styles.time, { color: dt.textMuted }]}>{notificationTime(l10n, n)}</Text>
