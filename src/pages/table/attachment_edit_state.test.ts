@@ -1,0 +1,153 @@
+import { Deferred } from '../../../test_support/table_page_fakes';
+
+import { AppLocalizations } from '@/l10n/app_localizations';
+import type { PhotoSource, PickedPhoto } from '@/platform/photo_picker';
+import { ApiException } from '@/services/api_exception';
+import { encodeJson, fromJs, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+
+import { AttachmentEditState, initialAttachmentItems, thumbnailRef, uploadedEntry } from './attachment_edit_state';
+
+const cover = fromJs({ ref: 'a.png', name: 'a.png', mime: 'image/png', size: 3, extra: true }) as JsonObject;
+const doc = fromJs({ ref: 'b.pdf', name: 'b.pdf', mime: 'application/pdf' }) as JsonObject;
+
+function rig(value: JsonValue | undefined, locale = AppLocalizations.en) {
+  const picks: { source: PhotoSource; reply: Deferred<PickedPhoto | null> }[] = [];
+  const uploads: { args: [string, Uint8Array, string]; reply: Deferred<JsonObject> }[] = [];
+  const said: string[] = [];
+  const state = new AttachmentEditState(value, {
+    projectId: 'p1',
+    pick: (source) => {
+      const reply = new Deferred<PickedPhoto | null>();
+      picks.push({ source, reply });
+      return reply.promise;
+    },
+    upload: (...args) => {
+      const reply = new Deferred<JsonObject>();
+      uploads.push({ args, reply });
+      return reply.promise;
+    },
+    l10n: () => locale,
+    say: (t) => void said.push(t),
+  });
+  return { state, picks, uploads, said };
+}
+
+const photo: PickedPhoto = { fileName: 'IMG_1.jpg', mimeType: 'image/jpeg', bytes: async () => new Uint8Array([1, 2, 3]) };
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the entries an attachment cell opens with', () => {
+  it.each<[string, JsonValue | undefined, number]>([
+    ['a list of two entries', [cover, doc], 2],
+    ['a list with elements that are not objects', [cover, 'x', null, 4], 1],
+    ['JSON text of a list', encodeJson([cover, doc]), 2],
+    ['a blank text', '  ', 0],
+    ['a text that is no JSON', '[oops', 0],
+    ['JSON text of an object', '{"ref":"a"}', 0],
+    ['a number', 5, 0],
+    ['nothing', undefined, 0],
+  ])('%s', (_, value, count) => {
+    expect(initialAttachmentItems(value)).toHaveLength(count);
+  });
+
+  it('keeps the objects unchanged, with all of their keys', () => {
+    expect(encodeJson(initialAttachmentItems([cover])[0])).toBe('{"ref":"a.png","name":"a.png","mime":"image/png","size":3,"extra":true}');
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['an image entry', { ref: 'a.png', mime: 'image/png' }, 'a.png'],
+    ['another media type', { ref: 'b.pdf', mime: 'application/pdf' }, null],
+    ['no media type', { ref: 'c.png', name: 'c.png' }, null],
+    ['an image without a reference', { mime: 'image/png' }, null],
+  ])('%s: thumbnail %#', (_, entry, ref) => {
+    expect(thumbnailRef(fromJs(entry) as JsonObject)).toBe(ref);
+  });
+});
+
+describe('editing the entries', () => {
+  it('removing one and saving gives the other alone, unchanged', () => {
+    const { state } = rig([cover, doc]);
+    state.remove(0);
+    expect(state.save().value).toEqual([doc]);
+  });
+
+  it('removing every entry of a JSON text and saving gives the empty list', () => {
+    const { state } = rig(encodeJson([cover, doc]));
+    state.remove(1);
+    state.remove(0);
+    expect(state.save().value).toEqual([]);
+  });
+
+  it('appends an upload as ref, name, size and mime of the reply, then clears the busy flag', async () => {
+    const { state, picks, uploads } = rig([doc]);
+    const adding = state.add('camera');
+    expect(picks.map((p) => p.source)).toEqual(['camera']);
+    picks[0].reply.resolve(photo);
+    await settle();
+    expect(state.busy).toBe(true);
+    expect(uploads[0].args).toEqual(['p1', new Uint8Array([1, 2, 3]), 'IMG_1.jpg']);
+    uploads[0].reply.resolve(fromJs({ mime: 'image/jpeg', ref: 'r9', name: 'IMG_1.jpg', size: 3, url: 'ignored' }) as JsonObject);
+    await adding;
+    expect(state.busy).toBe(false);
+    expect(encodeJson(state.save().value)).toBe('[{"ref":"b.pdf","name":"b.pdf","mime":"application/pdf"},{"ref":"r9","name":"IMG_1.jpg","size":3,"mime":"image/jpeg"}]');
+  });
+
+  it('writes null for a key the reply lacks', () => {
+    expect(encodeJson(uploadedEntry(jsonObject([['ref', 'r1']])))).toBe('{"ref":"r1","name":null,"size":null,"mime":null}');
+  });
+
+  it.each([
+    [AppLocalizations.en, 'Upload failed: Request failed (500)'],
+    [AppLocalizations.zh, '上传失败：请求失败（500）'],
+  ])('a failed upload says why and leaves the list as it was', async (locale, text) => {
+    const { state, picks, uploads, said } = rig([cover], locale);
+    const adding = state.add('album');
+    picks[0].reply.resolve(photo);
+    await settle();
+    uploads[0].reply.reject(new ApiException('请求失败（500）', 500, null, 'http'));
+    await adding;
+    expect(said).toEqual([text]);
+    expect(state.busy).toBe(false);
+    expect(state.items).toEqual([cover]);
+  });
+
+  it('a cancelled pick changes nothing', async () => {
+    const { state, picks, uploads } = rig([cover]);
+    const adding = state.add('album');
+    picks[0].reply.resolve(null);
+    await adding;
+    expect(uploads).toHaveLength(0);
+    expect(state.busy).toBe(false);
+    expect(state.items).toEqual([cover]);
+  });
+
+  it('runs one upload at a time', async () => {
+    const { state, picks } = rig([]);
+    void state.add('album');
+    picks[0].reply.resolve(photo);
+    await settle();
+    void state.add('album');
+    expect(picks).toHaveLength(1);
+  });
+
+  it('saving during an upload leaves that photo out, also once the upload ends', async () => {
+    const { state, picks, uploads, said } = rig([cover]);
+    const adding = state.add('album');
+    picks[0].reply.resolve(photo);
+    await settle();
+    const saved = state.save();
+    uploads[0].reply.resolve(fromJs({ ref: 'late' }) as JsonObject);
+    await adding;
+    expect(saved.value).toEqual([cover]);
+    expect(state.items).toEqual([cover]);
+    expect(said).toEqual([]);
+  });
+
+  it('a pick that returns after the sheet was dismissed uploads nothing', async () => {
+    const { state, picks, uploads } = rig([]);
+    const adding = state.add('camera');
+    state.close();
+    picks[0].reply.resolve(photo);
+    await adding;
+    expect(uploads).toHaveLength(0);
+  });
+});

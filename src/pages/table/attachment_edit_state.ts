@@ -1,0 +1,125 @@
+// The attachment editor's state: the entry list read once from the cell, removals, and photos
+// added one upload at a time. Outcomes that arrive after the sheet closed are dropped.
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { PhotoSource, PickPhoto } from '@/platform/photo_picker';
+import { describeError } from '@/services/describe_error';
+import { ChangeNotifier } from '@/util/change_notifier';
+import { isJsonObject, jsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+
+import { EditResult } from './field_editors/editor_values';
+
+/** The width of the entry tiles' thumbnails. */
+export const ATTACHMENT_THUMB_WIDTH = 200;
+
+/**
+ * The entries of a cell value: a list's object elements, or those of the JSON list a text holds
+ * (a blank text, a text that is no JSON or JSON that is no list gives none); objects unchanged.
+ */
+export function initialAttachmentItems(value: JsonValue | undefined): JsonObject[] {
+  let list: JsonValue | undefined = value;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return [];
+    try {
+      list = parseJson(text);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+/** An entry for an uploaded asset: "ref", "name", "size" and "mime" of the reply, in this order. */
+export function uploadedEntry(data: JsonObject): JsonObject {
+  return jsonObject(['ref', 'name', 'size', 'mime'].map((k): [string, JsonValue] => [k, data.get(k) ?? null]));
+}
+
+function textAt(entry: JsonObject, key: string): string {
+  const v = entry.get(key);
+  return v === undefined || v === null ? '' : jsonText(v);
+}
+
+/** The storage reference of an entry when its tile shows a thumbnail: an image with a reference. */
+export function thumbnailRef(entry: JsonObject): string | null {
+  if (!textAt(entry, 'mime').startsWith('image/')) return null;
+  const ref = textAt(entry, 'ref');
+  return ref === '' ? null : ref;
+}
+
+export interface AttachmentEditDeps {
+  projectId: string;
+  pick: PickPhoto;
+  upload: (projectId: string, bytes: Uint8Array, fileName: string) => Promise<JsonObject>;
+  l10n: () => AppLocalizations;
+  /** Shows a snack bar on the sheet. */
+  say: (text: string) => void;
+}
+
+export class AttachmentEditState extends ChangeNotifier {
+  private _items: readonly JsonObject[];
+  private _busy = false;
+  private _open = true;
+
+  constructor(
+    value: JsonValue | undefined,
+    private readonly _deps: AttachmentEditDeps,
+  ) {
+    super();
+    this._items = initialAttachmentItems(value);
+  }
+
+  get items(): readonly JsonObject[] {
+    return this._items;
+  }
+
+  /** An upload runs; the add tile does nothing meanwhile. */
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  remove(index: number): void {
+    if (index < 0 || index >= this._items.length) return;
+    this._items = this._items.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  /** Picks one photo from the source and uploads it; at most one upload at a time. */
+  async add(source: PhotoSource): Promise<void> {
+    if (this._busy || !this._open) return;
+    const photo = await this._deps.pick(source);
+    if (photo === null || !this._open || this._busy) return;
+    this._busy = true;
+    this.notifyListeners();
+    try {
+      const bytes = await photo.bytes();
+      if (!this._open) return;
+      const data = await this._deps.upload(this._deps.projectId, bytes, photo.fileName);
+      if (!this._open) return;
+      this._items = [...this._items, uploadedEntry(data)];
+      this._busy = false;
+      this.notifyListeners();
+    } catch (e) {
+      if (!this._open) return;
+      this._busy = false;
+      this.notifyListeners();
+      const l10n = this._deps.l10n();
+      this._deps.say(l10n.t('上传失败：', 'Upload failed: ') + describeError(l10n, e));
+    }
+  }
+
+  /** Save: the list as it stands; an upload still running is left out and its outcome dropped. */
+  save(): EditResult {
+    this._open = false;
+    return new EditResult([...this._items]);
+  }
+
+  /** The sheet closed without saving. */
+  close(): void {
+    this._open = false;
+  }
+
+  override dispose(): void {
+    this._open = false;
+    super.dispose();
+  }
+}
