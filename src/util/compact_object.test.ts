@@ -1,7 +1,7 @@
 import { inspect } from 'util';
 
 import { CompactObject, shapeOf, ShapeTree } from '@/util/compact_object';
-import { encodeJson, jsonEquals, jsonText, parseJson, type JsonValue } from '@/util/json';
+import { encodeJson, jsonEquals, jsonText, parseJson, pickMembers, type JsonValue } from '@/util/json';
 
 // Compact objects must be indistinguishable from maps: every check runs the same
 // operations on a real Map and compares what each step gives.
@@ -294,5 +294,37 @@ describe('objects read from JSON', () => {
     const rows = parseJson(sparse) as Map<string, JsonValue>[];
     expect(rows.map((r) => [...r.keys()].join())).toEqual(Array.from({ length: 300 }, (_, i) => `id,f${i},g`));
     expect(rows[299].get('g')).toBe(299);
+  });
+});
+
+describe('pickMembers', () => {
+  const keep = (k: string) => !k.startsWith('_');
+  it.each<[string, string]>([
+    ['read objects', '[{"a":1,"_m":0,"b":2},{"b":3,"_m":0},{"_m":1}]'],
+    ['plain maps', ''],
+  ])('keeps the accepted members in order, of %s', (_, text) => {
+    const list = text === ''
+      ? [new Map<string, JsonValue>([['a', 1], ['_m', 0], ['b', 2]]), new Map<string, JsonValue>([['b', 3], ['_m', 0]]), new Map<string, JsonValue>([['_m', 1]])]
+      : (parseJson(text) as Map<string, JsonValue>[]);
+    const picked = list.map((m) => pickMembers(m, keep));
+    expect(picked.map((m) => [...m])).toEqual([[['a', 1], ['b', 2]], [['b', 3]], []]);
+    expect(picked.map((m) => [m.size, m.has('_m'), m.get('b')])).toEqual([[2, false, 2], [1, false, 3], [0, false, undefined]]);
+    // a new object: changing it leaves the source alone, and it keeps map order
+    picked[1].set('a', 4).set('b', 5);
+    picked[1].delete('b');
+    picked[1].set('b', 6);
+    expect([...picked[1]]).toEqual([['a', 4], ['b', 6]]);
+    expect([...list[1]]).toEqual([['b', 3], ['_m', 0]]);
+  });
+
+  it('shares the renamed key texts and one shape across records', () => {
+    const ids = new Map(['a', 'b'].map((k) => [k.repeat(1), k] as [string, string]));
+    const list = parseJson('[{"a":1,"b":2,"_x":0},{"a":3,"b":4,"_x":0}]') as CompactObject<JsonValue>[];
+    const picked = list.map((m) => pickMembers(m, keep, ids) as CompactObject<JsonValue>);
+    expect(shapeOf(picked[0])).toBe(shapeOf(picked[1]));
+    expect([...picked[1].keys()].every((k) => k === ids.get(k))).toBe(true);
+    // a rename to another text falls back to a plain map with the renamed keys
+    const other = pickMembers(list[0], keep, new Map([['a', 'z']]));
+    expect([...other]).toEqual([['z', 1], ['b', 2]]);
   });
 });

@@ -76,6 +76,8 @@ export class Shape {
   private adds: Map<string, Shape> | undefined = undefined;
   private moves: Map<string, Shape> | undefined = undefined;
   private inserts: Map<string, Shape> | undefined = undefined;
+  /** The last projection made of this shape (see `projectCompact`). */
+  projection: Projection | undefined = undefined;
 
   constructor(keys: unknown[], length: number, tree: ShapeTree | null) {
     this.keys = keys;
@@ -175,6 +177,15 @@ export class Shape {
     (this.inserts ??= new Map()).set(key, next);
     return next;
   }
+}
+
+/** A shape made of some places of another, for `projectCompact`. */
+interface Projection {
+  readonly keep: (key: string) => boolean;
+  readonly rename: ReadonlyMap<string, string> | undefined;
+  readonly shape: Shape;
+  /** The places of the source shape, by place of `shape`. */
+  readonly places: readonly number[];
 }
 
 /** An own copy of a shape, with its lookup table. */
@@ -458,6 +469,46 @@ export function shapeOf<V>(obj: CompactObject<V>): Shape {
 /** The values of a compact object by place (`MISSING` where it lacks the key); not to be changed. */
 export function valuesOf<V>(obj: CompactObject<V>): readonly (V | typeof MISSING)[] {
   return obj[VALUES];
+}
+
+/**
+ * A new compact object with the members of `obj` whose keys `keep` accepts, in order,
+ * each key replaced by the equal string `rename` holds for it; undefined when `obj` has
+ * a shape of its own or `rename` changes a key. Objects of one shape give objects of one
+ * shape, worked out once while `keep` and `rename` stay the same.
+ */
+export function projectCompact<V>(
+  obj: CompactObject<V>,
+  keep: (key: string) => boolean,
+  rename?: ReadonlyMap<string, string>,
+): CompactObject<V> | undefined {
+  const shape = obj[SHAPE];
+  if (shape.tree === null) return undefined;
+  let projection = shape.projection;
+  if (projection === undefined || projection.keep !== keep || projection.rename !== rename) {
+    const keys: string[] = [];
+    const places: number[] = [];
+    for (let k = 0; k < shape.length; k++) {
+      const key = shape.keys[k];
+      if (key === HOLE || !keep(key as string)) continue;
+      const renamed = rename?.get(key as string) ?? (key as string);
+      if (renamed !== key) return undefined;
+      keys.push(renamed);
+      places.push(k);
+    }
+    projection = shape.projection = { keep, rename, shape: new Shape(keys, keys.length, shape.tree), places };
+    shape.tree.count++;
+  }
+  const from = obj[VALUES];
+  const places = projection.places;
+  const values = new Array<V | typeof MISSING>(places.length);
+  let size = 0;
+  for (let k = 0; k < places.length; k++) {
+    const v = from[places[k]];
+    values[k] = v;
+    if (v !== MISSING) size++;
+  }
+  return new CompactObject(projection.shape, values, size);
 }
 
 /** Whether a key list entry is a deleted key's place. */

@@ -1,4 +1,4 @@
-import { CompactObject, MAX_SHARED_KEYS, MISSING, Shape, ShapeTree } from './compact_object';
+import { CompactObject, MAX_SHARED_KEYS, MISSING, projectCompact, Shape, ShapeTree } from './compact_object';
 
 /**
  * JSON value layer.
@@ -892,6 +892,27 @@ export function jsonObject(entries: [string, JsonValue][] | Record<string, JsonV
   if (Array.isArray(entries)) return new Map(entries);
   const m: JsonObject = new Map();
   for (const k of Object.keys(entries)) m.set(k, entries[k]);
+  return m;
+}
+
+/**
+ * A new object with the members of `obj` whose keys `keep` accepts, in order; a key that
+ * `rename` maps (to an equal string) is replaced by that string, so that many objects
+ * share one string per key. For objects read by `parseJson` this costs one list of
+ * values, and objects of one key sequence give objects of one key sequence, when `keep`
+ * and `rename` are the same functions and maps from call to call.
+ */
+export function pickMembers(
+  obj: JsonObject,
+  keep: (key: string) => boolean,
+  rename?: ReadonlyMap<string, string>,
+): JsonObject {
+  if (obj instanceof CompactObject) {
+    const picked = projectCompact(obj as CompactObject<JsonValue>, keep, rename);
+    if (picked !== undefined) return picked;
+  }
+  const m: JsonObject = new Map();
+  for (const [key, value] of obj) if (keep(key)) m.set(rename?.get(key) ?? key, value);
   return m;
 }
 

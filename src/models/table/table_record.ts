@@ -1,4 +1,6 @@
-import { asObject, type JsonValue } from '@/util/json';
+import { asObject, pickMembers, type JsonValue } from '@/util/json';
+
+const isCellKey = (key: string): boolean => key.charCodeAt(0) !== 0x5f; /* _ */
 
 /** One record (row): its id and its cells by field id. */
 export class TableRecord {
@@ -16,14 +18,9 @@ export class TableRecord {
    * cheaper; it changes no value.
    */
   static fromJson(id: string, json: JsonValue, fieldIds?: ReadonlyMap<string, string>): TableRecord {
-    const cells = new Map<string, JsonValue>();
     const obj = asObject(json);
-    if (obj !== undefined) {
-      for (const [key, value] of obj) {
-        if (key.charCodeAt(0) === 0x5f /* _ */) continue;
-        cells.set(fieldIds?.get(key) ?? key, value);
-      }
-    }
+    // records read from one reply share one key list (see pickMembers)
+    const cells = obj === undefined ? new Map<string, JsonValue>() : pickMembers(obj, isCellKey, fieldIds);
     return new TableRecord(id, cells);
   }
 
