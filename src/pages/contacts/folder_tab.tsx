@@ -7,16 +7,17 @@ import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 
 import { isOpenable, matchesTree, type ContactsController } from './contacts_controller';
+import { treeInset, treeMark } from './folder_tree';
 import { HomeErrorView } from './home_error_view';
 import { SearchBar } from './search_bar';
 
 function TreeNode({ home, node, depth, search, twoPane }: { home: ContactsController; node: FileNode; depth: number; search: string; twoPane: boolean }) {
   const dt = useDT();
   if (!matchesTree(node, search)) return null;
-  const inset = 34 + 16 * Math.min(depth, 4);
+  const inset = treeInset(depth);
   const expanded = node.isFolder && home.isShownExpanded(node);
   const openable = isOpenable(node);
-  const mark = node.isFolder ? null : !openable ? '暂不支持' : (home.recents?.openedAt(node.id) ?? 0) >= 1 ? '已打开' : '›';
+  const mark = treeMark(node, node.isFolder ? 0 : (home.recents?.openedAt(node.id) ?? 0));
   const onPress = node.isFolder ? () => home.toggleFolder(node) : openable ? () => void home.tapContact(node, twoPane) : undefined;
   return (
     <>
