@@ -84,6 +84,13 @@ export function barColors(color: string | null): { fill: number; text: number } 
   return { fill, text: contrastOn(fill) };
 }
 
+/** The page's multi-cell edit: the record, its new values and its old values by field id. */
+export type EditCells = (
+  recordId: string,
+  newValues: ReadonlyMap<string, JsonValue>,
+  oldValues: ReadonlyMap<string, JsonValue | null>,
+) => Promise<boolean>;
+
 /** The cell values of one move, for the page's multi-cell edit. */
 export interface MoveValues {
   newValues: Map<string, JsonValue>;

@@ -186,6 +186,9 @@ function taskRecords(): [string, Record<string, unknown>][] {
   });
 }
 
+/** The calendar and timeline show the tasks from their start to their end. */
+const DATED_COLUMNS = ['fld_title', 'fld_status', 'fld_start', 'fld_end'].map((fieldId) => ({ fieldId }));
+
 function tasksTable(): JsonObject {
   const records = taskRecords();
   return tableOf({
@@ -220,9 +223,10 @@ function tasksTable(): JsonObject {
         id: 'view_calendar',
         name: 'Calendar',
         type: 'calendar',
+        columns: DATED_COLUMNS,
         filterInfo: { conjunction: 'or', rules: [{ fieldId: 'fld_done', op: '=', value: false }, { fieldId: 'fld_tags', op: 'contains', value: ['tg_urgent'] }] },
       },
-      { id: 'view_gantt', name: 'Timeline', type: 'gantt', sortInfo: [{ fieldId: 'fld_start' }] },
+      { id: 'view_gantt', name: 'Timeline', type: 'gantt', columns: DATED_COLUMNS, sortInfo: [{ fieldId: 'fld_start' }] },
       {
         id: 'view_gallery',
         name: 'Covers',

@@ -16,7 +16,9 @@ import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
 import { Breakpoints } from '@/util/breakpoints';
 
+import { CalendarView } from '../calendar_view';
 import { CardView } from '../card_list_view';
+import { GanttView } from '../gantt_view';
 import { TableGridView } from '../table_grid_view';
 import { TablePageController, type RecordOpening, type TableNode, type TablePageInputs } from '../table_page_controller';
 import { tablePageDeps } from '../table_page_deps';
@@ -168,6 +170,10 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
   if (view.type === ViewType.grid) {
     const props = { data, view, visible, version: page.tableVersion, onOpenRecord: open, query: page.query };
     return gridMode ? <TableGridView {...props} /> : <CardView {...props} />;
+  }
+  if (view.type === ViewType.calendar || view.type === ViewType.gantt) {
+    const dated = { data, view, visible, version: page.tableVersion, onOpenRecord: open, onEditCells: page.canEdit ? page.editCells.bind(page) : undefined };
+    return view.type === ViewType.calendar ? <CalendarView key={view.id} {...dated} /> : <GanttView key={view.id} {...dated} />;
   }
   // the other view types come with their own views; until then their records read as cards
   return <CardView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} query="" />;
