@@ -15,11 +15,12 @@ import { AssetResolver } from '@/services/asset_resolver';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
 import { Breakpoints } from '@/util/breakpoints';
+import type { JsonValue } from '@/util/json';
 
 import { CalendarView } from '../calendar_view';
 import { CardView } from '../card_list_view';
 import { GanttView } from '../gantt_view';
-import { TableGridView } from '../table_grid_view';
+import { TableGridView } from '../grid_view';
 import { TablePageController, type RecordOpening, type TableNode, type TablePageInputs } from '../table_page_controller';
 import { tablePageDeps } from '../table_page_deps';
 
@@ -167,9 +168,10 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
     );
   }
   const open = (index: number) => page.openRecord(index);
+  const onEditCell = page.canEdit ? editCell(page) : undefined;
   if (view.type === ViewType.grid) {
     const props = { data, view, visible, version: page.tableVersion, onOpenRecord: open, query: page.query };
-    return gridMode ? <TableGridView {...props} /> : <CardView {...props} />;
+    return gridMode ? <TableGridView {...props} projectId={page.projectId} onEditCell={onEditCell} /> : <CardView {...props} />;
   }
   if (view.type === ViewType.calendar || view.type === ViewType.gantt) {
     const dated = { data, view, visible, version: page.tableVersion, onOpenRecord: open, onEditCells: page.canEdit ? page.editCells.bind(page) : undefined };
@@ -177,6 +179,11 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
   }
   // the other view types come with their own views; until then their records read as cards
   return <CardView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} query="" />;
+}
+
+/** The page's cell edit, handed to the views of an editable table. */
+function editCell(page: TablePageController) {
+  return (recordId: string, fieldId: string, newValue: JsonValue, oldValue: JsonValue | null) => page.editCell(recordId, fieldId, newValue, oldValue);
 }
 
 const styles = StyleSheet.create({
