@@ -21,7 +21,7 @@ import { DESKTOP_ID } from '../test_support/relay_rig';
 import { sharedCertificate } from '../test_support/tls_certs';
 
 const SIZE = 50 * 1024 * 1024;
-const ROUNDS = 6;
+const ROUNDS = 10;
 const BLOCK = Buffer.alloc(256 * 1024, 0x61);
 
 const mbps = (bytes: number, ms: number) => (bytes / 1024 / 1024 / (ms / 1000)).toFixed(1);

@@ -51,17 +51,13 @@ export class NodeByteSocket implements ByteSocket {
       // window updates), reading pauses after a burst so that the answers leave between reads
       // instead of after a whole window of data.
       burst += b.length;
-      if (burst < READ_BURST || raw.isPaused()) return;
-      if (!this.wroteInBurst) {
+      if (burst < READ_BURST || !this.wroteInBurst || raw.isPaused()) return;
+      raw.pause();
+      setImmediate(() => {
         burst = 0;
-      } else {
-        raw.pause();
-        setImmediate(() => {
-          burst = 0;
-          this.wroteInBurst = false;
-          if (!raw.destroyed) raw.resume();
-        });
-      }
+        this.wroteInBurst = false;
+        if (!raw.destroyed) raw.resume();
+      });
     };
     const onEnd = () => {
       if (active) handlers.onEnd();
