@@ -21,6 +21,25 @@ export function searchText(field: TableField, cell: JsonValue): string {
   return textForm(cell);
 }
 
+/**
+ * The non-ASCII characters whose lower case holds ASCII ones: U+0130 (to "i" and a
+ * combining dot) and U+212A, the Kelvin sign (to "k").
+ */
+const LOWER_TO_ASCII = '[\u0130\u212a]';
+
+/**
+ * A test of whether a text, lower-cased, holds `needle` (itself lower case). For an
+ * ASCII needle one case-blind regular expression answers most texts without making
+ * their lower case: it finds the needle in any mix of ASCII cases, and where it finds
+ * neither that nor a character whose lower case is ASCII, the lower case cannot hold it.
+ */
+function lowerIncludes(needle: string): (text: string) => boolean {
+  const exact = (text: string) => text.includes(needle) || text.toLowerCase().includes(needle);
+  if (!/^[\x00-\x7f]*$/.test(needle)) return (text) => text.toLowerCase().includes(needle);
+  const maybe = new RegExp(needle.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&') + '|' + LOWER_TO_ASCII, 'i');
+  return (text) => maybe.test(text) && exact(text);
+}
+
 /** Characters of the text form of a number; a needle with any other one cannot be in a number. */
 const NUMBER_CHARS = /^[0-9.e+-]*$/;
 
@@ -35,7 +54,7 @@ export function recordMatcher(fields: readonly TableField[], query: string): (re
   // items are searched one by one instead of joined.
   const piecewise = !needle.includes(' ');
   const numbersCanMatch = NUMBER_CHARS.test(needle);
-  const has = (text: string) => text.toLowerCase().includes(needle);
+  const has = lowerIncludes(needle);
   const itemHas = (item: JsonValue): boolean => {
     switch (typeof item) {
       case 'string':

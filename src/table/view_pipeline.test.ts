@@ -333,6 +333,17 @@ describe('quick search', () => {
   it('searches only the given fields', () => {
     expect(matching('foo', [t.fields.get('s')!])).toEqual([]);
   });
+
+  // the text test answers as lower-casing the text would, also where a case-blind
+  // match and the lower case differ (U+0130 and the Kelvin sign lower-case to ASCII)
+  it.each<[string, string]>([
+    ['KİT', 'ki'], ['\u212aelvin', 'kelvin'], ['\u212a', 'k'], ['ſtraße', 'st'], ['STRASSE', 'straße'], ['ΟΔΟΣ', 'οδος'],
+    ['a.b*c', 'a.b*'], ['a[b]c\\d', '[b]c\\'], ['x(y)|z', '(y)|'], ['axbxc', 'a.b'], ['Budget Q3', 'budget q3'], ['budget', 'budgets'],
+  ])('%p holds %p as its lower case does', (text, query) => {
+    const one = table('{"t": {"type": 1}}', JSON.stringify({ a: { t: text } })).t;
+    const matched = recordMatches(one.records.get('a')!, [...one.fields.values()], query);
+    expect([text, query, matched]).toEqual([text, query, text.toLowerCase().includes(query.trim().toLowerCase())]);
+  });
 });
 
 describe('fast paths agree with the plain definitions', () => {
