@@ -1,17 +1,19 @@
 import { asNumber, asObject, isJsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
 
-import { optionalTextOf } from '../table/json_read';
+import { EMPTY_OBJECT, textOf } from '../table/json_read';
+
+import { DashQuery } from './dash_query';
 
 /** One item of a dashboard, with its place in the layout. */
 export class DashboardWidget {
   constructor(
-    /** The item's key in "widgets" and in "layout". */
+    /** The item's key in "widgets"; it also keys its "layout" entry and its result. */
     readonly id: string,
-    /** "metric", "bar", "pie" or "line"; any other text is kept. */
+    /** "metric", "bar", "pie" or "line"; any other text is kept (and shown as an empty card). */
     readonly type: string,
     readonly title: string,
-    /** The item's aggregate query, as written. */
-    readonly query: JsonObject,
+    readonly query: DashQuery,
+    /** Place in the layout; only the order matters here. */
     readonly x: number,
     readonly y: number,
   ) {}
@@ -19,18 +21,19 @@ export class DashboardWidget {
   static fromJson(id: string, widget: JsonObject, layout: JsonObject): DashboardWidget {
     return new DashboardWidget(
       id,
-      optionalTextOf(widget.get('type')) ?? 'metric',
-      optionalTextOf(widget.get('title')) ?? '',
-      asObject(widget.get('query')) ?? new Map(),
+      textOf(widget.get('type'), 'metric'),
+      textOf(widget.get('title')),
+      DashQuery.fromJson(asObject(widget.get('query')) ?? EMPTY_OBJECT),
       position(layout.get('x')),
       position(layout.get('y')),
     );
   }
 }
 
+/** A layout coordinate cut toward zero; anything but a number is 0. */
 function position(v: JsonValue | undefined): number {
   const n = asNumber(v);
-  return n === undefined ? 0 : Math.trunc(n) + 0;
+  return n === undefined || !Number.isFinite(n) ? 0 : Math.trunc(n) + 0; // + 0 folds -0 into 0
 }
 
 /** A dashboard file's document: its items in the order the page shows them (by y, then x). */
@@ -39,7 +42,10 @@ export class DashboardDoc {
 
   constructor(readonly widgets: readonly DashboardWidget[]) {}
 
-  /** The content text of a dashboard file; an empty or non-JSON text, or a non-object, gives the empty document. */
+  /**
+   * The content text of a dashboard file. Never fails: an empty or non-JSON text, or one whose
+   * root is no object, gives the empty document; a bad item drops only that item.
+   */
   static parse(content: string): DashboardDoc {
     let root: JsonValue;
     try {
@@ -48,14 +54,14 @@ export class DashboardDoc {
       return DashboardDoc.empty;
     }
     if (!isJsonObject(root)) return DashboardDoc.empty;
-    const widgets = asObject(root.get('widgets')) ?? new Map<string, JsonValue>();
-    const layout = asObject(root.get('layout')) ?? new Map<string, JsonValue>();
+    const widgets = asObject(root.get('widgets')) ?? EMPTY_OBJECT;
+    const layout = asObject(root.get('layout')) ?? EMPTY_OBJECT;
     const out: DashboardWidget[] = [];
     for (const [id, json] of widgets) {
       if (!isJsonObject(json)) continue;
-      out.push(DashboardWidget.fromJson(id, json, asObject(layout.get(id)) ?? new Map()));
+      out.push(DashboardWidget.fromJson(id, json, asObject(layout.get(id)) ?? EMPTY_OBJECT));
     }
     out.sort((a, b) => a.y - b.y || a.x - b.x); // stable: document order among equal places
-    return new DashboardDoc(out);
+    return out.length === 0 ? DashboardDoc.empty : new DashboardDoc(out);
   }
 }
