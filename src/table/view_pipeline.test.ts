@@ -1,4 +1,5 @@
 import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
+import { seededRandom } from '../../test_support/seeded_random';
 
 import { FieldType } from '@/models/table/field_type';
 import { TableData } from '@/models/table/table_data';
@@ -170,6 +171,36 @@ describe('sort', () => {
     expect(ids(t.visibleRecords(v))).toEqual(['b', 'a', 'c', 'd']);
     const only = TableView.fromJson(j('{"sortInfo": [{"fieldId": "gone", "desc": true}]}'));
     expect(ids(t.visibleRecords(only))).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('orders many records with several rules as a stable sort by compareCell', () => {
+    const rnd = seededRandom(5);
+    const header = (id: string, type: FieldType, props = '{}') =>
+      [id, TableField.fromHeader(id, j(`{"type": ${type.code}, "properties": ${props}}`))] as const;
+    const fields = new Map([header('n', FieldType.number), header('s', FieldType.singleSelect, OPTIONS), header('c', FieldType.checkbox), header('m', FieldType.number)]);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const records = Array.from({ length: 3000 }, (_, i) => {
+      const cells = new Map<string, JsonValue>();
+      if (rnd() < 0.9) cells.set('n', pick([0, -0, 1, 2.5, -3, 1e300, -1e300, null, Math.floor(rnd() * 50)]));
+      if (rnd() < 0.9) cells.set('s', pick(['o1', 'o2', 'zz', null, '']));
+      if (rnd() < 0.9) cells.set('c', rnd() < 0.5);
+      cells.set('m', Math.floor(rnd() * 1e6) * (rnd() < 0.5 ? 1 : 1e-3));
+      return new TableRecord(`r${i}`, cells);
+    });
+    for (const rules of [[['s', false], ['n', true]], [['c', true], ['s', false], ['n', false]], [['m', true]], [['n', false], ['m', false]]] as const) {
+      const order = rules.map(([id, desc]) => new OrderRule(id, desc));
+      const plain = records
+        .map((r, i) => ({ r, i }))
+        .sort((a, b) => {
+          for (const [id, desc] of rules) {
+            const c = compareCell(fields.get(id)!, a.r.cells.get(id), b.r.cells.get(id));
+            if (c !== 0) return desc ? -c : c;
+          }
+          return a.i - b.i;
+        })
+        .map((x) => x.r.id);
+      expect(ids(applyFilterSort(records, ViewFilter.empty, order, fields))).toEqual(plain);
+    }
   });
 
   it('filters before sorting and leaves the incoming list alone', () => {

@@ -159,6 +159,54 @@ function numericKeys(col: SortColumn): Float64Array | null {
   return keys;
 }
 
+/** Largest integer that doubles hold exactly. */
+const EXACT_MAX = 2 ** 53;
+
+/**
+ * The positions 0..n-1 ordered by the key columns in turn (each ascending, ties by
+ * position) with one native sort: each column is turned into dense ranks (equal keys,
+ * -0 and 0 among them, share a rank), and the ranks and the position are packed into
+ * one integer per position. Null when those integers would not be exact.
+ */
+function packedOrder(keys: readonly Float64Array[]): number[] | null {
+  const n = keys[0].length;
+  const ranks: Int32Array[] = [];
+  const counts: number[] = [];
+  let span = n;
+  for (const k of keys) {
+    const distinct = k.slice();
+    distinct.sort(); // -0 before 0, but they are equal, so they share a rank below
+    let u = 0;
+    for (let i = 0; i < n; i++) if (u === 0 || distinct[i] !== distinct[u - 1]) distinct[u++] = distinct[i];
+    span *= u;
+    if (span > EXACT_MAX) return null;
+    const rank = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const v = k[i];
+      let lo = 0;
+      let hi = u - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (distinct[mid] < v) lo = mid + 1;
+        else hi = mid;
+      }
+      rank[i] = lo;
+    }
+    ranks.push(rank);
+    counts.push(u);
+  }
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let x = 0;
+    for (let c = 0; c < ranks.length; c++) x = x * counts[c] + ranks[c][i];
+    packed[i] = x * n + i;
+  }
+  packed.sort();
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = packed[i] % n;
+  return order;
+}
+
 function columnText(col: SortColumn, i: number): string {
   let t = col.text[i];
   if (t === undefined) {
@@ -217,6 +265,8 @@ function filterSortOrder(
   const order = Array.from({ length: kept.length }, (_, i) => i);
   const keys = cols.map(numericKeys);
   if (keys.every((k) => k !== null)) {
+    const packed = packedOrder(keys as Float64Array[]);
+    if (packed !== null) return { kept, order: packed };
     // every column orders by one double per record: compare those directly
     const k = keys as Float64Array[];
     const k0 = k[0];
