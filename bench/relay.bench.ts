@@ -7,6 +7,7 @@
 //      the client, both reading from the same server. Target: at least as fast.
 //   3. Time to first byte of a small GET through the tunnel, against the desktop directly.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { get as httpGet, Agent } from 'node:http';
 import { join } from 'node:path';
 import { connect as netConnect, createServer as netServer, type AddressInfo } from 'node:net';
@@ -111,6 +112,16 @@ async function directHttps(port: number, pin: string, path: string): Promise<{ m
 
 const cpuMs = (c: NodeJS.CpuUsage) => ((c.user + c.system) / 1000).toFixed(0);
 
+/** CPU time of another process in ms (Linux only; NaN elsewhere). */
+function processCpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
 interface PeerInfo {
   tunnelPort: number;
   relayAddress: string;
@@ -120,6 +131,9 @@ interface PeerInfo {
   directHttpPort: number;
   phoneCertPem: string;
   phoneKeyPem: string;
+  /** Process ids of the desktop and the relay, for their CPU time. */
+  pid: number;
+  relayPid: number;
 }
 let peerInfo: PeerInfo | null = null;
 
@@ -141,9 +155,9 @@ function spawnPeer<T>(args: string[]): Promise<T> {
 
 /** The desktop (with the baseline server) and the relay, each in a process of its own. */
 async function startPeer(): Promise<PeerInfo> {
-  const desktop = await spawnPeer<Omit<PeerInfo, 'relayAddress'>>(['desktop']);
-  const relay = await spawnPeer<{ relayPort: number }>(['relay', String(desktop.tunnelPort)]);
-  return { ...desktop, relayAddress: `127.0.0.1:${relay.relayPort}` };
+  const desktop = await spawnPeer<Omit<PeerInfo, 'relayAddress' | 'relayPid'>>(['desktop']);
+  const relay = await spawnPeer<{ relayPort: number; pid: number }>(['relay', String(desktop.tunnelPort)]);
+  return { ...desktop, relayAddress: `127.0.0.1:${relay.relayPort}`, relayPid: relay.pid };
 }
 
 /** A TLS server whose every connection is a yamux server sending SIZE bytes on each stream opened. */
@@ -220,15 +234,20 @@ async function main(): Promise<void> {
   const rawMs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     let cpu0 = process.cpuUsage();
+    const far0 = [processCpuMs(peer.pid), processCpuMs(peer.relayPid)];
     const r = await rawDownload(conn.proxy.port, blob);
     const tunnelCpu = process.cpuUsage(cpu0);
+    const far = [processCpuMs(peer.pid) - far0[0]!, processCpuMs(peer.relayPid) - far0[1]!];
     if (r.bytes < SIZE) throw new Error(`short download ${r.bytes}`);
     cpu0 = process.cpuUsage();
+    const desk0 = processCpuMs(peer.pid);
     const h = await directHttps(peer.directHttpPort, peer.pin, blob);
     const directCpu = process.cpuUsage(cpu0);
+    const deskDirect = processCpuMs(peer.pid) - desk0;
     if (h.bytes < SIZE) throw new Error(`short direct download ${h.bytes}`);
     console.log(
-      `  round ${i + 1}: tunnel ${r.ms.toFixed(0)} ms (phone-side CPU ${cpuMs(tunnelCpu)} ms), direct ${h.ms.toFixed(0)} ms (CPU ${cpuMs(directCpu)} ms)`,
+      `  round ${i + 1}: tunnel ${r.ms.toFixed(0)} ms (CPU phone ${cpuMs(tunnelCpu)}, desktop ${far[0]}, relay ${far[1]} ms), ` +
+        `direct ${h.ms.toFixed(0)} ms (CPU phone ${cpuMs(directCpu)}, desktop ${deskDirect} ms)`,
     );
     tunnelMs.push(r.ms);
     directMs.push(h.ms);

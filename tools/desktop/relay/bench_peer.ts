@@ -20,7 +20,7 @@ function stayWithParent(): void {
 async function main(): Promise<void> {
   if (process.argv[2] === 'relay') {
     const relay = await startTestRelay(new Map([[DESKTOP_ID, Number(process.argv[3])]]));
-    process.stdout.write(JSON.stringify({ relayPort: relay.port }) + '\n');
+    process.stdout.write(JSON.stringify({ relayPort: relay.port, pid: process.pid }) + '\n');
     return stayWithParent();
   }
   const rig = await startRelayRig({ routes: relayTestRoutes });
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
       directHttpPort: (directHttp.address() as AddressInfo).port,
       phoneCertPem: rig.phone.certPem,
       phoneKeyPem: rig.phone.keyPem,
+      pid: process.pid,
     }) + '\n',
   );
   stayWithParent();
