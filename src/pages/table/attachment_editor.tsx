@@ -1,0 +1,149 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { TableField } from '@/models/table/table_field';
+import type { PhotoSource } from '@/platform/photo_picker';
+import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
+import { useListenable } from '@/providers/use_listenable';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { useService } from '@/providers/service_container';
+import type { JsonObject, JsonValue } from '@/util/json';
+import { BottomSheet } from '@/widgets/bottom_sheet';
+import { SnackBarController } from '@/widgets/snack_bar_controller';
+import { SnackHost } from '@/widgets/snack_host';
+
+import { ATTACHMENT_THUMB_WIDTH, AttachmentEditState, thumbnailRef } from './attachment_edit_state';
+import type { EditorContext } from './field_editors/editor_context';
+import type { EditResult } from './field_editors/editor_values';
+import { SheetHead } from './field_editors/sheet_parts';
+
+export interface AttachmentEditSheetProps {
+  field: TableField;
+  value: JsonValue | null;
+  projectId: string;
+  ctx: EditorContext;
+  onDone: (result?: EditResult) => void;
+}
+
+const TILE = 74;
+
+/** The attachment editor: entry tiles with remove badges, an add tile for camera or album, and Save. */
+export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: AttachmentEditSheetProps) {
+  const dt = useDT();
+  const settings = useService(SettingsProvider);
+  const [snack] = useState(() => new SnackBarController());
+  const [state] = useState(
+    () =>
+      new AttachmentEditState(value, {
+        projectId,
+        pick: ctx.pickPhoto,
+        upload: ctx.upload,
+        l10n: () => settings.l10n,
+        say: (text) => snack.show({ text, durationMs: 4000 }),
+      }),
+  );
+  useListenable(state);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const chooseSource = async () => {
+    if (state.busy) return;
+    const source = await ctx.overlays.show<PhotoSource>((close) => <SourceChooser onPick={close} />);
+    if (source !== undefined) void state.add(source);
+  };
+
+  return (
+    <BottomSheet
+      fullHeight
+      testID="attachment-sheet"
+      onDismiss={() => {
+        state.close();
+        onDone();
+      }}
+    >
+      <View style={styles.sheet}>
+        <SheetHead
+          title={field.name}
+          extra={state.busy ? <ActivityIndicator testID="attachment-busy" size="small" color={dt.accent} style={styles.busy} /> : undefined}
+          onSave={() => onDone(state.save())}
+        />
+        <View style={styles.tiles}>
+          {state.items.map((entry, i) => (
+            <EntryTile key={i} entry={entry} index={i} ctx={ctx} onRemove={() => state.remove(i)} />
+          ))}
+          <Pressable
+            testID="attachment-add"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: state.busy }}
+            onPress={() => void chooseSource()}
+            style={[styles.tile, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}
+          >
+            <MaterialCommunityIcons name="plus" size={26} color={state.busy ? dt.textFaint : dt.textSecondary} />
+          </Pressable>
+        </View>
+      </View>
+      <SnackHost controller={snack} />
+    </BottomSheet>
+  );
+}
+
+function EntryTile({ entry, index, ctx, onRemove }: { entry: JsonObject; index: number; ctx: EditorContext; onRemove: () => void }) {
+  const dt = useDT();
+  const ref = thumbnailRef(entry);
+  const image = ref === null ? null : ctx.image(ref, ATTACHMENT_THUMB_WIDTH);
+  const [failed, setFailed] = useState(false);
+  return (
+    <View testID={`attachment-tile-${index}`} style={styles.tileSlot}>
+      <View style={[styles.tile, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}>
+        {image !== null && !failed ? (
+          <Image
+            testID="attachment-thumb"
+            source={{ uri: image.url, headers: image.headers ?? undefined, cacheKey: image.cacheKey }}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            onError={() => setFailed(true)}
+          />
+        ) : (
+          <MaterialCommunityIcons testID="attachment-file" name="file-outline" size={28} color={dt.textMuted} />
+        )}
+      </View>
+      <Pressable testID={`attachment-remove-${index}`} accessibilityRole="button" onPress={onRemove} hitSlop={6} style={[styles.badge, { backgroundColor: dt.dangerBg }]}>
+        <MaterialCommunityIcons name="close" size={13} color={dt.danger} />
+      </Pressable>
+    </View>
+  );
+}
+
+function SourceChooser({ onPick }: { onPick: (source?: PhotoSource) => void }) {
+  const dt = useDT();
+  const l10n = useL10n();
+  const row = (source: PhotoSource, icon: 'camera-outline' | 'image-outline', text: string) => (
+    <Pressable testID={`attachment-source-${source}`} accessibilityRole="button" onPress={() => onPick(source)} style={styles.sourceRow}>
+      <MaterialCommunityIcons name={icon} size={22} color={dt.textSecondary} />
+      <Text style={[styles.sourceText, { color: dt.textPrimary }]}>{text}</Text>
+    </Pressable>
+  );
+  return (
+    <BottomSheet onDismiss={() => onPick()} testID="attachment-sources">
+      <View style={styles.sources}>
+        {row('camera', 'camera-outline', l10n.t('拍照', 'Take photo'))}
+        {row('album', 'image-outline', l10n.t('从相册选择', 'Choose from album'))}
+      </View>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingBottom: 20 },
+  busy: { marginLeft: 0 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingHorizontal: 20, paddingTop: 6 },
+  tileSlot: { width: TILE, height: TILE },
+  // only the box clips, so the remove badge can reach past its corner
+  tile: { width: TILE, height: TILE, borderRadius: 10, borderWidth: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  sources: { paddingTop: 8, paddingBottom: 6 },
+  sourceRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, height: 52 },
+  sourceText: { fontSize: 15 },
+});
