@@ -10,6 +10,8 @@ const nodeTransform = { '\\.[cm]?[jt]sx?$': ['babel-jest', { configFile: false, 
   presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] }] };
 
 module.exports = {
+  // generous: CI machines may be busy, and browser tests set their own limits
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',

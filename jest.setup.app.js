@@ -9,12 +9,18 @@ jest.mock('react-native-tcp-socket', () => ({
   __esModule: true,
   default: { createConnection: jest.fn(), createServer: jest.fn(), connectTLS: jest.fn(), createTLSServer: jest.fn() },
 }));
-// The icon font's loader spins forever under jest-expo; icons draw nothing in component tests.
-jest.mock('@expo/vector-icons', () => {
+// The icon font's loader spins forever under jest-expo; icons draw an empty text in component tests
+// (the toolkit reaches the same icon set through its own module path).
+function mockIcon() {
   const React = require('react');
   const { Text } = require('react-native');
   const Icon = ({ name, testID, accessibilityLabel, style }) =>
     React.createElement(Text, { testID, accessibilityLabel, style, 'data-icon': name }, '');
   Icon.glyphMap = {};
+  return Icon;
+}
+jest.mock('@expo/vector-icons', () => {
+  const Icon = mockIcon();
   return new Proxy({ __esModule: true }, { get: (target, key) => (key in target ? target[key] : Icon) });
 });
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: mockIcon() }));
