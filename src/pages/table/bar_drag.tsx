@@ -2,7 +2,7 @@
 // follows the finger from the point where it was grabbed, and the view is told of every move
 // and of the drop, in window coordinates.
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Gesture, type PanGesture } from 'react-native-gesture-handler';
 
 /** What is dragged and how its image looks. */
@@ -16,6 +16,8 @@ export interface BarDragItem {
   radius: number;
   fontSize: number;
   opacity: number;
+  /** The title is cut at the end without an ellipsis. */
+  clip: boolean;
 }
 
 /** A lifted bar: the item and where in the bar it was grabbed. */
@@ -35,6 +37,9 @@ export interface BarDragHandlers {
 
 export const LIFT_DELAY_MS = 500;
 
+/** With `numberOfLines={1} ellipsizeMode="clip"`: a line cut at the end without an ellipsis, on the web too. */
+export const CLIP_TEXT: TextStyle = Platform.OS === 'web' ? ({ textOverflow: 'clip' } as unknown as TextStyle) : {};
+
 export interface BarDragLayer {
   /** The view the image is drawn over; its window position is read when a bar is lifted. */
   rootRef: RefObject<View | null>;
@@ -44,12 +49,18 @@ export interface BarDragLayer {
   gestureFor: (item: BarDragItem) => PanGesture;
   /** The dragged image; draw it last inside the root view. */
   image: ReactNode;
+  /** False during a drag and just after it, so that letting go of a bar is no tap. */
+  tapAllowed: () => boolean;
 }
+
+/** How long after a drag a press that ends is still part of it. */
+const TAP_QUIET_MS = 300;
 
 export function useBarDrag(handlers: BarDragHandlers): BarDragLayer {
   const rootRef = useRef<View>(null);
   const origin = useRef({ x: 0, y: 0 });
   const current = useRef<BarDrag | null>(null);
+  const endedAt = useRef(0);
   const [position] = useState(() => new Animated.ValueXY());
   const [dragging, setDragging] = useState<BarDrag | null>(null);
   const latest = useRef(handlers);
@@ -88,6 +99,7 @@ export function useBarDrag(handlers: BarDragHandlers): BarDragLayer {
       .onFinalize(() => {
         if (current.current === null) return;
         current.current = null;
+        endedAt.current = Date.now();
         setDragging(null);
         latest.current.onEnd?.();
       });
@@ -105,21 +117,24 @@ export function useBarDrag(handlers: BarDragHandlers): BarDragLayer {
             borderRadius: dragging.radius,
             backgroundColor: dragging.fill,
             opacity: dragging.opacity,
+            paddingHorizontal: dragging.clip ? 5 : 8,
             transform: position.getTranslateTransform(),
           },
         ]}
       >
-        <Text numberOfLines={1} ellipsizeMode="clip" style={{ color: dragging.text, fontSize: dragging.fontSize, fontWeight: '500' }}>
+        <Text numberOfLines={1} ellipsizeMode={dragging.clip ? 'clip' : 'tail'} style={[{ color: dragging.text, fontSize: dragging.fontSize, fontWeight: '500' }, dragging.clip ? CLIP_TEXT : null]}>
           {dragging.title}
         </Text>
       </Animated.View>
     );
 
-  return { rootRef, dragging, gestureFor, image };
+  const tapAllowed = () => current.current === null && Date.now() - endedAt.current > TAP_QUIET_MS;
+
+  return { rootRef, dragging, gestureFor, image, tapAllowed };
 }
 
 const styles = StyleSheet.create({
-  image: { position: 'absolute', left: 0, top: 0, justifyContent: 'center', paddingHorizontal: 5, overflow: 'hidden', zIndex: 10, elevation: 6 },
+  image: { position: 'absolute', left: 0, top: 0, justifyContent: 'center', overflow: 'hidden', zIndex: 10, elevation: 6 },
 });
 
 /** Window position of a view, read when needed. */

@@ -13,7 +13,7 @@ import { argbToCss } from '@/theme/argb';
 import type { DTPalette } from '@/theme/dt_palette';
 import { addDays, dateOnly } from '@/util/date_format';
 
-import { measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
+import { CLIP_TEXT, measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
 import {
   GRID_SIDE,
   MAX_LANES,
@@ -278,7 +278,7 @@ function WeekRow({ weekStart, month, events, today, selected, hover, width, dt, 
             <Pressable
               key={ev.recordId}
               testID={`calendar-bar-${ev.recordId}`}
-              onPress={() => onSelectDay(ev.start)}
+              onPress={() => (drag === null || drag.tapAllowed()) && onSelectDay(ev.start)}
               style={[
                 styles.bar,
                 rect,
@@ -292,7 +292,7 @@ function WeekRow({ weekStart, month, events, today, selected, hover, width, dt, 
                 },
               ]}
             >
-              <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.barText, { color: text }]}>
+              <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.barText, { color: text }, CLIP_TEXT]}>
                 {ev.title}
               </Text>
             </Pressable>
@@ -308,6 +308,7 @@ function WeekRow({ weekStart, month, events, today, selected, hover, width, dt, 
             radius: 4,
             fontSize: 10,
             opacity: 1,
+            clip: true,
           });
           return (
             <GestureDetector key={ev.recordId} gesture={gesture}>

@@ -10,7 +10,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { argbToCss } from '@/theme/argb';
 import type { DTPalette } from '@/theme/dt_palette';
 
-import { measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
+import { CLIP_TEXT, measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
 import { barColors, type EditCells, dateViewFields, datedEntries, moveValues } from './date_view_model';
 import {
   BAR_HEIGHT,
@@ -215,7 +215,7 @@ function Axis({ months, ticks, dt }: { range: GanttRange; months: MonthCell[]; t
             testID={`gantt-month-${m.year}-${m.month}`}
             style={[styles.monthCell, { left: m.offset * DAY_WIDTH, width: m.days * DAY_WIDTH, borderRightColor: dt.line }]}
           >
-            <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.monthText, { color: dt.textSecondary }]}>
+            <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.monthText, { color: dt.textSecondary }, CLIP_TEXT]}>
               {ganttMonthLabel(l10n, m)}
             </Text>
           </View>
@@ -277,7 +277,7 @@ function BarRow({ bar, chartWidth, drag, onOpen }: BarRowProps) {
     </View>
   );
   return (
-    <Pressable testID={`gantt-row-${id}`} accessibilityRole="button" onPress={() => onOpen(bar.entry.index)} style={[styles.row, { width: chartWidth }]}>
+    <Pressable testID={`gantt-row-${id}`} accessibilityRole="button" onPress={() => (drag === null || drag.tapAllowed()) && onOpen(bar.entry.index)} style={[styles.row, { width: chartWidth }]}>
       {drag === null ? (
         body
       ) : (
@@ -292,6 +292,7 @@ function BarRow({ bar, chartWidth, drag, onOpen }: BarRowProps) {
             radius: 6,
             fontSize: 11.5,
             opacity: 0.9,
+            clip: false,
           })}
         >
           {body}

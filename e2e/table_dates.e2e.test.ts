@@ -1,0 +1,226 @@
+// The calendar and the timeline of the demo tasks in the web build, at phone and tablet sizes, in
+// Berlin time: the month grid and the day list, month steps, a bar dragged to another day, the
+// gantt chart's axis and bars, and a bar dragged two days earlier. Each move is read back from the
+// test desktop as epoch milliseconds of local midnight.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { ApiClient } from '@/services/api_client';
+import { FileApi } from '@/services/file_api';
+import { Session } from '@/services/session';
+
+import { DEVICES, PageProblems, isLoopbackUrl, launchBrowser, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+
+jest.setTimeout(120_000);
+
+const ZONE = 'Europe/Berlin';
+
+let browser: Browser;
+let web: WebServer;
+let desktop: DesktopHandle;
+
+beforeAll(async () => {
+  desktop = await startDesktop({ port: 0 });
+  web = await serveWebBuild();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await desktop?.close();
+});
+
+/** Epoch milliseconds of 00:00 Berlin time (summer time, UTC+2) on a day of June 2025. */
+function berlinMidnight(day: number): number {
+  return Date.UTC(2025, 5, day) - 2 * 3_600_000;
+}
+
+async function openTasksTable(device: DeviceKind) {
+  const context = await browser.newContext({ ...DEVICES[device], colorScheme: 'light', timezoneId: ZONE });
+  await context.route((url) => !isLoopbackUrl(url.toString()), (route) => route.abort('blockedbyclient'));
+  await context.addInitScript(() => window.localStorage.setItem('settings.locale', 'en'));
+  const page = await context.newPage();
+  const problems = new PageProblems(page);
+  await page.goto(web.url);
+  await page.getByTestId('login-server-field').fill(desktop.url);
+  await page.getByTestId('login-next').click();
+  await page.getByTestId('login-email-field').fill(ACCOUNT_SETTINGS.demo.email);
+  await page.getByTestId('login-password-field').fill(ACCOUNT_SETTINGS.demo.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home').waitFor();
+  await page
+    .getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`)
+    .or(page.getByText('任务', { exact: true }))
+    .filter({ visible: true })
+    .first()
+    .click();
+  await page.getByTestId('open-table').filter({ visible: true }).first().click();
+  await page.getByTestId('table-page').waitFor();
+  return { context, page, problems };
+}
+
+async function chooseView(page: Page, device: DeviceKind, viewId: string) {
+  if (device === 'phone') {
+    await page.getByTestId('table-views').click();
+    await page.getByTestId('view-switcher').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByTestId(`view-row-${viewId}`).click();
+  } else {
+    await page.getByTestId(`view-tab-${viewId}`).click();
+  }
+}
+
+/** A long press on `from` (at `dx` from its left edge), a slow move to (x, y), and the release. */
+async function longPressDrag(page: Page, from: Locator, dx: number, x: number, y: number) {
+  const box = (await from.boundingBox())!;
+  const sx = box.x + dx;
+  const sy = box.y + box.height / 2;
+  await page.mouse.move(sx, sy);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.move(sx + (x - sx) / 2, sy + (y - sy) / 2, { steps: 8 });
+  await page.getByTestId('bar-drag-image').waitFor();
+  await page.mouse.move(x, y, { steps: 8 });
+  await page.waitForTimeout(150);
+  return async () => {
+    await page.mouse.up();
+  };
+}
+
+/** A tap on a day cell's number, above the cell's bars. */
+async function clickDay(page: Page, key: string) {
+  const cell = page.getByTestId(`calendar-day-${key}`);
+  const b = (await cell.boundingBox())!;
+  await cell.click({ position: { x: b.width / 2, y: 10 } });
+}
+
+/** Reads `read` until it gives `expected` (compared as JSON) or 5 s pass; gives the last value. */
+async function poll<T>(read: () => Promise<T>, expected: T): Promise<T> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const v = await read();
+    if (JSON.stringify(v) === JSON.stringify(expected) || Date.now() > until) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function center(l: Locator): Promise<{ x: number; y: number }> {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+async function taskDates(id: string): Promise<[unknown, unknown]> {
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+  await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Reader');
+  const table = await new FileApi(new ApiClient(session)).getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks);
+  const r = table.records.get(id)!;
+  return [r.cell('fld_start'), r.cell('fld_end')];
+}
+
+/** The month the browser's clock is in, as the calendar titles it. */
+function currentMonthTitle(): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'numeric' }).formatToParts(new Date());
+  const get = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  return `${get('month')}/${get('year')}`;
+}
+
+describe('the calendar and the timeline in the web build', () => {
+  it('on a phone: the calendar month, the day list, a bar moved to another day, and the timeline', async () => {
+    const { context, page, problems } = await openTasksTable('phone');
+    try {
+      await page.getByTestId('card-list').waitFor();
+      await chooseView(page, 'phone', 'view_calendar');
+      await page.getByTestId('calendar-view').waitFor();
+      await expect(page.getByTestId('table-subtitle').textContent()).resolves.toBe('Calendar · 7 rows');
+      // no task starts this month: the grid opens on the earliest start, today stays selected
+      await expect(page.getByTestId('calendar-month').textContent()).resolves.toBe('6/2025');
+      await page.getByTestId('calendar-day-empty').waitFor();
+      await expect(page.getByTestId('calendar-day-2025-05-26').isVisible()).resolves.toBe(true);
+
+      // the first task runs from Monday 2 to Tuesday 3 June
+      await clickDay(page, '2025-06-02');
+      const card = page.getByTestId('calendar-event-rec_t01');
+      await card.waitFor();
+      await expect(card.textContent()).resolves.toBe('设计登录页6.2 → 6.3');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'dates-phone-calendar');
+
+      // a long press lifts its bar; over Thursday the cell lights up; the drop moves the task there
+      const thursday = await center(page.getByTestId('calendar-day-2025-06-05'));
+      const release = await longPressDrag(page, page.getByTestId('calendar-bar-rec_t01'), 12, thursday.x, thursday.y);
+      await screenshot(page, 'dates-phone-calendar-drag');
+      await release();
+      await page.getByTestId('bar-drag-image').waitFor({ state: 'detached' });
+      await clickDay(page, '2025-06-05');
+      await expect(page.getByTestId('calendar-event-rec_t01').textContent()).resolves.toBe('设计登录页6.5 → 6.6');
+      expect(await poll(() => taskDates('rec_t01'), [berlinMidnight(5), berlinMidnight(6)])).toEqual([berlinMidnight(5), berlinMidnight(6)]);
+
+      // month steps and the Today chip
+      await page.getByTestId('calendar-next').click();
+      await expect(page.getByTestId('calendar-month').textContent()).resolves.toBe('7/2025');
+      await page.getByTestId('calendar-prev').click();
+      await page.getByTestId('calendar-prev').click();
+      await expect(page.getByTestId('calendar-month').textContent()).resolves.toBe('5/2025');
+      await page.getByTestId('calendar-today').click();
+      await expect(page.getByTestId('calendar-month').textContent()).resolves.toBe(currentMonthTitle());
+      await page.getByTestId('calendar-day-empty').waitFor();
+
+      // the timeline: a fixed name column beside the day axis
+      await chooseView(page, 'phone', 'view_gantt');
+      await page.getByTestId('gantt-view').waitFor();
+      await page.getByTestId('gantt-month-2025-6').waitFor();
+      await expect(page.getByTestId('gantt-name-rec_t01').textContent()).resolves.toBe('设计登录页');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'dates-phone-gantt');
+      // a tap on a row opens its record
+      await page.getByTestId('gantt-row-rec_t02').click();
+      await page.getByTestId('record-detail').getByText('Write API docs').first().waitFor();
+      await page.getByTestId('record-back').click();
+      await page.getByTestId('gantt-view').waitFor();
+      expect(problems.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a tablet: the timeline with a bar dragged two days earlier, and the calendar', async () => {
+    const { context, page, problems } = await openTasksTable('tablet');
+    try {
+      await page.getByTestId('view-tabs').waitFor();
+      await chooseView(page, 'tablet', 'view_gantt');
+      await page.getByTestId('gantt-view').waitFor();
+      await expect(page.getByTestId('table-subtitle').textContent()).resolves.toBe('Timeline · 8 rows');
+      // task 4 runs from 8 to 12 June: five days
+      const bar = page.getByTestId('gantt-bar-rec_t04');
+      await expect(bar.boundingBox().then((b) => b!.width)).resolves.toBe(5 * 22);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'dates-tablet-gantt');
+
+      const box = (await bar.boundingBox())!;
+      // grabbed 10 in from its left edge and let go 40 to the left: its left edge is 2 days earlier
+      const release = await longPressDrag(page, bar, 10, box.x + 10 - 40, box.y + box.height / 2);
+      await screenshot(page, 'dates-tablet-gantt-drag');
+      await release();
+      expect(await poll(() => taskDates('rec_t04'), [berlinMidnight(6), berlinMidnight(10)])).toEqual([berlinMidnight(6), berlinMidnight(10)]);
+      const barX = async () => (await page.getByTestId('gantt-bar-rec_t04').boundingBox())?.x ?? null;
+      expect(await poll(barX, box.x - 44)).toBe(box.x - 44);
+      await screenshot(page, 'dates-tablet-gantt-moved');
+
+      await chooseView(page, 'tablet', 'view_calendar');
+      await page.getByTestId('calendar-view').waitFor();
+      await clickDay(page, '2025-06-06');
+      await page.getByTestId('calendar-event-rec_t04').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, 'dates-tablet-calendar');
+      expect(problems.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
