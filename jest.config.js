@@ -42,6 +42,7 @@ module.exports = {
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages.join('|')})/)`],
       moduleNameMapper,
       globalSetup: '<rootDir>/e2e/support/global_setup.ts',
+      setupFiles: ['<rootDir>/jest.setup.net.js'],
     },
   ],
 };

@@ -55,6 +55,16 @@ describe('AuthApi and ProjectApi against the test desktop', () => {
   });
 });
 
+describe('ProjectApi.members path', () => {
+  it.each(['..', '.', ''])('refuses the project id %j before sending', async (id) => {
+    const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+    const sent: string[] = [];
+    const api = new ApiClient(session, { send: async (req) => (sent.push(req.url), Promise.reject(new Error('no'))) });
+    await expect(new ProjectApi(api).members(id)).rejects.toThrow();
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('ProjectApi.members reply shapes', () => {
   const cases: { body: string; ids?: string[]; fails?: boolean }[] = [
     { body: '[{"id":"a"},{"email":"x@y"},3,{"userId":"b","displayName":"B"}]', ids: ['a', 'b'] },

@@ -1,5 +1,6 @@
 import { Member } from '@/models/member';
 import type { ApiClient } from '@/services/api_client';
+import { pathSegment } from '@/services/path_segment';
 import { asArray, getKey, isJsonObject } from '@/util/json';
 
 export class MemberListShapeError extends Error {
@@ -13,7 +14,7 @@ export class ProjectApi {
   constructor(private readonly _api: ApiClient) {}
 
   async members(projectId: string): Promise<Member[]> {
-    const reply = await this._api.get(`/v1/ai/projects/${encodeURIComponent(projectId)}/members`);
+    const reply = await this._api.get(`/v1/ai/projects/${pathSegment(projectId)}/members`);
     let list;
     if (Array.isArray(reply)) {
       list = reply;
