@@ -106,6 +106,17 @@ describe('paging through the view', () => {
     expect(detail.counterText(en)).toBe('Record 1 / 1');
   });
 
+  it('an edit that moves the record in the sort order keeps it shown', async () => {
+    const data = table({ canEdit: true, views: [{ id: 'v_sorted', name: 'Sorted', type: 'grid', sortInfo: [{ fieldId: 'f_title' }] }] });
+    const { detail } = await open({ data });
+    expect(detail.records.map((r) => r.id)).toEqual(['r1', 'r3', 'r2']); // One, Three, Two
+    void detail.editField(data.fields.get('f_title')!, async () => new EditResult('Zed'));
+    await settle();
+    expect(detail.record?.id).toBe('r1');
+    expect(detail.counterText(en)).toBe('Record 3 / 3');
+    expect([detail.canPrevious, detail.canNext]).toEqual([true, false]);
+  });
+
   it('stays within the list when the last records leave it', async () => {
     const data = table({ canEdit: true, extra: [['r4', { f_title: 'Four' }]] });
     const { detail } = await open({ data, viewIndex: 1, index: 1 });

@@ -96,6 +96,9 @@ export class RecordDetailController extends ChangeNotifier {
   private readonly _viewId: string | null;
   private readonly _afterFrame: (fn: () => void) => void;
   private _index: number;
+  /** The record shown last; followed while it stays among the visible records. */
+  private _shownId: string | null = null;
+  private _placed: { list: readonly TableRecord[]; index: number } | null = null;
   private _closed = false;
   private _records: { data: TableData; version: number; view: TableView; list: TableRecord[] } | null = null;
 
@@ -164,10 +167,26 @@ export class RecordDetailController extends ChangeNotifier {
     return this._page.data?.fields ?? new Map();
   }
 
-  /** The position shown, always within the visible records (0 when there are none). */
+  /**
+   * The position shown, always within the visible records (0 when there are none). The record
+   * shown stays shown while it is among them, also when an edit or a live change moves it; once
+   * it has left them, the record now at its position is shown.
+   */
   get index(): number {
-    const count = this.records.length;
-    return count === 0 ? 0 : Math.min(this._index, count - 1);
+    const list = this.records;
+    if (list.length === 0) return 0;
+    const placed = this._placed;
+    if (placed !== null && placed.list === list) return placed.index;
+    let index = this._shownId === null ? -1 : list.findIndex((r) => r.id === this._shownId);
+    if (index < 0) index = Math.min(this._index, list.length - 1);
+    this._place(list, index);
+    return index;
+  }
+
+  private _place(list: readonly TableRecord[], index: number): void {
+    this._index = index;
+    this._shownId = list[index]?.id ?? null;
+    this._placed = { list, index };
   }
 
   get record(): TableRecord | null {
@@ -197,13 +216,13 @@ export class RecordDetailController extends ChangeNotifier {
 
   previous(): void {
     if (!this.canPrevious) return;
-    this._index = this.index - 1;
+    this._place(this.records, this.index - 1);
     this._notify();
   }
 
   next(): void {
     if (!this.canNext) return;
-    this._index = this.index + 1;
+    this._place(this.records, this.index + 1);
     this._notify();
   }
 

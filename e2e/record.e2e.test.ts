@@ -1,0 +1,188 @@
+// The record page in the web build: open a task from the table, edit its title, due date and
+// status through the field editors, see the edits again after reloading the app, and write a
+// comment that mentions a colleague.
+import type { Browser, Page } from 'playwright-core';
+
+import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { ApiClient } from '@/services/api_client';
+import { FileApi } from '@/services/file_api';
+import { Session } from '@/services/session';
+import { encodeJson } from '@/util/json';
+
+import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+
+jest.setTimeout(180_000);
+
+let browser: Browser;
+let web: WebServer;
+let desktop: DesktopHandle;
+
+beforeAll(async () => {
+  desktop = await startDesktop({ port: 0 });
+  web = await serveWebBuild(process.env.E2E_WEB_DIR || undefined);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await desktop?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('login-server-field').fill(desktop.url);
+  await page.getByTestId('login-next').click();
+  await page.getByTestId('login-email-field').fill(ACCOUNT_SETTINGS.demo.email);
+  await page.getByTestId('login-password-field').fill(ACCOUNT_SETTINGS.demo.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home').waitFor();
+}
+
+/** From the home screen: the tasks table's chat, then the table from the chat's header. */
+async function openTasksTable(page: Page): Promise<void> {
+  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
+  await page.getByTestId('open-table').filter({ visible: true }).first().click();
+  await page.getByTestId('table-page').waitFor();
+}
+
+/** Opens a record from the card list on phones and from the grid on tablets. */
+async function openRecord(page: Page, device: DeviceKind, recordId: string): Promise<void> {
+  const entry = page.getByTestId(device === 'phone' ? `card-${recordId}` : `grid-row-${recordId}`);
+  await entry.scrollIntoViewIfNeeded();
+  await entry.click();
+  await page.getByTestId('record-detail').waitFor();
+}
+
+/** Waits until the sheets and the picker have slid in or out. */
+const settle = (page: Page) => page.waitForTimeout(450);
+
+function field(page: Page, fieldId: string) {
+  return page.getByTestId(`record-field-${fieldId}`);
+}
+
+/** The desktop's API as another device of the same user sees it. */
+async function checker(): Promise<ApiClient> {
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+  await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Checker');
+  return new ApiClient(session);
+}
+
+async function serverRecord(recordId: string) {
+  const table = await new FileApi(await checker()).getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks);
+  return table.records.get(recordId)!;
+}
+
+/** Body and mentioned ids of each comment of the record, as the desktop stores them. */
+async function serverComments(recordId: string): Promise<[string, string[]][]> {
+  const reply = await (await checker()).get(`/v1/ai/projects/${DEMO_PROJECT_ID}/tables/${DEMO_FILE_IDS.tasks}/records/${recordId}/comments`);
+  const list = JSON.parse(encodeJson(reply)) as { comments: { body: string; mentions: string[] }[] };
+  return list.comments.map((c) => [c.body, c.mentions]);
+}
+
+/** The page's problems, less the refused loads of addresses off this machine. */
+function localErrors(problems: PageProblems): string[] {
+  return problems.errors.filter((e) => !/Failed to load resource: net::ERR_FAILED \((?!http:\/\/127\.0\.0\.1)/.test(e));
+}
+
+async function editAndComment(device: DeviceKind, recordId: string, newTitle: string) {
+  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  const page = await context.newPage();
+  const problems = new PageProblems(page);
+  try {
+    await page.goto(web.url);
+    await signIn(page);
+    await openTasksTable(page);
+    await openRecord(page, device, recordId);
+    await page.getByTestId('record-comments-head').getByText(/^Comments · 0$/).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, `record-${device}-open`);
+
+    // a text field: the sheet opens with the text, Save writes it trimmed
+    await field(page, 'fld_title').click();
+    const text = page.getByTestId('editor-text');
+    await text.waitFor();
+    await expect(text.inputValue()).resolves.not.toBe('');
+    await text.fill(`  ${newTitle}  `);
+    await settle(page);
+    await screenshot(page, `record-${device}-text-sheet`);
+    await page.getByTestId('editor-save').click();
+    await page.getByTestId('record-title').getByText(newTitle, { exact: true }).waitFor();
+
+    // a date field: the picker opens on the held day's month; day 15 is written as its local midnight
+    await field(page, 'fld_due').click();
+    await page.getByTestId('date-picker').waitFor();
+    await settle(page);
+    await screenshot(page, `record-${device}-date-picker`);
+    await page.getByTestId('date-picker-day-15').click();
+    await page.getByTestId('date-picker-ok').click();
+    await field(page, 'fld_due').getByText(/^\d{4}-\d{2}-15$/).waitFor();
+
+    // a single-select field: a tap on an option chooses it
+    await field(page, 'fld_status').click();
+    await page.getByTestId('select-sheet').waitFor();
+    await settle(page);
+    await screenshot(page, `record-${device}-select-sheet`);
+    await page.getByTestId('option-st_done').click();
+    await page.getByTestId('select-sheet').waitFor({ state: 'detached' });
+
+    // the server holds all three
+    const stored = await serverRecord(recordId);
+    expect(stored.cell('fld_title')).toBe(newTitle);
+    expect(stored.cell('fld_status')).toBe('st_done');
+    const due = stored.cell('fld_due');
+    expect(typeof due).toBe('number');
+    const [day, midnight] = await page.evaluate((ms) => {
+      const d = new Date(ms);
+      return [d.getDate(), d.getHours() + d.getMinutes() + d.getSeconds() + d.getMilliseconds()];
+    }, due as number);
+    expect([day, midnight]).toEqual([15, 0]);
+
+    // a comment that mentions a colleague
+    await page.getByTestId('composer-field').fill('Looks good');
+    await page.getByTestId('composer-mention').click();
+    await page.getByTestId('mention-sheet').waitFor();
+    await settle(page);
+    await screenshot(page, `record-${device}-mention-sheet`);
+    await page.getByTestId(`mention-${COLLEAGUE_USER_ID}`).click();
+    await expect(page.getByTestId('composer-field').inputValue()).resolves.toBe('Looks good @林晓 ');
+    await page.getByTestId('composer-send').click();
+    await page.getByTestId('record-comments').getByText('Looks good @林晓', { exact: true }).waitFor();
+    await expect(page.getByTestId('composer-field').inputValue()).resolves.toBe('');
+    await expect(serverComments(recordId)).resolves.toEqual([['Looks good @林晓', [COLLEAGUE_USER_ID]]]);
+    await page.waitForTimeout(300);
+    await screenshot(page, `record-${device}-commented`);
+
+    // the app again from the start: the record shows the edits and the comment
+    await page.reload();
+    await signIn(page);
+    await openTasksTable(page);
+    await openRecord(page, device, recordId);
+    await page.getByTestId('record-title').getByText(newTitle, { exact: true }).waitFor();
+    await field(page, 'fld_status').getByText('已完成', { exact: true }).waitFor();
+    await field(page, 'fld_due').getByText(/^\d{4}-\d{2}-15$/).waitFor();
+    await page.getByTestId('record-comments-head').getByText('Comments · 1', { exact: true }).waitFor();
+    // the author's name, once the members have loaded
+    await page.getByTestId('record-comments').getByText('Demo', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `record-${device}-after-reload`);
+    expect(localErrors(problems)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('the record page in the web build', () => {
+  it('on a phone: edits a text, a date and a select, and comments with a mention', async () => {
+    await editAndComment('phone', 'rec_t02', 'Write API docs v2');
+  });
+
+  it('on a tablet: the same from the grid', async () => {
+    await editAndComment('tablet', 'rec_t03', '修复同步问题（已复现）');
+  });
+});
