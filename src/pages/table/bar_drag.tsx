@@ -27,6 +27,8 @@ export interface BarDrag extends BarDragItem {
 }
 
 export interface BarDragHandlers {
+  /** A bar was lifted. */
+  onLift?: (drag: BarDrag) => void;
   /** The finger moved to window point (x, y). */
   onMove?: (drag: BarDrag, x: number, y: number) => void;
   /** The bar was let go with the finger at window point (x, y). */
@@ -85,6 +87,7 @@ export function useBarDrag(handlers: BarDragHandlers): BarDragLayer {
           place(absoluteX, absoluteY);
         });
         setDragging(drag);
+        latest.current.onLift?.(drag);
       })
       .onUpdate((e) => {
         const d = current.current;

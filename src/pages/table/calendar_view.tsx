@@ -105,10 +105,9 @@ export function CalendarView({ data, view, visible, version, onOpenRecord, onEdi
   };
 
   const drag = useBarDrag({
+    // the grid's place on screen is read at each lift: the page above it may have changed
+    onLift: () => measureWindow(gridRef, (gx, gy) => (gridOrigin.current = { x: gx, y: gy })),
     onMove: (_d, x, y) => {
-      if (gridOrigin.current === null) {
-        measureWindow(gridRef, (gx, gy) => (gridOrigin.current = { x: gx, y: gy }));
-      }
       const day = dayUnder(x, y);
       setHover((h) => (sameDay(h, day) ? h : day));
     },
@@ -134,7 +133,6 @@ export function CalendarView({ data, view, visible, version, onOpenRecord, onEdi
 
   const selected = state.selected ?? today;
   const selectDay = (day: Date) => setState((s) => ({ ...s, selected: dateOnly(day) }));
-  const onGridLayout = () => measureWindow(gridRef, (x, y) => (gridOrigin.current = { x, y }));
 
   return (
     <View ref={drag.rootRef} testID="calendar-view" style={styles.fill} collapsable={false}>
@@ -184,10 +182,7 @@ export function CalendarView({ data, view, visible, version, onOpenRecord, onEdi
         testID="calendar-grid"
         collapsable={false}
         style={styles.grid}
-        onLayout={(e) => {
-          setGridWidth(e.nativeEvent.layout.width);
-          onGridLayout();
-        }}
+        onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
       >
         {gridWidth > 0 &&
           weeks.map((monday) => (

@@ -134,6 +134,21 @@ describe('the gantt chart', () => {
     expect(onOpen).toHaveBeenCalledWith(2);
   });
 
+  it('builds the axis only around the days in view over fifty years', () => {
+    show(
+      [
+        ['r1', { f_title: 'Old', f_start: at(1975, 1, 1) }],
+        ['r2', { f_title: 'New', f_start: at(2024, 12, 31) }],
+      ],
+      { gantt: true },
+    );
+    const ticks = screen.getAllByTestId(/^gantt-day-/);
+    expect(ticks.length).toBeGreaterThan(0);
+    expect(ticks.length).toBeLessThan(200);
+    expect(screen.getAllByTestId(/^gantt-month-/).length).toBeLessThan(5);
+    expect(screen.getByTestId('gantt-bar-r2')).toHaveStyle({ left: 18_262 * 22, width: 22 });
+  });
+
   it.each([
     { name: 'no date field', columns: ['f_title'], message: "This table has no date field, so it can't be shown as a Gantt chart" },
     { name: 'no readable start', columns: undefined, message: 'No schedulable records (missing start date)' },

@@ -84,9 +84,7 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
   };
 
   const drag = useBarDrag({
-    onMove: () => {
-      if (viewportLeft.current === null) measureWindow(viewportRef, (x) => (viewportLeft.current = x));
-    },
+    onLift: () => measureWindow(viewportRef, (x) => (viewportLeft.current = x)),
     onDrop: (d, x) => {
       const { chart: c, fields: f, data: td, onEditCells: edit } = latest.current;
       const left = viewportLeft.current;
