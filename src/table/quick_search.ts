@@ -1,5 +1,6 @@
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
+import { KeysReader } from '@/util/compact_object';
 import { JsonFloat, type JsonValue } from '@/util/json';
 
 import { stringsOf, textForm } from './cell_values';
@@ -91,10 +92,12 @@ export function recordMatcher(fields: readonly TableField[], query: string): (re
       return false;
     };
   });
+  const reader = new KeysReader<JsonValue>(fields.map((f) => f.id));
+  const cells: (JsonValue | undefined)[] = new Array(fields.length);
   return (record) => {
-    const cells = record.cells;
+    reader.read(record.cells, cells);
     for (let i = 0; i < fields.length; i++) {
-      const cell = cells.get(fields[i].id);
+      const cell = cells[i];
       if (cell === undefined || cell === null) continue;
       if (tests[i](cell)) return true;
     }

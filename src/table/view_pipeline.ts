@@ -163,6 +163,32 @@ function numericKeys(col: SortColumn): Float64Array | null {
 const EXACT_MAX = 2 ** 53;
 
 /**
+ * Ranks that keep the order of keys that are integers (or ±Infinity) within a range no
+ * wider than twice their number: the key's distance from the least one. Null for other keys.
+ */
+function integerRanks(k: Float64Array): { rank: Int32Array; count: number } | null {
+  const n = k.length;
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const v = k[i];
+    if (v === Infinity || v === -Infinity) continue;
+    if (!Number.isInteger(v)) return null;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (min > max) min = max = 0; // only infinities
+  if (max - min > 2 * n) return null;
+  const rank = new Int32Array(n);
+  const top = max - min + 2;
+  for (let i = 0; i < n; i++) {
+    const v = k[i];
+    rank[i] = v === -Infinity ? 0 : v === Infinity ? top : v - min + 1;
+  }
+  return { rank, count: top + 1 };
+}
+
+/**
  * The positions 0..n-1 ordered by the key columns in turn (each ascending, ties by
  * position) with one native sort: each column is turned into dense ranks (equal keys,
  * -0 and 0 among them, share a rank), and the ranks and the position are packed into
@@ -174,6 +200,14 @@ function packedOrder(keys: readonly Float64Array[]): number[] | null {
   const counts: number[] = [];
   let span = n;
   for (const k of keys) {
+    const direct = integerRanks(k);
+    if (direct !== null) {
+      span *= direct.count;
+      if (span > EXACT_MAX) return null;
+      ranks.push(direct.rank);
+      counts.push(direct.count);
+      continue;
+    }
     const distinct = k.slice();
     distinct.sort(); // -0 before 0, but they are equal, so they share a rank below
     let u = 0;

@@ -1,6 +1,6 @@
 import { inspect } from 'util';
 
-import { CompactObject, shapeOf, ShapeTree } from '@/util/compact_object';
+import { CompactObject, KeysReader, shapeOf, ShapeTree } from '@/util/compact_object';
 import { encodeJson, jsonEquals, jsonText, parseJson, pickMembers, type JsonValue } from '@/util/json';
 
 // Compact objects must be indistinguishable from maps: every check runs the same
@@ -326,5 +326,35 @@ describe('pickMembers', () => {
     // a rename to another text falls back to a plain map with the renamed keys
     const other = pickMembers(list[0], keep, new Map([['a', 'z']]));
     expect([...other]).toEqual([['z', 1], ['b', 2]]);
+  });
+});
+
+describe('KeysReader', () => {
+  it('reads what get gives, across shapes, left-out keys, changes and plain maps', () => {
+    const list = parseJson('[{"a":1,"b":2,"c":3},{"a":4,"c":5},{"c":6,"a":7},{"b":8},{}]') as Map<string, JsonValue>[];
+    list.push(new Map([['c', 9], ['x', 0]]));
+    const keys = ['c', 'a', 'z', 'b'];
+    const reader = new KeysReader<JsonValue>(keys);
+    const out: (JsonValue | undefined)[] = [];
+    const check = () => {
+      for (const m of [...list, ...list.slice().reverse()]) {
+        reader.read(m, out);
+        expect(out.slice(0, keys.length)).toEqual(keys.map((k) => m.get(k)));
+      }
+    };
+    check();
+    list[0].delete('a');
+    list[1].set('b', 10);
+    list[2].clear();
+    list[2].set('z', 11);
+    check();
+    check();
+    // an own shape changes in place between two reads of the same object
+    reader.read(list[2], out);
+    list[2].set('a', 12);
+    list[2].delete('z');
+    reader.read(list[2], out);
+    expect(out.slice(0, keys.length)).toEqual([undefined, 12, undefined, undefined]);
+    check();
   });
 });

@@ -515,3 +515,39 @@ export function projectCompact<V>(
 export function isHole(key: unknown): boolean {
   return key === HOLE;
 }
+
+/**
+ * Reads the values of a fixed list of keys from many maps, as `get` would give them;
+ * for compact objects the places of the keys are worked out once per shape, so a read
+ * is one array access per key.
+ */
+export class KeysReader<V> {
+  private shape: Shape | undefined = undefined;
+  private places: Int32Array;
+
+  constructor(readonly keys: readonly string[]) {
+    this.places = new Int32Array(keys.length);
+  }
+
+  /** Fills `out[0..keys.length)` with the values of the keys in `obj` (undefined where absent). */
+  read(obj: Map<string, V>, out: (V | undefined)[]): void {
+    const keys = this.keys;
+    if (!(obj instanceof CompactObject)) {
+      for (let k = 0; k < keys.length; k++) out[k] = obj.get(keys[k]);
+      return;
+    }
+    const shape = (obj as CompactObject<V>)[SHAPE];
+    const places = this.places;
+    if (shape !== this.shape) {
+      for (let k = 0; k < keys.length; k++) places[k] = shape.indexOf(keys[k]);
+      // an own shape changes in place: look it up again next time
+      this.shape = shape.tree === null ? undefined : shape;
+    }
+    const values = (obj as CompactObject<V>)[VALUES];
+    for (let k = 0; k < keys.length; k++) {
+      const p = places[k];
+      const v = p < 0 ? undefined : values[p];
+      out[k] = v === MISSING ? undefined : (v as V | undefined);
+    }
+  }
+}
