@@ -3,6 +3,7 @@
 // comment that mentions a colleague.
 import type { Browser, Page } from 'playwright-core';
 
+import { placeholderPng } from '../tools/desktop/routes/assets';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
@@ -84,6 +85,17 @@ async function serverComments(recordId: string): Promise<[string, string[]][]> {
   return list.comments.map((c) => [c.body, c.mentions]);
 }
 
+/** Polls `read` until it gives `expected` (compared as JSON), for at most five seconds. */
+async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  let last: T | undefined;
+  for (let i = 0; i < 50; i++) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(last).toEqual(expected);
+}
+
 /** The page's problems, less the refused loads of addresses off this machine. */
 function localErrors(problems: PageProblems): string[] {
   return problems.errors.filter((e) => !/Failed to load resource: net::ERR_FAILED \((?!http:\/\/127\.0\.0\.1)/.test(e));
@@ -143,6 +155,28 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     }, due as number);
     expect([day, midnight]).toEqual([15, 0]);
 
+    // an attachment field: a photo from the album is uploaded at once and joins the entries on Save
+    const before = (stored.cell('fld_files') as unknown[] | undefined)?.length ?? 0;
+    await field(page, 'fld_files').click();
+    await page.getByTestId('attachment-sheet').waitFor();
+    await expect(page.locator('[data-testid^="attachment-tile-"]').count()).resolves.toBe(before);
+    await page.getByTestId('attachment-add').click();
+    await page.getByTestId('attachment-sources').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('attachment-source-album').click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: placeholderPng('shot', 96) });
+    await page.getByTestId(`attachment-tile-${before}`).getByTestId('attachment-thumb').waitFor();
+    await expect(page.getByTestId('attachment-busy').count()).resolves.toBe(0);
+    await page.waitForTimeout(400);
+    await screenshot(page, `record-${device}-attachments`);
+    await page.getByTestId('editor-save').click();
+    await page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+    await eventually(async () => {
+      const files = (await serverRecord(recordId)).cell('fld_files');
+      const last = Array.isArray(files) ? files[files.length - 1] : null;
+      return [Array.isArray(files) ? files.length : 0, last instanceof Map ? [...last.keys()].join() : '', last instanceof Map ? last.get('mime') : null];
+    }, [before + 1, 'ref,name,size,mime', 'image/png']);
+
     // a comment that mentions a colleague
     await page.getByTestId('composer-field').fill('Looks good');
     await page.getByTestId('composer-mention').click();
@@ -155,6 +189,7 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await page.getByTestId('record-comments').getByText('Looks good @林晓', { exact: true }).waitFor();
     await expect(page.getByTestId('composer-field').inputValue()).resolves.toBe('');
     await expect(serverComments(recordId)).resolves.toEqual([['Looks good @林晓', [COLLEAGUE_USER_ID]]]);
+    await page.getByTestId('record-comments').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await screenshot(page, `record-${device}-commented`);
 
@@ -169,6 +204,7 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await page.getByTestId('record-comments-head').getByText('Comments · 1', { exact: true }).waitFor();
     // the author's name, once the members have loaded
     await page.getByTestId('record-comments').getByText('Demo', { exact: true }).waitFor();
+    await page.getByTestId('record-comments').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await screenshot(page, `record-${device}-after-reload`);
     expect(localErrors(problems)).toEqual([]);

@@ -18,6 +18,14 @@ import type { Session } from './session';
 
 export const UPLOAD_PATH = '/controller/file/asset/upload';
 
+const MEDIA_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp', heic: 'image/heic', pdf: 'application/pdf' };
+
+/** The media type of an upload's file part, read from its name's extension. */
+export function uploadMediaType(filename: string): string {
+  const dot = filename.lastIndexOf('.');
+  return (dot < 0 ? undefined : MEDIA_TYPES[filename.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
+}
+
 /** `base` without its trailing "/", then `path` with a "/" in front when it has none. */
 export function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
@@ -143,7 +151,7 @@ export class ApiClient {
 
   /** A multipart upload: one text part per field, then the part "file". */
   uploadFile(bytes: Uint8Array, fields: Record<string, string>, filename: string): Promise<JsonValue> {
-    const form = encodeMultipart(fields, { name: 'file', filename, bytes });
+    const form = encodeMultipart(fields, { name: 'file', filename, bytes, contentType: uploadMediaType(filename) });
     const headers = { ...sessionHeaders(this.session), 'Content-Type': form.contentType };
     return this.send({ method: 'POST', url: this.url(UPLOAD_PATH), headers, body: form.body });
   }
