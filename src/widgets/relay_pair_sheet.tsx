@@ -12,6 +12,7 @@ import { RelayPairingController } from '@/services/relay/relay_pairing_controlle
 import { BottomSheet } from './bottom_sheet';
 import { appOverlays } from './overlay_stack';
 import { pairErrorText, RelayPairSheetController, type RelayPairSheetDeps } from './relay_pair_sheet_controller';
+import { RelayScanPage } from './relay_scan_page';
 import { SnackBarController } from './snack_bar_controller';
 
 const ERROR_RED = 'rgb(229, 72, 77)';
@@ -20,12 +21,12 @@ const ERROR_BORDER = 'rgba(229, 72, 77, 0.3)';
 
 export interface RelayPairSheetProps {
   onClose: (paired?: true) => void;
-  /** Opens the scan page and gives the scanned text; absent while this build has no scanner. */
+  /** Opens the scan page and gives the scanned text; the camera scan page unless told otherwise. */
   scan?: RelayPairSheetDeps['scan'];
 }
 
 /** Paste or scan a desktop's pairing code, then connect; closes itself once paired. */
-export function RelayPairSheet({ onClose, scan }: RelayPairSheetProps) {
+export function RelayPairSheet({ onClose, scan = RelayScanPage.open }: RelayPairSheetProps) {
   const dt = useDT();
   const l10n = useL10n();
   const pairing = useService(RelayPairingController);
