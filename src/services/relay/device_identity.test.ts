@@ -71,6 +71,23 @@ describe('DeviceIdentity.generate', () => {
     expect(createHash('sha256').update(raw).digest()).toEqual(Buffer.from(phone.fingerprintBytes));
   });
 
+  // DER tag and text of a time: UTCTime (0x17) up to 2049, GeneralizedTime (0x18) from 2050 on.
+  const utc = (t: string) => `170d${Buffer.from(t).toString('hex')}`;
+  const generalized = (t: string) => `180f${Buffer.from(t).toString('hex')}`;
+  it.each([
+    { name: 'ending on the last day of 2049', start: Date.UTC(2040, 0, 3), times: utc('400103000000Z') + utc('491231000000Z') },
+    { name: 'ending on the first day of 2050', start: Date.UTC(2040, 0, 4), times: utc('400104000000Z') + generalized('20500101000000Z') },
+    { name: 'made in the last second of 2049', start: Date.UTC(2049, 11, 31, 23, 59, 59, 999), times: utc('491231235959Z') + generalized('20591229235959Z') },
+    { name: 'made in 2050', start: Date.UTC(2050, 0, 1), times: generalized('20500101000000Z') + generalized('20591230000000Z') },
+  ])('writes the validity of a certificate $name in the time form of each year', ({ start, times }) => {
+    const id = DeviceIdentity.generate({ randomBytes: (n) => new Uint8Array(randomBytes(n)), now: () => start });
+    const der = Buffer.from(pemToDer(id.certificate));
+    expect(der.toString('hex')).toContain(`30${(times.length / 2).toString(16)}${times}`);
+    const cert = new X509Certificate(id.certificate);
+    expect(new Date(cert.validFrom).getTime()).toBe(Math.floor(start / 1000) * 1000);
+    expect(new Date(cert.validTo).getTime() - new Date(cert.validFrom).getTime()).toBe(3650 * 86_400_000);
+  });
+
   it('makes a new key and peer id every time', () => {
     const other = DeviceIdentity.generate();
     expect(other.peerId).not.toBe(identity.peerId);

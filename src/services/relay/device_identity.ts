@@ -3,11 +3,10 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { type BaseBlock, BitString, Constructed, GeneralizedTime, Integer, ObjectIdentifier, OctetString, Sequence, Set as AsnSet, UTCTime, Utf8String } from 'asn1js';
 
 import { secureRandomBytes } from '@/platform/random';
 import { decodeBase64, encodeBase64 } from '@/util/base64';
-
-import { bitString, explicit, integer, octetString, oid, sequence, set, time, utf8String } from './der';
 
 /** Subject and issuer of every device certificate. */
 export const DEVICE_CERT_COMMON_NAME = 'morvane-mobile-device';
@@ -43,25 +42,52 @@ function toPem(label: string, der: Uint8Array): string {
   return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
 }
 
-function commonNameOnly(cn: string): Uint8Array {
-  return sequence(set(sequence(oid(OID_COMMON_NAME), utf8String(cn))));
+const oid = (dotted: string) => new ObjectIdentifier({ value: dotted });
+const integer = (n: number) => new Integer({ value: n });
+/** A BIT STRING with no unused bits. */
+const bitString = (bytes: Uint8Array) => new BitString({ valueHex: bytes });
+/** `[n] EXPLICIT`, constructed context tag. */
+const explicit = (n: number, inner: BaseBlock) => new Constructed({ idBlock: { tagClass: 3, tagNumber: n }, value: [inner] });
+const der = (block: Sequence) => new Uint8Array(block.toBER(false));
+
+/** UTCTime for the years 1950 to 2049, GeneralizedTime otherwise; `d` is in whole seconds. */
+function time(d: Date): UTCTime {
+  const y = d.getUTCFullYear();
+  return y >= 1950 && y < 2050 ? new UTCTime({ valueDate: d }) : new GeneralizedTime({ valueDate: d });
+}
+
+function commonNameOnly(cn: string): Sequence {
+  return new Sequence({ value: [new AsnSet({ value: [new Sequence({ value: [oid(OID_COMMON_NAME), new Utf8String({ value: cn })] })] })] });
+}
+
+function ecAlgorithm(): Sequence {
+  return new Sequence({ value: [oid(OID_EC_PUBLIC_KEY), oid(OID_P256)] });
 }
 
 /** The X.509 v3 certificate, serial 1, self-signed with ECDSA-SHA256. */
 function selfSignedCertificate(secretKey: Uint8Array, publicKey: Uint8Array, notBefore: Date): Uint8Array {
-  const name = commonNameOnly(DEVICE_CERT_COMMON_NAME);
-  const algorithm = sequence(oid(OID_ECDSA_SHA256));
+  const algorithm = () => new Sequence({ value: [oid(OID_ECDSA_SHA256)] });
   const notAfter = new Date(notBefore.getTime() + DEVICE_CERT_DAYS * 86_400_000);
-  const spki = sequence(sequence(oid(OID_EC_PUBLIC_KEY), oid(OID_P256)), bitString(publicKey));
-  const tbs = sequence(explicit(0, integer(2)), integer(1), algorithm, name, sequence(time(notBefore), time(notAfter)), name, spki);
-  const signature = p256.sign(tbs, secretKey, { format: 'der' });
-  return sequence(tbs, algorithm, bitString(signature));
+  const spki = new Sequence({ value: [ecAlgorithm(), bitString(publicKey)] });
+  const tbs = new Sequence({
+    value: [
+      explicit(0, integer(2)),
+      integer(1),
+      algorithm(),
+      commonNameOnly(DEVICE_CERT_COMMON_NAME),
+      new Sequence({ value: [time(notBefore), time(notAfter)] }),
+      commonNameOnly(DEVICE_CERT_COMMON_NAME),
+      spki,
+    ],
+  });
+  const signature = p256.sign(der(tbs), secretKey, { format: 'der' });
+  return der(new Sequence({ value: [tbs, algorithm(), bitString(signature)] }));
 }
 
 /** PKCS#8 PrivateKeyInfo holding an ECPrivateKey with the curve and the public key. */
 function pkcs8(secretKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
-  const ecPrivateKey = sequence(integer(1), octetString(secretKey), explicit(1, bitString(publicKey)));
-  return sequence(integer(0), sequence(oid(OID_EC_PUBLIC_KEY), oid(OID_P256)), octetString(ecPrivateKey));
+  const ecPrivateKey = new Sequence({ value: [integer(1), new OctetString({ valueHex: secretKey }), explicit(1, bitString(publicKey))] });
+  return der(new Sequence({ value: [integer(0), ecAlgorithm(), new OctetString({ valueHex: der(ecPrivateKey) })] }));
 }
 
 export class DeviceIdentity {
