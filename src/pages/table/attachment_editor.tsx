@@ -5,11 +5,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { TableField } from '@/models/table/table_field';
 import type { PhotoSource } from '@/platform/photo_picker';
+import { useService } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
-import { SettingsProvider } from '@/providers/settings_provider';
-import { useService } from '@/providers/service_container';
 import type { JsonObject, JsonValue } from '@/util/json';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
