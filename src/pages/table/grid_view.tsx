@@ -348,7 +348,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderRightWidth: 1,
   },
-  headerText: { fontSize: 12, marginRight: RESIZE_HANDLE_WIDTH - GRID_CELL_INSET },
+  // a drag along the header resizes columns; it selects no text
+  headerText: { fontSize: 12, marginRight: RESIZE_HANDLE_WIDTH - GRID_CELL_INSET, userSelect: 'none' },
   handle: { position: 'absolute', top: 0, right: 0, bottom: 0, width: RESIZE_HANDLE_WIDTH, alignItems: 'center', justifyContent: 'center' },
   handleBar: { width: 2, height: 20, borderRadius: 1 },
   bodyCell: {

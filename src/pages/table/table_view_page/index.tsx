@@ -19,8 +19,10 @@ import type { JsonValue } from '@/util/json';
 
 import { CalendarView } from '../calendar_view';
 import { CardView } from '../card_list_view';
+import { GalleryView } from '../gallery_view';
 import { GanttView } from '../gantt_view';
 import { TableGridView } from '../grid_view';
+import { KanbanView } from '../kanban_view';
 import { TablePageController, type RecordOpening, type TableNode, type TablePageInputs } from '../table_page_controller';
 import { tablePageDeps } from '../table_page_deps';
 
@@ -176,6 +178,12 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
   if (view.type === ViewType.calendar || view.type === ViewType.gantt) {
     const dated = { data, view, visible, version: page.tableVersion, onOpenRecord: open, onEditCells: page.canEdit ? page.editCells.bind(page) : undefined };
     return view.type === ViewType.calendar ? <CalendarView key={view.id} {...dated} /> : <GanttView key={view.id} {...dated} />;
+  }
+  if (view.type === ViewType.kanban) {
+    return <KanbanView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} onEditCell={onEditCell} />;
+  }
+  if (view.type === ViewType.gallery) {
+    return <GalleryView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} />;
   }
   // the other view types come with their own views; until then their records read as cards
   return <CardView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} query="" />;

@@ -5,6 +5,7 @@ import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 
 import type { TablePageController } from '../table_page_controller';
+import { showViewConfigSheet } from '../view_settings_sheet';
 
 import { headerLine, ruleChips } from './view_texts';
 
@@ -51,14 +52,20 @@ export function PageHeader({ page, tablet, gridMode, onBack, onOpenViews }: Page
             {headerLine(viewName, page.rowCount, l10n)}
           </Text>
           {chips.length > 0 && (
-            <View testID="rule-chips" style={styles.chips}>
+            <Pressable
+              testID="rule-chips"
+              accessibilityRole="button"
+              accessibilityLabel={l10n.t('视图配置', 'View settings')}
+              onPress={() => data !== null && view !== null && showViewConfigSheet(data, view)}
+              style={styles.chips}
+            >
               {chips.map((c) => (
                 <View key={c} style={[styles.chip, { backgroundColor: dt.infoBg }]}>
                   <Text style={[styles.chipText, { color: dt.info }]}>{c}</Text>
                 </View>
               ))}
               <MaterialCommunityIcons name="tune-variant" size={13} color={dt.info} />
-            </View>
+            </Pressable>
           )}
         </View>
       </View>
