@@ -2,7 +2,8 @@
  * Decoding a large table-content reply: the app's JSON reader against the
  * engine's JSON.parse and lossless-json's parse, all on the same text in this run.
  *
- * Targets: at most 2.5x JSON.parse's time, at most 2x its heap, faster than lossless-json.
+ * Targets: at most 2.5x JSON.parse's time, at most 2x its heap (also once the reply text is dropped),
+ * faster than lossless-json.
  * Run with `npm run bench` (needs --expose-gc).
  */
 import { parse as losslessParse } from 'lossless-json';
@@ -176,9 +177,11 @@ function main(): void {
   const timeRatio = ours.medianMs / base.medianMs;
   const heapRatio = ours.peakBytes / base.peakBytes;
   const vsLossless = ours.medianMs / lossless.medianMs;
+  const keptRatio = ours.withoutTextBytes / base.withoutTextBytes;
   const checks: [string, boolean][] = [
     [`time vs JSON.parse ${timeRatio.toFixed(2)}x (target <= ${TIME_RATIO_MAX}x)`, timeRatio <= TIME_RATIO_MAX],
     [`peak heap vs JSON.parse ${heapRatio.toFixed(2)}x (target <= ${HEAP_RATIO_MAX}x)`, heapRatio <= HEAP_RATIO_MAX],
+    [`heap kept once the text is dropped vs JSON.parse ${keptRatio.toFixed(2)}x (target <= ${HEAP_RATIO_MAX}x)`, keptRatio <= HEAP_RATIO_MAX],
     [`time vs lossless-json ${vsLossless.toFixed(2)}x (target < 1x)`, vsLossless < 1],
   ];
   // Verdicts are printed, not turned into an exit code, so the benchmarks after this one still run.

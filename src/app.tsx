@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BootstrapGate } from '@/pages/bootstrap_gate';
 import { ChatRoute } from '@/pages/chat/chat_route';
+import { DashboardRoute } from '@/pages/dashboard/dashboard_route';
 import { NotificationsScreen } from '@/pages/notifications';
 import { Routes, type RootStackParamList } from '@/pages/routes';
 import { SettingsScreen } from '@/pages/settings';
@@ -57,6 +58,7 @@ export function MorvaneApp() {
               <Stack.Screen name={Routes.chat} component={ChatRoute} />
               <Stack.Screen name={Routes.notifications} component={NotificationsScreen} />
               <Stack.Screen name={Routes.settings} component={SettingsScreen} />
+              <Stack.Screen name={Routes.dashboard} component={DashboardRoute} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

@@ -11,6 +11,7 @@ import { AuthApi } from '@/services/auth_api';
 import { ChangeApi } from '@/services/change_api';
 import { CommentApi } from '@/services/comment_api';
 import { CredentialStore } from '@/services/credential_store';
+import { DashboardApi } from '@/services/dashboard_api';
 import { FileApi } from '@/services/file_api';
 import { NotificationApi } from '@/services/notification_api';
 import { NotificationCenter } from '@/services/notification_center';
@@ -50,7 +51,7 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     // FileApi
     lazy(ChangeApi, () => new ChangeApi(api)),
     lazy(CommentApi, () => new CommentApi(api)),
-    // DashboardApi
+    lazy(DashboardApi, () => new DashboardApi(api)),
     lazy(HistoryApi, () => new HistoryApi()),
     lazy(CredentialStore, () => new CredentialStore(credentialBacking(secure, prefs))),
     lazy(RelayIdentityStore, () => new RelayIdentityStore(new KeychainSecretStore())),

@@ -18,6 +18,8 @@ export const Routes = {
   notifications: 'notifications',
   /** Theme mode, theme colour and language. */
   settings: 'settings',
+  /** One dashboard file's figures and charts. */
+  dashboard: 'dashboard',
 } as const;
 
 export type RootStackParamList = {
@@ -29,4 +31,5 @@ export type RootStackParamList = {
   [Routes.imageViewer]: { images: ViewerImage[]; initialIndex: number };
   [Routes.notifications]: undefined;
   [Routes.settings]: undefined;
+  [Routes.dashboard]: { node: FileNode; projectId: string };
 };

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { FileNode } from '@/models/file_node';
 import { ChatPage } from '@/pages/chat';
-import { DashboardPlaceholderPage } from '@/pages/dashboard/dashboard_placeholder_page';
+import { DashboardPage } from '@/pages/dashboard';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 
@@ -32,7 +32,7 @@ export function DetailPane({ node, projectId, onOpenTable }: DetailPaneProps) {
   return (
     <View testID="detail-pane" style={styles.fill} key={key}>
       {node.fileType === 'dashboard' ? (
-        <DashboardPlaceholderPage node={node} onBack={null} />
+        <DashboardPage node={node} projectId={projectId} />
       ) : (
         <ChatPage node={node} projectId={projectId} onOpenTable={onOpenTable} />
       )}

@@ -5,7 +5,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FileNode } from '@/models/file_node';
-import { DashboardPlaceholderPage } from '@/pages/dashboard/dashboard_placeholder_page';
 import { ProjectPickerPage } from '@/pages/project_picker_page';
 import { Routes, type RootStackParamList } from '@/pages/routes';
 import type { Preferences } from '@/platform/preferences';
@@ -42,13 +41,12 @@ type RootNavigation = NavigationProp<RootStackParamList>;
 
 /** Pushes the page of an entry on the root stack; settles when the home screen is shown again. */
 function pushEntry(navigation: RootNavigation, node: FileNode, projectId: string): Promise<void> {
-  if (node.fileType === 'dashboard') return DashboardPlaceholderPage.open(node);
   return new Promise((resolve) => {
     const unsubscribe = navigation.addListener('focus', () => {
       unsubscribe();
       resolve();
     });
-    navigation.navigate(Routes.chat, { node, projectId });
+    navigation.navigate(node.fileType === 'dashboard' ? Routes.dashboard : Routes.chat, { node, projectId });
   });
 }
 

@@ -91,8 +91,8 @@ function harmonic(a: number, b: number, points: readonly { x: number }[], i: num
   return (w1 + w2) / (w1 / a + w2 / b);
 }
 
-export function layoutLine(buckets: readonly AggBucket[], agg: string, width: number): LineLayout {
-  const values = buckets.map((b) => b.value(agg));
+/** The layout of the buckets' values for `agg`; `values` stands in for them while the chart moves. */
+export function layoutLine(buckets: readonly AggBucket[], agg: string, width: number, values: readonly number[] = buckets.map((b) => b.value(agg))): LineLayout {
   const axis = lineAxis(values);
   const left = LEFT_SPACE;
   const right = Math.max(left + 1, width - RIGHT_SPACE);
