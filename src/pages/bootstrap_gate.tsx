@@ -5,6 +5,7 @@ import { useServiceContainer, useWatchedService } from '@/providers/service_cont
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
+import { scopeOf } from '@/services/current_project_store';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { Session } from '@/services/session';
 import { OverlayHost } from '@/widgets/overlay_host';
@@ -47,7 +48,15 @@ export function BootstrapGate() {
 /** The screen the session calls for; the only part that watches the session. */
 function SessionScreen() {
   const session = useWatchedService(Session);
-  return session.isLoggedIn ? <ContactsPage /> : <LoginPage />;
+  return session.isLoggedIn ? <ContactsPage key={homeKey(session)} /> : <LoginPage />;
+}
+
+/**
+ * A pairing with another desktop or another project switches the session in place; the home
+ * screen then starts over, with a fresh load and notification store.
+ */
+function homeKey(session: Session): string {
+  return `${scopeOf(session)}#${session.fixedProjectId ?? ''}`;
 }
 
 function ReconnectSplash({ onSkip }: { onSkip: () => void }) {

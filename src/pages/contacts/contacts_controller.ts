@@ -200,6 +200,11 @@ export class ContactsController extends ChangeNotifier {
     return this.deps.session.fixedProjectId != null;
   }
 
+  /** The home screen's snack bar. */
+  get snack(): SnackBarController {
+    return this.deps.snack;
+  }
+
   /** The project switcher is there without a fixed project and with more than one project. */
   get switcherOffered(): boolean {
     return this.deps.session.fixedProjectId == null && this._projects.length > 1;

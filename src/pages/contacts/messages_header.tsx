@@ -2,8 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
+import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
+import { RelayScanPage } from '@/widgets/relay_scan_page';
+import { scanAndPair } from '@/widgets/relay_scan_page/scan_and_pair';
 
 import type { ContactsController } from './contacts_controller';
 import { openPlusMenu } from './plus_menu';
@@ -16,6 +20,14 @@ export function MessagesHeader({ home, twoPane, projectDot, unreadProjects }: { 
   const switcherAnchor = useRef<View>(null);
   const plusAnchor = useRef<View>(null);
   const offered = home.switcherOffered;
+  const container = useServiceContainer();
+  const scan = () =>
+    scanAndPair({
+      scan: RelayScanPage.open,
+      connect: (text) => container.get(RelayPairingController).connectWithQr(text),
+      snack: home.snack,
+      l10n: () => l10n,
+    });
   return (
     <View style={styles.header}>
       {twoPane && (
@@ -36,7 +48,7 @@ export function MessagesHeader({ home, twoPane, projectDot, unreadProjects }: { 
         {offered && <MaterialCommunityIcons name="chevron-down" size={16} color={dt.textSecondary} />}
         {projectDot && <View testID="project-dot" style={[styles.dot, { backgroundColor: dt.danger }]} />}
       </Pressable>
-      <Pressable ref={plusAnchor} testID="home-plus" onPress={() => void openPlusMenu(home, plusAnchor)} style={styles.glyph}>
+      <Pressable ref={plusAnchor} testID="home-plus" onPress={() => void openPlusMenu(home, plusAnchor, scan)} style={styles.glyph}>
         <MaterialCommunityIcons name="plus-circle-outline" size={20} color={dt.textSecondary} />
       </Pressable>
     </View>

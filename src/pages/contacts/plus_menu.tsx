@@ -44,8 +44,8 @@ function PlusList({ fixedProject, canScan, close }: { fixedProject: boolean; can
 }
 
 /**
- * The plus menu of the messages header. The scan entry works once a scanner is handed in; this
- * build has none, so it shows disabled.
+ * The plus menu of the messages header. The scan entry works when a scanner is handed in, and
+ * shows disabled without one.
  */
 export async function openPlusMenu(home: ContactsController, anchor: RefObject<View | null>, scan?: OpenScanner): Promise<void> {
   const fixedProject = home.hasFixedProject;
