@@ -273,8 +273,10 @@ function ResizeHandle({ testID, color, onDelta }: { testID: string; color: strin
       onStartShouldSetPanResponderCapture: () => true,
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
+      onPanResponderGrant: (e) => {
         last = 0;
+        // in a browser the press would start a text selection, whose scrolling ends the drag
+        if (Platform.OS === 'web') e.preventDefault();
       },
       onPanResponderMove: (_e, g) => {
         const delta = g.dx - last;

@@ -103,9 +103,9 @@ function Board({ board, data, labels, version, onOpenRecord, onEditCell }: Board
   const [feedback] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
   const frame = useRef<View>(null);
   const list = useRef<FlatList<RecordGroup>>(null);
-  const geometry = useRef({ originX: 0, originY: 0, width: 0, scrollX: 0, contentWidth: 0, grabX: 0, grabY: 0, lastX: 0, lastY: 0 });
-  const latest = useRef({ board, data, labels, onEditCell, drag });
-  latest.current = { board, data, labels, onEditCell, drag };
+  const geometry = useRef({ originX: 0, originY: 0, width: 0, scrollX: 0, contentWidth: 0, grabX: 0, grabY: 0, lastX: 0, lastY: 0, lifted: null as string | null });
+  const latest = useRef({ board, data, labels, onEditCell });
+  latest.current = { board, data, labels, onEditCell };
   const edgeTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const [dnd] = useState<Dnd>(() => {
@@ -138,6 +138,7 @@ function Board({ board, data, labels, version, onOpenRecord, onEditCell }: Board
     };
     return {
       lift(recordId, grabX, grabY, absX, absY) {
+        g.lifted = recordId;
         g.grabX = grabX;
         g.grabY = grabY;
         place(absX, absY);
@@ -155,16 +156,19 @@ function Board({ board, data, labels, version, onOpenRecord, onEditCell }: Board
       },
       drop() {
         stopEdge();
-        const { board: b, data: d, labels: l, onEditCell: write, drag: current } = latest.current;
+        const { board: b, data: d, labels: l, onEditCell: write } = latest.current;
+        const recordId = g.lifted;
+        g.lifted = null;
         setDrag(null);
-        if (current === null || write === undefined) return;
+        if (recordId === null || write === undefined) return;
         const hover = hoverAt(g.lastX);
         if (hover === null) return;
-        const change = kanbanDrop(d, b.field, current.recordId, b.columns[hover].key, l);
+        const change = kanbanDrop(d, b.field, recordId, b.columns[hover].key, l);
         if (change !== null) void write(change.recordId, change.fieldId, change.newValue, change.oldValue);
       },
       cancel() {
         stopEdge();
+        g.lifted = null;
         setDrag(null);
       },
     };
