@@ -1,0 +1,41 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderInApp } from '../../../test_support/widget_harness';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
+
+import { TableData } from '@/models/table/table_data';
+
+import { GalleryView } from './gallery_view';
+
+const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 700 } } };
+
+it('lays the cards out two to a row on a phone, with titles and placeholders; a tap opens the record', () => {
+  const d = TableData.fromContent(
+    tableOf({
+      fields: [
+        ['t', { type: 1, name: 'Title' }],
+        ['f', { type: 11, name: 'Files' }],
+      ],
+      records: [
+        ['r1', { t: 'Alpha', f: [{ ref: 'a.png', name: 'a.png' }] }],
+        ['r2', { t: '' }],
+        ['r3', { t: 'Gamma' }],
+      ],
+      views: [{ id: 'v', name: 'V', type: 'gallery' }],
+    }),
+  );
+  const view = d.views[0];
+  const onOpen = jest.fn();
+  const { UNSAFE_root } = renderInApp(<GalleryView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={onOpen} />);
+  // the grid is laid out once its width is known
+  fireEvent(UNSAFE_root.findAll((n) => typeof n.props.onLayout === 'function')[0], 'layout', LAYOUT);
+  // 328 inside the insets: two columns of 158, each card 158 / 0.74 tall
+  const slots = UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.style?.width === 158);
+  expect(slots.map((n) => n.props.style.height)).toEqual([158 / 0.74, 158 / 0.74, 158 / 0.74]);
+  expect(screen.getByText('Alpha')).toBeTruthy();
+  expect(screen.getByText('—')).toBeTruthy();
+  // without an asset resolver every cover is the placeholder
+  expect(screen.getAllByTestId('gallery-cover-placeholder')).toHaveLength(3);
+  fireEvent.press(screen.getByTestId('gallery-card-r3'));
+  expect(onOpen).toHaveBeenCalledWith(2);
+});
