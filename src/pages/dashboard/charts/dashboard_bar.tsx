@@ -9,6 +9,7 @@ import { BAR_CHART_HEIGHT, layoutBars } from './bar_geometry';
 import { ChartEmpty } from './chart_empty';
 import type { ChartEntry } from './chart_entry';
 import { fmtNum } from './chart_numbers';
+import { SVG_FONT } from './svg_font';
 import { useTween } from './use_tween';
 
 /** A bar per group, with its value above and its cut label below; no touch. */
@@ -32,12 +33,12 @@ export function DashboardBar({ entries, emptyText }: { entries: readonly ChartEn
             <Path key={`b${i}`} d={b.path} fill={argbToCss(b.color)} />
           ))}
           {layout.bars.map((b, i) => (
-            <SvgText key={`v${i}`} x={b.x} y={b.valueY} fontSize={11} fontWeight="600" fill={dt.textSecondary} textAnchor="middle">
+            <SvgText fontFamily={SVG_FONT} key={`v${i}`} x={b.x} y={b.valueY} fontSize={11} fontWeight="600" fill={dt.textSecondary} textAnchor="middle">
               {fmtNum(entries[i].value)}
             </SvgText>
           ))}
           {layout.bars.map((b, i) => (
-            <SvgText key={`l${i}`} x={b.x} y={b.labelY} fontSize={10} fill={dt.textMuted} textAnchor="middle">
+            <SvgText fontFamily={SVG_FONT} key={`l${i}`} x={b.x} y={b.labelY} fontSize={10} fill={dt.textMuted} textAnchor="middle">
               {b.label}
             </SvgText>
           ))}

@@ -10,6 +10,7 @@ import { argbToCss } from '@/theme/argb';
 import { ChartEmpty } from './chart_empty';
 import { fmtNum } from './chart_numbers';
 import { LINE_CHART_HEIGHT, bucketDateLabel, layoutLine, nearestPoint } from './line_geometry';
+import { SVG_FONT } from './svg_font';
 import { useTween } from './use_tween';
 
 const BLUE = argbToCss(HIGHLIGHT_BLUE);
@@ -42,12 +43,12 @@ export function DashboardLine({ buckets, agg, emptyText }: { buckets: readonly A
             <Line key={`g${i}`} x1={36} x2={width} y1={y} y2={y} stroke={dt.hairline} strokeWidth={1} />
           ))}
           {layout.leftLabels.map((l, i) => (
-            <SvgText key={`y${i}`} x={30} y={l.y + 3.5} fontSize={10} fill={dt.textMuted} textAnchor="end">
+            <SvgText fontFamily={SVG_FONT} key={`y${i}`} x={30} y={l.y + 3.5} fontSize={10} fill={dt.textMuted} textAnchor="end">
               {l.text}
             </SvgText>
           ))}
           {layout.bottomLabels.map((l, i) => (
-            <SvgText key={`x${i}`} x={l.x} y={LINE_CHART_HEIGHT - 6} fontSize={10} fill={dt.textMuted} textAnchor="middle">
+            <SvgText fontFamily={SVG_FONT} key={`x${i}`} x={l.x} y={LINE_CHART_HEIGHT - 6} fontSize={10} fill={dt.textMuted} textAnchor="middle">
               {l.text}
             </SvgText>
           ))}

@@ -8,6 +8,7 @@ import { ChartEmpty } from './chart_empty';
 import type { ChartEntry } from './chart_entry';
 import { fmtNum } from './chart_numbers';
 import { PIE_BOX_HEIGHT, PIE_BOX_WIDTH, PIE_THICKNESS, layoutPie } from './pie_geometry';
+import { SVG_FONT } from './svg_font';
 import { useTween } from './use_tween';
 
 /** A ring of the positive groups with the total in its hole, and a legend beside it. */
@@ -28,7 +29,7 @@ export function DashboardPie({ entries, emptyText, totalLabel }: { entries: read
           {drawn.sections.map((s, i) => (s.path === null ? null : <Path key={`s${i}`} d={s.path} fill={argbToCss(s.entry.color)} />))}
           {drawn.sections.map((s, i) =>
             s.label === null || target.sections[i]?.label == null ? null : (
-              <SvgText key={`p${i}`} x={s.label.x} y={s.label.y + 3.5} fontSize={10} fontWeight="600" fill="#FFFFFF" textAnchor="middle">
+              <SvgText fontFamily={SVG_FONT} key={`p${i}`} x={s.label.x} y={s.label.y + 3.5} fontSize={10} fontWeight="600" fill="#FFFFFF" textAnchor="middle">
                 {target.sections[i].percent}
               </SvgText>
             ),
