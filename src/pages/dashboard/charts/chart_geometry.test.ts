@@ -6,6 +6,7 @@ import { BAR_CHART_HEIGHT, barAxis, barPath, layoutBars } from './bar_geometry';
 import type { ChartEntry } from './chart_entry';
 import { LINE_CHART_HEIGHT, bucketDateLabel, labelledBuckets, layoutLine, monotonePath, nearestPoint } from './line_geometry';
 import { PIE_BOX_HEIGHT, PIE_BOX_WIDTH, layoutPie, percentText } from './pie_geometry';
+import { tweenValues } from './use_tween';
 
 useTimeZone('America/New_York');
 
@@ -163,5 +164,16 @@ describe('pie chart', () => {
     [1, '100%'],
   ])('percent of %p', (share, text) => {
     expect(percentText(share)).toBe(text);
+  });
+});
+
+describe('tweenValues', () => {
+  it.each([
+    [[0, 10], [10, 0], 0, [0, 10]],
+    [[0, 10], [10, 0], 0.5, [5, 5]],
+    [[0, 10], [10, 0], 1.2, [10, 0]],
+    [[1], [4, 4], 0.5, [4, 4]],
+  ])('from %p to %p at %p', (from, to, t, shown) => {
+    expect(tweenValues(from, to, t)).toEqual(shown);
   });
 });
