@@ -178,6 +178,23 @@ describe('the calendar and the timeline in the web build', () => {
       await expect(page.getByTestId('gantt-name-rec_t01').textContent()).resolves.toBe('设计登录页');
       await page.waitForTimeout(400);
       await screenshot(page, 'dates-phone-gantt');
+      // on a short screen the rows scroll, and the name column follows them, and back
+      await page.setViewportSize({ width: 390, height: 360 });
+      const scrollTop = (id: string) => page.getByTestId(id).evaluate((el) => el.scrollTop);
+      const rows = await center(page.getByTestId('gantt-rows'));
+      await page.mouse.move(rows.x, rows.y);
+      await page.mouse.wheel(0, 200);
+      // the rows stop at their end; the names follow to the same offset
+      const end = await poll(() => scrollTop('gantt-rows'), 352 - (await page.getByTestId('gantt-rows').evaluate((el) => el.clientHeight)));
+      expect(end).toBeGreaterThan(0);
+      expect(await poll(() => scrollTop('gantt-names'), end)).toBe(end);
+      const names = await center(page.getByTestId('gantt-names'));
+      await page.mouse.move(names.x, names.y);
+      await page.mouse.wheel(0, -40);
+      expect(await poll(() => scrollTop('gantt-rows'), end - 40)).toBe(end - 40);
+      expect(await scrollTop('gantt-names')).toBe(end - 40);
+      await screenshot(page, 'dates-phone-gantt-scrolled');
+      await page.setViewportSize(DEVICES.phone.viewport!);
       // a tap on a row opens its record
       await page.getByTestId('gantt-row-rec_t02').click();
       await page.getByTestId('record-detail').getByText('Write API docs').first().waitFor();

@@ -68,6 +68,7 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
   const namesRef = useRef<FlatList<GanttBar>>(null);
   const rowsRef = useRef<FlatList<GanttBar>>(null);
   const [sync] = useState(() => new ScrollSync());
+  const listHeights = useRef<[number | null, number | null]>([null, null]);
   const viewportRef = useRef<View>(null);
   const viewportLeft = useRef<number | null>(null);
   const scrollX = useRef(0);
@@ -121,6 +122,14 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
     if (jump !== null) (jump.side === 0 ? namesRef : rowsRef).current?.scrollToOffset({ offset: jump.offset, animated: false });
   };
   const contentHeight = chart.bars.length * ROW_HEIGHT;
+  // the rows' height follows the data; the lists' own heights come from their layouts
+  const listLayout = (side: 0 | 1, height?: number) => {
+    if (height !== undefined) listHeights.current[side] = height;
+    const h = listHeights.current[side];
+    if (h !== null) sync.layout(side, h, contentHeight);
+  };
+  listLayout(0);
+  listLayout(1);
   const bodyHeight = Math.max(0, viewport.height - HEAD_HEIGHT);
   // the days in view, kept inside the range when the data changed it
   const shown =
@@ -138,6 +147,7 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
         <FlatList
           ref={namesRef}
           testID="gantt-names"
+          style={styles.fill}
           data={chart.bars}
           extraData={version}
           keyExtractor={(b) => b.entry.record.id}
@@ -145,7 +155,7 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
           showsVerticalScrollIndicator={false}
           scrollEventThrottle={16}
           onScroll={onVertical(0)}
-          onLayout={(e) => sync.layout(0, e.nativeEvent.layout.height, contentHeight)}
+          onLayout={(e) => listLayout(0, e.nativeEvent.layout.height)}
           renderItem={({ item }) => (
             <View testID={`gantt-name-${item.entry.record.id}`} style={[styles.nameCell, { borderBottomColor: dt.hairline }]}>
               <Text numberOfLines={1} style={[styles.nameText, { color: dt.textPrimary }]}>
@@ -182,13 +192,14 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
               <FlatList
                 ref={rowsRef}
                 testID="gantt-rows"
+                style={styles.fill}
                 data={chart.bars}
                 extraData={version}
                 keyExtractor={(b) => b.entry.record.id}
                 getItemLayout={rowLayout}
                 scrollEventThrottle={16}
                 onScroll={onVertical(1)}
-                onLayout={(e) => sync.layout(1, e.nativeEvent.layout.height, contentHeight)}
+                onLayout={(e) => listLayout(1, e.nativeEvent.layout.height)}
                 renderItem={({ item }) => (
                   <BarRow bar={item} chartWidth={chart.width} drag={onEditCells !== undefined ? drag : null} onOpen={onOpenRecord} />
                 )}
