@@ -107,7 +107,7 @@ async function checkPinned(page: Page) {
 }
 
 /** Long-presses a card and drags it onto a column with the mouse. */
-async function dragCard(page: Page, card: Locator, target: { x: number; y: number }) {
+async function dragCard(page: Page, card: Locator, target: { x: number; y: number }, shot: string) {
   const from = await box(card);
   await page.mouse.move(from.x + 20, from.y + 15);
   await page.mouse.down();
@@ -117,6 +117,8 @@ async function dragCard(page: Page, card: Locator, target: { x: number; y: numbe
     await page.mouse.move(from.x + 20 + ((target.x - from.x - 20) * i) / steps, from.y + 15 + ((target.y - from.y - 15) * i) / steps);
     await page.waitForTimeout(16);
   }
+  await page.waitForTimeout(100);
+  await screenshot(page, shot);
   await page.mouse.up();
 }
 
@@ -218,7 +220,7 @@ describe('the table views in the web build', () => {
       await page.waitForTimeout(300);
       await screenshot(page, 'views-tablet-kanban');
       const target = await box(page.getByTestId('kanban-column-st_done'));
-      await dragCard(page, page.getByTestId('kanban-card-rec_t02'), { x: target.x + 130, y: target.y + 120 });
+      await dragCard(page, page.getByTestId('kanban-card-rec_t02'), { x: target.x + 130, y: target.y + 120 }, 'views-tablet-kanban-drag');
       await page.getByTestId('kanban-column-st_done').getByTestId('kanban-card-rec_t02').waitFor();
       await until(async () => (await statusOf('rec_t02')) === 'st_done');
       await screenshot(page, 'views-tablet-kanban-moved');
@@ -257,12 +259,15 @@ describe('the table views in the web build', () => {
       await page.getByTestId('kanban').waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, 'views-phone-kanban');
-      // the second column shows at the right edge; the card goes from "to do" to "in progress"
-      const doing = await box(page.getByTestId('kanban-column-st_doing'));
-      await dragCard(page, page.getByTestId('kanban-card-rec_t04'), { x: doing.x + 40, y: doing.y + 200 });
-      await page.getByTestId('kanban-column-st_doing').getByTestId('kanban-card-rec_t04').waitFor();
-      await until(async () => (await statusOf('rec_t04')) === 'st_doing');
+      // the second column shows at the right edge; the card goes from "to do" to "done"
+      const done = await box(page.getByTestId('kanban-column-st_done'));
+      expect(done.x).toBeLessThan(390 - 60);
+      await dragCard(page, page.getByTestId('kanban-card-rec_t04'), { x: done.x + 40, y: done.y + 200 }, 'views-phone-kanban-drag');
+      await page.getByTestId('kanban-column-st_done').getByTestId('kanban-card-rec_t04').waitFor();
+      await until(async () => (await statusOf('rec_t04')) === 'st_done');
       await screenshot(page, 'views-phone-kanban-moved');
+      // the drop left the board where it was
+      await expect(page.getByTestId('kanban').evaluate((el) => el.scrollLeft)).resolves.toBe(0);
 
       // the board's rules in the sheet: a sort and a group rule, no filter
       await page.getByTestId('rule-chips').click();
@@ -280,7 +285,7 @@ describe('the table views in the web build', () => {
       await page.getByTestId('table-refresh').click();
       await page.getByTestId('grid-rows').waitFor(); // the grid stays chosen
       await openView(page, 'phone', 'view_kanban');
-      await page.getByTestId('kanban-column-st_doing').getByTestId('kanban-card-rec_t04').waitFor();
+      await page.getByTestId('kanban-column-st_done').getByTestId('kanban-card-rec_t04').waitFor();
       expect(localErrors(problems)).toEqual([]);
     } finally {
       await context.close();

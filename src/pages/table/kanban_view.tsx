@@ -190,7 +190,7 @@ function Board({ board, data, labels, version, onOpenRecord, onEditCell }: Board
 
   const dragged = drag === null ? null : (data.records.get(drag.recordId) ?? null);
   return (
-    <View ref={frame} style={styles.fill} onLayout={onLayout} collapsable={false}>
+    <View ref={frame} style={styles.frame} onLayout={onLayout} collapsable={false}>
       <FlatList
         ref={list}
         testID="kanban"
@@ -339,6 +339,8 @@ function MiniCard({ record, layout }: { record: TableRecord; layout: CardLayout;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // the card under the finger stays inside the board
+  frame: { flex: 1, overflow: 'hidden' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noField: { fontSize: 14, textAlign: 'center' },
   board: { paddingLeft: KANBAN_PAD_LEFT, paddingRight: 16, paddingTop: 12, paddingBottom: 20 },
@@ -346,12 +348,13 @@ const styles = StyleSheet.create({
   columnIdle: { backgroundColor: 'transparent', borderColor: 'transparent' },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   headChip: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 3, flexShrink: 1 },
-  headLabel: { fontSize: 13 },
+  headLabel: { fontSize: 13, userSelect: 'none' },
   count: { marginLeft: 8, fontSize: 12 },
   cardSlot: { marginBottom: 10 },
   lifted: { opacity: 0.35 },
   card: { borderRadius: 14, borderWidth: 1, padding: 13 },
-  title: { fontSize: 14, fontWeight: '600' },
+  // a press that lifts a card selects no text in a browser
+  title: { fontSize: 14, fontWeight: '600', userSelect: 'none' },
   badge: { marginTop: 9, alignItems: 'flex-start' },
   feedback: { position: 'absolute', left: 0, top: 0, width: KANBAN_FEEDBACK_WIDTH, opacity: 0.9 },
 });
