@@ -11,6 +11,7 @@ import { useListenable } from '@/providers/use_listenable';
 import { warmUpLocalNetwork } from '@/services/relay/warm_up';
 import { appOverlays } from '@/widgets/overlay_stack';
 
+import { prepareBarcodeReader } from './barcode_reader';
 import { expoCameraAccess } from './camera_access';
 import { cameraFailureText, RelayScanController, type CameraAccess } from './relay_scan_controller';
 import { ScanChooser } from './scan_chooser';
@@ -30,7 +31,10 @@ export function RelayScanPage({ onClose, camera = expoCameraAccess }: RelayScanP
   const dt = useDT();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
-  const [scan] = useState(() => new RelayScanController({ close: onClose, camera, warmUp: warmUpLocalNetwork }));
+  const [scan] = useState(() => {
+    prepareBarcodeReader();
+    return new RelayScanController({ close: onClose, camera, warmUp: warmUpLocalNetwork });
+  });
   useListenable(scan);
   useEffect(() => {
     void scan.open();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, AppState, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
@@ -86,13 +86,11 @@ export function ScanFrame() {
           style={[styles.line, frame.reducedMotion ? { top: RESTING_LINE_TOP } : { top: 0, transform: [{ translateY: lineTop }] }]}
         >
           <Svg width="100%" height={2}>
-            <Defs>
-              <LinearGradient id="scanLine" x1="0" y1="0" x2="1" y2="0">
-                <Stop offset="0" stopColor={GREEN} stopOpacity={0} />
-                <Stop offset="0.5" stopColor={GREEN} stopOpacity={1} />
-                <Stop offset="1" stopColor={GREEN} stopOpacity={0} />
-              </LinearGradient>
-            </Defs>
+            <LinearGradient id="scanLine" x1="0" y1="0" x2="1" y2="0">
+              <Stop offset="0" stopColor={GREEN} stopOpacity={0} />
+              <Stop offset="0.5" stopColor={GREEN} stopOpacity={1} />
+              <Stop offset="1" stopColor={GREEN} stopOpacity={0} />
+            </LinearGradient>
             <Rect x="0" y="0" width="100%" height="2" fill="url(#scanLine)" />
           </Svg>
         </Animated.View>

@@ -1,0 +1,2 @@
+// The camera module reads codes natively on phones; nothing to prepare there.
+export function prepareBarcodeReader(): void {}
