@@ -1,6 +1,6 @@
 // The grid, gallery and kanban views and the view settings sheet in the web build, on a phone and
 // a tablet: the grid scrolled both ways with its header and first column in place, a dragged
-// column edge, a ticked box, the gallery's cards, a card dragged to another kanban column that
+// column edge, a ticked box, a number edited in its sheet, the gallery's cards, a card dragged to another kanban column that
 // is still there after a reload, and the rules of a view in its settings sheet.
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -148,7 +148,7 @@ async function openView(page: Page, device: DeviceKind, viewId: string) {
 }
 
 describe('the table views in the web build', () => {
-  it('on a tablet: the grid pinned while it scrolls, a dragged edge, a ticked box, the settings sheet, the gallery and a kanban move', async () => {
+  it('on a tablet: the grid pinned while it scrolls, a dragged edge, a ticked box, an edited number, the settings sheet, the gallery and a kanban move', async () => {
     const { context, page, problems } = await openTasksTable('tablet');
     try {
       await page.getByTestId('grid-rows').waitFor();
@@ -191,6 +191,14 @@ describe('the table views in the web build', () => {
       await done.click();
       await done.getByTestId('cell-checked').waitFor();
       await until(async () => (await other.files.getTableData(DEMO_PROJECT_ID, TASKS)).records.get('rec_x24')?.cell('fld_done') === true);
+
+      // a tap on a number cell opens its editor; the saved number is in the cell and on the desktop
+      await page.getByTestId('grid-cell-rec_x24-fld_estimate').click();
+      await page.getByTestId('text-edit-sheet').waitFor();
+      await page.getByTestId('editor-text').fill('42');
+      await page.getByTestId('editor-save').click();
+      await page.getByTestId('grid-cell-rec_x24-fld_estimate').getByText('42', { exact: true }).waitFor();
+      await until(async () => (await other.files.getTableData(DEMO_PROJECT_ID, TASKS)).records.get('rec_x24')?.cell('fld_estimate') === 42);
 
       // the rule chips open the view's rules, read-only
       await page.getByTestId('rule-chips').click();

@@ -28,6 +28,9 @@ import { argbToCss } from '@/theme/argb';
 import type { DTPalette } from '@/theme/dt_palette';
 import type { JsonValue } from '@/util/json';
 
+import { editFieldValue } from './field_editors/edit_field_value';
+import { useEditorContext } from './field_editors/editor_context';
+
 import {
   GRID_CELL_INSET,
   GRID_HEADER_HEIGHT,
@@ -71,7 +74,7 @@ export interface TableGridViewProps {
   query: string;
   /** The page's cell edit; absent on a table that may not be edited. */
   onEditCell?: CellEdit;
-  /** The field editors; without them an editable cell opens its record instead. */
+  /** Opens a field's editor; the app's field editors unless given. */
   editField?: FieldEditor;
 }
 
@@ -90,8 +93,10 @@ export function TableGridView(props: TableGridViewProps) {
   );
 }
 
-function Grid({ data, view, visible, version, onOpenRecord, projectId, query, onEditCell, editField }: TableGridViewProps) {
+function Grid({ data, view, visible, version, onOpenRecord, projectId, query, onEditCell, editField: givenEditor }: TableGridViewProps) {
   const dt = useDT();
+  const editors = useEditorContext();
+  const editField: FieldEditor = givenEditor ?? ((value, field, project) => editFieldValue(editors, value, field, project));
   const screen = useWindowDimensions();
   const reports = ImageLoadScope.useScrollReports();
   const [widths, setWidths] = useState<GridWidths>(INITIAL_WIDTHS);
@@ -144,10 +149,6 @@ function Grid({ data, view, visible, version, onOpenRecord, projectId, query, on
     const old = row.record.cell(field.id) ?? null;
     if (field.type === FieldType.checkbox) {
       void write(row.record.id, field.id, toggledCheckbox(field, old), old);
-      return;
-    }
-    if (editor === undefined) {
-      open(row.index);
       return;
     }
     void (async () => {
