@@ -10,9 +10,10 @@ import { inferDateRangeFields, recordDate } from '@/table/date_fields';
 import { contrastOn, hexToColor, WHITE } from '@/util/color';
 import { dateOnly, dayNumber } from '@/util/date_format';
 import type { JsonValue } from '@/util/json';
+import { HIGHLIGHT_BLUE } from '@/theme/highlight_blue';
 
 /** The fixed blue of today's mark, drop targets and bars without a colour, in both themes. */
-export const HIGHLIGHT_BLUE = 0xff2d5ea8;
+export { HIGHLIGHT_BLUE };
 
 /** The fields a date view reads: start and end dates, and the title and badge of the card layout. */
 export interface DateViewFields {

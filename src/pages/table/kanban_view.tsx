@@ -31,9 +31,9 @@ import {
   recordTitle,
   type KanbanBoard,
 } from './kanban_model';
+import { HIGHLIGHT_BLUE } from '@/theme/highlight_blue';
 
 /** The drop-target border of the table views, the same in both themes. */
-const HIGHLIGHT_BLUE = 0xff2d5ea8;
 
 export interface KanbanViewProps {
   data: TableData;
