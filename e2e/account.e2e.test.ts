@@ -7,6 +7,7 @@ import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
 
 import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { signInOnScreen } from './support/sign_in_steps';
 
 jest.setTimeout(90_000);
 
@@ -35,12 +36,7 @@ async function signIn(device: DeviceKind) {
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(web.url);
-  await page.getByTestId('login-server-field').fill(desktop.url);
-  await page.getByTestId('login-next').click();
-  await page.getByTestId('login-email-field').fill(ACCOUNT_SETTINGS.demo.email);
-  await page.getByTestId('login-password-field').fill(ACCOUNT_SETTINGS.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home').waitFor();
+  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
   return { context, page, problems };
 }
 

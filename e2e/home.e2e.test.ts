@@ -6,6 +6,7 @@ import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
 
 import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { signInOnScreen } from './support/sign_in_steps';
 
 jest.setTimeout(90_000);
 
@@ -33,12 +34,7 @@ async function signIn(device: DeviceKind, account: { email: string; password: st
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(web.url);
-  await page.getByTestId('login-server-field').fill(desktop.url);
-  await page.getByTestId('login-next').click();
-  await page.getByTestId('login-email-field').fill(account.email);
-  await page.getByTestId('login-password-field').fill(account.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home').waitFor();
+  await signInOnScreen(page, desktop.url, account);
   return { context, page, problems };
 }
 

@@ -16,6 +16,7 @@ import { Session } from '@/services/session';
 import { encodeJson } from '@/util/json';
 
 import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { signInOnScreen } from './support/sign_in_steps';
 
 jest.setTimeout(180_000);
 
@@ -36,12 +37,7 @@ afterAll(async () => {
 });
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('login-server-field').fill(desktop.url);
-  await page.getByTestId('login-next').click();
-  await page.getByTestId('login-email-field').fill(ACCOUNT_SETTINGS.demo.email);
-  await page.getByTestId('login-password-field').fill(ACCOUNT_SETTINGS.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home').waitFor();
+  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
 }
 
 /** From the home screen: the tasks table's chat, then the table from the chat's header. */

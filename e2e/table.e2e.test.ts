@@ -15,6 +15,7 @@ import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 
 import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { signInOnScreen } from './support/sign_in_steps';
 
 jest.setTimeout(120_000);
 
@@ -42,18 +43,9 @@ async function openTasksTable(device: DeviceKind) {
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(web.url);
-  await page.getByTestId('login-server-field').fill(desktop.url);
-  await page.getByTestId('login-next').click();
-  await page.getByTestId('login-email-field').fill(ACCOUNT_SETTINGS.demo.email);
-  await page.getByTestId('login-password-field').fill(ACCOUNT_SETTINGS.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home').waitFor();
-  // the home screen lists the table by its chat; until it lands its stand-in lists the tables by name
-  const entry = page
-    .getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`)
-    .or(page.getByText('任务', { exact: true }))
-    .filter({ visible: true })
-    .first();
+  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
+  // the home screen lists the table by its chat
+  const entry = page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first();
   await entry.click();
   // on a tablet the chat opens beside the list
   await page.getByTestId('open-table').filter({ visible: true }).first().click();

@@ -16,6 +16,7 @@ import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 
 import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { signInOnScreen } from './support/sign_in_steps';
 
 jest.setTimeout(180_000);
 
@@ -55,12 +56,7 @@ async function openTasksTable(device: DeviceKind) {
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(web.url);
-  await page.getByTestId('login-server-field').fill(desktop.url);
-  await page.getByTestId('login-next').click();
-  await page.getByTestId('login-email-field').fill(ACCOUNT_SETTINGS.demo.email);
-  await page.getByTestId('login-password-field').fill(ACCOUNT_SETTINGS.demo.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home').waitFor();
+  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
   // the home screen lists the table by its chat; until it lands its stand-in lists the tables by name
   await page.getByTestId(`contact-row-${TASKS}`).or(page.getByText('任务', { exact: true })).filter({ visible: true }).first().click();
   await page.getByTestId('open-table').filter({ visible: true }).first().click();

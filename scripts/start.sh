@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 export DESKTOP_PORT="${DESKTOP_PORT:-8787}" WEB_PORT="${WEB_PORT:-8081}"
 echo "building the web app…"
-EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist >/dev/null
+EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist --clear >/dev/null
 npx tsx tools/desktop/main.ts --port "$DESKTOP_PORT" &
 desktop=$!
 trap 'kill $desktop 2>/dev/null' EXIT INT TERM

@@ -13,7 +13,8 @@ export default async function globalSetup(): Promise<void> {
   const started = Date.now();
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    // --clear: a transform cache left by an earlier build of other sources must never leak into this one
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
     { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   if (result.status !== 0) {
