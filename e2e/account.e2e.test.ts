@@ -4,10 +4,11 @@ import { commentStore, type DesktopComment } from '../tools/desktop/routes/comme
 import { notificationStore } from '../tools/desktop/routes/notifications';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
+import { startRig, stopRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
@@ -16,16 +17,9 @@ let web: WebServer;
 let desktop: DesktopHandle;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+  ({ browser, web, desktop } = await startRig());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
+afterAll(() => stopRig({ browser, web, desktop }));
 
 /** Opens the app in English and signs the demo user in. */
 async function signIn(device: DeviceKind) {

@@ -3,9 +3,10 @@
 // and after a reload see the conversation from the on-device cache before the desktop answers.
 import type { Browser, Page } from 'playwright-core';
 
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
+import { startRig, stopRig } from './support/rig';
 
 jest.setTimeout(180_000);
 
@@ -14,16 +15,9 @@ let web: WebServer;
 let desktop: DesktopHandle;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+  ({ browser, web, desktop } = await startRig());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
+afterAll(() => stopRig({ browser, web, desktop }));
 
 /**
  * A context whose pages reach only 127.0.0.1: anything else (the app's update check) is refused

@@ -2,10 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import { ACCOUNT_SETTINGS } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
+import { startRig, stopRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
@@ -14,16 +15,9 @@ let web: WebServer;
 let desktop: DesktopHandle;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+  ({ browser, web, desktop } = await startRig());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
+afterAll(() => stopRig({ browser, web, desktop }));
 
 /**
  * Signs in on a browser whose clock reads 10 June 2025, inside the seeded tasks' due dates, so the

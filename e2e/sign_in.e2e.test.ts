@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
+import { startRig, stopRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
@@ -11,16 +12,9 @@ let web: WebServer;
 let desktop: DesktopHandle;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+  ({ browser, web, desktop } = await startRig());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
+afterAll(() => stopRig({ browser, web, desktop }));
 
 type Lang = 'zh' | 'en';
 const t = (lang: Lang, zh: string, en: string) => (lang === 'zh' ? zh : en);

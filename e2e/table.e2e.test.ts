@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+import type { DesktopHandle } from '../tools/desktop/server';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
@@ -14,8 +14,9 @@ import { ChangeApi } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
+import { startRig, stopRig } from './support/rig';
 
 jest.setTimeout(120_000);
 
@@ -24,16 +25,9 @@ let web: WebServer;
 let desktop: DesktopHandle;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+  ({ browser, web, desktop } = await startRig());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
+afterAll(() => stopRig({ browser, web, desktop }));
 
 /** Signs in on the sign-in screen, opens the tasks table's chat from the home screen and the table from the chat's header. */
 async function openTasksTable(device: DeviceKind) {

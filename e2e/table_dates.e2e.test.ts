@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
+import type { DesktopHandle } from '../tools/desktop/server';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
@@ -14,8 +14,9 @@ import { ApiClient } from '@/services/api_client';
 import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 
-import { DEVICES, PageProblems, isLoopbackUrl, launchBrowser, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
+import { DEVICES, PageProblems, isLoopbackUrl, screenshot, type DeviceKind, type WebServer } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
+import { startRig, stopRig } from './support/rig';
 
 jest.setTimeout(120_000);
 
@@ -26,16 +27,9 @@ let web: WebServer;
 let desktop: DesktopHandle;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+  ({ browser, web, desktop } = await startRig());
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
+afterAll(() => stopRig({ browser, web, desktop }));
 
 /** Epoch milliseconds of 00:00 Berlin time (summer time, UTC+2) on a day of June 2025. */
 function berlinMidnight(day: number): number {
