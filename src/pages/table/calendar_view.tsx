@@ -33,19 +33,9 @@ import {
   sameDay,
   weekdayNames,
 } from './calendar_model';
-import { HIGHLIGHT_BLUE, barColors, dateViewFields, datedEntries, moveValues, type EditCells } from './date_view_model';
+import { HIGHLIGHT_BLUE, barColors, dateViewFields, datedEntries, moveValues, type DateViewProps, type EditCells } from './date_view_model';
 
-export interface CalendarViewProps {
-  data: TableData;
-  view: TableView;
-  /** The view's visible records. */
-  visible: readonly TableRecord[];
-  /** Rises with every change made to `data` in place. */
-  version: number;
-  onOpenRecord: (index: number) => void;
-  /** Given only when the table may be edited; bars can then be dragged to another day. */
-  onEditCells?: EditCells;
-}
+export type CalendarViewProps = DateViewProps;
 
 const BLUE = argbToCss(HIGHLIGHT_BLUE);
 

@@ -92,6 +92,19 @@ export type EditCells = (
   oldValues: ReadonlyMap<string, JsonValue | null>,
 ) => Promise<boolean>;
 
+/** What the calendar and the gantt view are given by the table page. */
+export interface DateViewProps {
+  data: TableData;
+  view: TableView;
+  /** The view's visible records. */
+  visible: readonly TableRecord[];
+  /** Rises with every change made to `data` in place. */
+  version: number;
+  onOpenRecord: (index: number) => void;
+  /** Given only when the table may be edited; bars can then be dragged to another day. */
+  onEditCells?: EditCells;
+}
+
 /** The cell values of one move, for the page's multi-cell edit. */
 export interface MoveValues {
   newValues: Map<string, JsonValue>;

@@ -11,7 +11,7 @@ import { argbToCss } from '@/theme/argb';
 import type { DTPalette } from '@/theme/dt_palette';
 
 import { CLIP_TEXT, measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
-import { barColors, type EditCells, dateViewFields, datedEntries, moveValues } from './date_view_model';
+import { barColors, type DateViewProps, type EditCells, dateViewFields, datedEntries, moveValues } from './date_view_model';
 import {
   BAR_HEIGHT,
   DAY_ROW_HEIGHT,
@@ -38,17 +38,7 @@ import {
   type MonthCell,
 } from './gantt_model';
 
-export interface GanttViewProps {
-  data: TableData;
-  view: TableView;
-  /** The view's visible records. */
-  visible: readonly TableRecord[];
-  /** Rises with every change made to `data` in place. */
-  version: number;
-  onOpenRecord: (index: number) => void;
-  /** Given only when the table may be edited; bars can then be dragged to another day. */
-  onEditCells?: EditCells;
-}
+export type GanttViewProps = DateViewProps;
 
 const rowLayout = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 

@@ -10,6 +10,8 @@ import { tintOver } from '@/table/widgets/tint';
 import { hexToColor } from '@/util/color';
 import type { JsonValue } from '@/util/json';
 
+import { isEditableType } from './field_editors/editor_values';
+
 export const GRID_HEADER_HEIGHT = 44;
 export const GRID_ROW_HEIGHT = 52;
 export const GRID_CELL_INSET = 12;
@@ -44,23 +46,8 @@ export function defaultColumnWidth(type: FieldType): number {
   }
 }
 
-const EDITABLE = new Set<FieldType>([
-  FieldType.text,
-  FieldType.number,
-  FieldType.singleSelect,
-  FieldType.multiSelect,
-  FieldType.tag,
-  FieldType.dateTime,
-  FieldType.checkbox,
-  FieldType.member,
-  FieldType.link,
-  FieldType.attachment,
-]);
-
 /** Whether cells of this type are edited in place (when the table may be edited). */
-export function isEditableType(type: FieldType): boolean {
-  return EDITABLE.has(type);
-}
+export { isEditableType };
 
 /** The widths the user dragged: the frozen column and the others by field id. */
 export interface GridWidths {
