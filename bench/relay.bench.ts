@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { get as httpGet, Agent } from 'node:http';
 import { join } from 'node:path';
-import { connect as netConnect, createServer as netServer, type AddressInfo } from 'node:net';
+import { connect as netConnect, createServer as netServer, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect, createServer as tlsServer, TLSSocket } from 'node:tls';
 
 import { defaultSocketLayer } from '../src/platform/socket.node';
@@ -107,6 +107,42 @@ async function directHttps(port: number, pin: string, path: string): Promise<{ m
   });
   const ms = performance.now() - t0;
   tls.destroy();
+  return { ms, bytes };
+}
+
+/**
+ * The direct download again, but each received chunk is handed on through one loopback TCP
+ * connection to a reader in this process: the hop that every proxied request takes on the phone,
+ * without yamux or the relay. For scale: the cheapest any loopback proxy could be here.
+ */
+async function directHttpsViaLoopback(port: number, pin: string, path: string): Promise<{ ms: number; bytes: number }> {
+  const sockets = defaultSocketLayer();
+  const phone = peerInfo!;
+  const server = netServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const reader = netConnect({ host: '127.0.0.1', port: (server.address() as AddressInfo).port, noDelay: true });
+  const [local] = await Promise.all([
+    new Promise<Socket>((r) => server.once('connection', r)),
+    new Promise((r) => reader.once('connect', r)),
+  ]);
+  local.setNoDelay(true);
+  const t0 = performance.now();
+  let bytes = 0;
+  const read = new Promise<void>((resolve, reject) => {
+    reader.on('data', (c: Buffer) => (bytes += c.length));
+    reader.on('end', () => resolve());
+    reader.on('error', reject);
+  });
+  const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+  plain.setNoDelay(true);
+  const tls = await sockets.startTls(plain, { certificatePem: phone.phoneCertPem, privateKeyPem: phone.phoneKeyPem, serverName: DESKTOP_ID, pinSha256Hex: pin });
+  tls.listen({ onData: (b) => local.write(b), onEnd: () => local.end(), onError: () => local.destroy() });
+  tls.write(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+  await read;
+  const ms = performance.now() - t0;
+  tls.destroy();
+  reader.destroy();
+  server.close();
   return { ms, bytes };
 }
 
@@ -232,6 +268,7 @@ async function main(): Promise<void> {
   const tunnelMs: number[] = [];
   const directMs: number[] = [];
   const rawMs: number[] = [];
+  const hopMs: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     let cpu0 = process.cpuUsage();
     const far0 = [processCpuMs(peer.pid), processCpuMs(peer.relayPid)];
@@ -252,12 +289,20 @@ async function main(): Promise<void> {
     tunnelMs.push(r.ms);
     directMs.push(h.ms);
     rawMs.push(await directTls(peer.directPort, peer.pin));
+    const hop = await directHttpsViaLoopback(peer.directHttpPort, peer.pin, blob);
+    if (hop.bytes < SIZE) throw new Error(`short loopback download ${hop.bytes}`);
+    hopMs.push(hop.ms);
   }
   const t = best(tunnelMs);
   const d = best(directMs);
   const raw = best(rawMs);
   console.log(`50 MB through proxy+yamux+TLS: ${t.toFixed(0)} ms (${mbps(SIZE, t)} MB/s); direct HTTP over TLS: ${d.toFixed(0)} ms (${mbps(SIZE, d)} MB/s)`);
   console.log(`  (for scale: raw TLS writes without HTTP ${raw.toFixed(0)} ms, ${mbps(SIZE, raw)} MB/s)`);
+  const hop = best(hopMs);
+  console.log(
+    `  (for scale: direct HTTP over TLS handed on through one loopback socket, no yamux or relay: ${hop.toFixed(0)} ms, ` +
+      `ratio to direct ${(d / hop).toFixed(2)}; median ${(median(directMs) / median(hopMs)).toFixed(2)})`,
+  );
   console.log(`ratio tunnel/direct throughput: ${(d / t).toFixed(2)} (target >= 0.60); median ${(median(directMs) / median(tunnelMs)).toFixed(2)}`);
 
   // 2. this client vs libp2p's client, same server and TLS

@@ -49,7 +49,14 @@ describe('FrameDecoder', () => {
   const decodeAll = (chunks: Uint8Array[]) => {
     const d = new FrameDecoder();
     const out: { header: FrameHeader; payload: string }[] = [];
-    for (const c of chunks) d.push(c, (f: Frame) => out.push({ header: f.header, payload: Buffer.from(f.payload).toString('hex') }));
+    for (const c of chunks) {
+      d.push(c, (f: Frame) => {
+        const parts = Buffer.from(concatBytes([...f.parts])).toString('hex');
+        expect(f.parts.every((p) => p.length > 0)).toBe(true);
+        expect(Buffer.from(f.payload).toString('hex')).toBe(parts);
+        out.push({ header: f.header, payload: parts });
+      });
+    }
     expect(d.bufferedBytes).toBe(0);
     return out;
   };
@@ -87,6 +94,17 @@ describe('FrameDecoder', () => {
     for (let at = 1; at < 200; at++) {
       expect(decodeAll([recorded.subarray(0, at), recorded.subarray(at)])).toEqual(whole);
     }
+  });
+
+  it('hands a payload split over chunks out as views of those chunks, not as a copy', () => {
+    const wire = dataFrame(1, bytes(1000, 4));
+    const chunks = [wire.subarray(0, 300), wire.subarray(300, 700), wire.subarray(700)];
+    const frames: Frame[] = [];
+    const d = new FrameDecoder();
+    for (const c of chunks) d.push(c, (f) => frames.push(f));
+    const parts = frames[0]!.parts;
+    expect(parts.map((p) => p.length)).toEqual([288, 400, 312]);
+    expect(parts.every((p) => p.buffer === wire.buffer)).toBe(true);
   });
 
   it('refuses a declared length above the window as soon as the header is read', () => {

@@ -16,13 +16,38 @@ export function decodeHeader(bytes: Uint8Array, offset = 0): FrameHeader {
   };
 }
 
+const NO_PARTS: readonly Uint8Array[] = [];
+
+/** A decoded frame; a payload split over chunks is joined only if `payload` is read. */
+class DecodedFrame implements Frame {
+  private joined: Uint8Array | null;
+
+  constructor(
+    readonly header: FrameHeader,
+    readonly parts: readonly Uint8Array[],
+  ) {
+    this.joined = parts.length === 0 ? EMPTY : parts.length === 1 ? parts[0]! : null;
+  }
+
+  get payload(): Uint8Array {
+    if (this.joined) return this.joined;
+    const out = new Uint8Array(this.header.length);
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return (this.joined = out);
+  }
+}
+
 /**
  * Incremental frame reader: feed it the transport's chunks as they come, split anywhere,
  * and it hands out whole frames in order. No I/O of its own.
  *
- * Chunks are kept as received, with a read position into the oldest one; nothing is joined
- * until a frame needs it. A payload that lies inside one chunk is handed out as a view of
- * that chunk; only a payload (or header) that spans chunks is copied, once.
+ * Chunks are kept as received, with a read position into the oldest one. A payload is handed
+ * out as views of the chunks it lies in, never copied here (the session passes the views on to
+ * the stream's reader as they are); only a header that spans chunks is copied.
  *
  * A data frame's declared length is checked against `maxPayload` as soon as its header is
  * read, before any of the body is buffered: the phone never grants a peer more than one
@@ -60,7 +85,7 @@ export class FrameDecoder {
         if (this.buffered < HEADER_SIZE) return;
         header = this.readHeader();
         if (header.type !== FrameType.Data || header.length === 0) {
-          onFrame({ header, payload: EMPTY });
+          onFrame(new DecodedFrame(header, NO_PARTS));
           continue;
         }
         if (header.length > this.maxPayload) {
@@ -73,7 +98,7 @@ export class FrameDecoder {
       }
       if (this.buffered < header.length) return;
       this.pending = null;
-      onFrame({ header, payload: this.take(header.length) });
+      onFrame(new DecodedFrame(header, this.takeParts(header.length)));
     }
   }
 
@@ -105,6 +130,21 @@ export class FrameDecoder {
       this.advance(c, m);
     }
     return out;
+  }
+
+  /** Removes the next `n` buffered bytes (n > 0) as views of the chunks they lie in. */
+  private takeParts(n: number): Uint8Array[] {
+    const parts: Uint8Array[] = [];
+    let left = n;
+    while (left > 0) {
+      const c = this.chunks[this.head]!;
+      const from = this.pos;
+      const m = Math.min(c.length - from, left);
+      parts.push(from === 0 && m === c.length ? c : c.subarray(from, from + m));
+      left -= m;
+      this.advance(c, m);
+    }
+    return parts;
   }
 
   /** Consumes `n` bytes of the head chunk `c` (never more than it holds). */

@@ -41,9 +41,15 @@ export interface FrameHeader {
 
 /** A whole frame as handed from the decoder to the session. */
 export interface Frame {
-  header: FrameHeader;
+  readonly header: FrameHeader;
   /** Empty unless this is a data frame with a length above 0. */
-  payload: Uint8Array;
+  readonly payload: Uint8Array;
+  /**
+   * The payload as views into the received chunks, in order, none of them empty: one view when
+   * the payload arrived in one chunk, several when it was split over chunks (no copy is made).
+   * Empty when `payload` is.
+   */
+  readonly parts: readonly Uint8Array[];
 }
 
 const TYPE_NAMES: Record<number, string> = {

@@ -194,6 +194,23 @@ describe('YamuxSession receiving', () => {
     expect(session.streamCount).toBe(0);
   });
 
+  it('passes a frame split over chunks on without waiting to join it, and credits it once, whole', async () => {
+    const { peer, session } = setup();
+    const s = session.open();
+    await s.add(bytes(1));
+    peer.frames();
+    const chunks: Uint8Array[] = [];
+    s.incoming.listen({ onData: (c) => chunks.push(c), onEnd: () => undefined });
+    const wire = dataFrame(1, bytes(50000, 5));
+    peer.feed(wire.subarray(0, 20000));
+    peer.feed(wire.subarray(20000, 40000));
+    expect(peer.frames()).toEqual([]);
+    peer.feed(wire.subarray(40000));
+    expect(summary(peer.frames())).toEqual([[1, 0, 1, 50000]]);
+    expect(chunks.length).toBeGreaterThan(1);
+    expect(hex(concatBytes(chunks))).toBe(hex(bytes(50000, 5)));
+  });
+
   it('treats FIN from the desktop as the end of both directions', async () => {
     const { peer, session } = setup();
     const s = session.open();

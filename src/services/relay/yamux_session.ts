@@ -99,14 +99,15 @@ export class YamuxSession {
     }
   }
 
-  private _handleFrame({ header, payload }: Frame): void {
+  private _handleFrame(frame: Frame): void {
+    const header = frame.header;
     if (this.closed) return;
     const ends = (header.flags & (Flag.FIN | Flag.RST)) !== 0;
     switch (header.type) {
       case FrameType.Data: {
         const stream = this.streams.get(header.streamId);
         if (!stream) return;
-        stream._onData(payload);
+        stream._onData(frame.parts, header.length);
         if (ends) this.endStream(stream);
         return;
       }

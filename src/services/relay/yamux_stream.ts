@@ -75,12 +75,17 @@ export class YamuxStream {
     this.pump();
   }
 
-  /** A data frame's payload arrived for this stream. */
-  _onData(payload: Uint8Array): void {
+  /**
+   * A data frame's payload of `length` bytes arrived for this stream, as the views it was
+   * received in (one chunk of `incoming` each). Credit for the whole frame goes back after it.
+   */
+  _onData(parts: readonly Uint8Array[], length: number): void {
     if (this.closed) return;
-    this.receiveWindow -= payload.length;
-    if (payload.length > 0) this.incoming.push(payload);
-    if (this.closed) return;
+    this.receiveWindow -= length;
+    for (const part of parts) {
+      this.incoming.push(part);
+      if (this.closed) return;
+    }
     if (this.receiveWindow < INITIAL_WINDOW) {
       this.sendFrame(FrameType.WindowUpdate, 0, this.id, EMPTY, INITIAL_WINDOW - this.receiveWindow);
       this.receiveWindow = INITIAL_WINDOW;
