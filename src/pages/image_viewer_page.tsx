@@ -6,6 +6,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useImageSource } from '@/widgets/image_source';
+
 /** One full-size image of the viewer. */
 export interface ViewerImage {
   url: string;
@@ -78,6 +80,7 @@ function clamp(v: number, lo: number, hi: number): number {
 function ZoomablePage({ image, width, height }: { image: ViewerImage; width: number; height: number }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [zoomed, setZoomed] = useState(false);
+  const source = useImageSource(image);
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
   const tx = useSharedValue(0);
@@ -134,7 +137,7 @@ function ZoomablePage({ image, width, height }: { image: ViewerImage; width: num
         <Animated.View style={[{ width, height }, animated]}>
           <Image
             testID="viewer-image"
-            source={{ uri: image.url, headers: image.headers, cacheKey: image.cacheKey }}
+            source={source}
             contentFit="contain"
             style={{ width, height }}
             onLoad={() => setState('shown')}

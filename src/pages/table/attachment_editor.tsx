@@ -12,6 +12,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
 import type { JsonObject, JsonValue } from '@/util/json';
 import { BottomSheet } from '@/widgets/bottom_sheet';
+import { useImageSource } from '@/widgets/image_source';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
 
@@ -92,7 +93,7 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
 function EntryTile({ entry, index, ctx, onRemove }: { entry: JsonObject; index: number; ctx: EditorContext; onRemove: () => void }) {
   const dt = useDT();
   const ref = thumbnailRef(entry);
-  const image = ref === null ? null : ctx.image(ref, ATTACHMENT_THUMB_WIDTH);
+  const image = useImageSource(ref === null ? null : ctx.image(ref, ATTACHMENT_THUMB_WIDTH));
   const [failed, setFailed] = useState(false);
   return (
     <View testID={`attachment-tile-${index}`} style={styles.tileSlot}>
@@ -100,7 +101,7 @@ function EntryTile({ entry, index, ctx, onRemove }: { entry: JsonObject; index: 
         {image !== null && !failed ? (
           <Image
             testID="attachment-thumb"
-            source={{ uri: image.url, headers: image.headers ?? undefined, cacheKey: image.cacheKey }}
+            source={image}
             contentFit="cover"
             style={StyleSheet.absoluteFill}
             onError={() => setFailed(true)}

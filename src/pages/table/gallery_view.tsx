@@ -14,6 +14,7 @@ import { CardLayout } from '@/table/card_layout';
 import { CellView } from '@/table/widgets/cell_view';
 import { ImageLoadScope } from '@/table/widgets/image_load_scope';
 import { ScrollAwareImageArea } from '@/table/widgets/scroll_aware_image_area';
+import { useImageSource } from '@/widgets/image_source';
 
 import { GALLERY_COVER_WIDTH, GALLERY_GAP, GALLERY_INSETS, galleryChips, galleryCover, galleryGeometry } from './gallery_model';
 import { recordTitle } from './kanban_model';
@@ -126,14 +127,14 @@ function CoverImage({ attachment }: { attachment: AttachmentRef | null }) {
       <MaterialCommunityIcons name="image-outline" size={26} color={dt.textFaint} />
     </View>
   );
-  const resolved = attachment === null || assets === null ? null : assets.image(attachment.ref, { thumbWidth: GALLERY_COVER_WIDTH });
-  if (resolved === null || state === 'failed') return placeholder;
+  const source = useImageSource(attachment === null || assets === null ? null : assets.image(attachment.ref, { thumbWidth: GALLERY_COVER_WIDTH }));
+  if (source === null || state === 'failed') return placeholder;
   if (!mayLoad) return <View testID="gallery-cover-held" style={[styles.fill, { backgroundColor: dt.placeholderBg }]} />;
   return (
     <View style={[styles.fill, { backgroundColor: dt.placeholderBg }]}>
       <Image
         testID="gallery-cover"
-        source={{ uri: resolved.url, headers: resolved.headers ?? undefined, cacheKey: resolved.cacheKey }}
+        source={source}
         cachePolicy="memory-disk"
         contentFit="cover"
         style={[styles.fill, { opacity: state === 'loaded' ? 1 : 0 }]}

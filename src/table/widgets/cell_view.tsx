@@ -32,6 +32,7 @@ import type { DTPalette } from '@/theme/dt_palette';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { contrastOn, hexToColor } from '@/util/color';
 import { formatCellDate, formatShortDate } from '@/util/date_format';
+import { useImageSource } from '@/widgets/image_source';
 
 import { fmtNumber, moreCount, shortId } from './cell_format';
 import { ImageLoadScope } from './image_load_scope';
@@ -224,13 +225,14 @@ function Thumb({ attachment, sizes, assets }: { attachment: AttachmentRef; sizes
     </View>
   );
   const resolved = attachment.isImage && assets !== null ? assets.image(attachment.ref, { thumbWidth: Math.round(side * 3) }) : null;
-  if (resolved === null || state === 'failed') return placeholder;
+  const source = useImageSource(resolved);
+  if (source === null || state === 'failed') return placeholder;
   if (!mayLoad) return <View testID="thumb-held" style={box} />;
   return (
     <View style={[box, styles.clip]}>
       <Image
         testID="thumb-image"
-        source={{ uri: resolved.url, headers: resolved.headers ?? undefined, cacheKey: resolved.cacheKey }}
+        source={source}
         cachePolicy="memory-disk"
         contentFit="cover"
         style={{ width: side, height: side, opacity: state === 'loading' ? 0 : 1 }}
