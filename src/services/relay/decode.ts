@@ -104,21 +104,14 @@ export class FrameDecoder {
 
   private readHeader(): FrameHeader {
     const first = this.chunks[this.head]!;
-    if (first.length - this.pos < HEADER_SIZE) return decodeHeader(this.take(HEADER_SIZE));
+    if (first.length - this.pos < HEADER_SIZE) return decodeHeader(this.joinSpanning(HEADER_SIZE));
     const header = decodeHeader(first, this.pos);
     this.advance(first, HEADER_SIZE);
     return header;
   }
 
-  /** Removes and returns the next `n` buffered bytes (a view when they lie in one chunk). */
-  private take(n: number): Uint8Array {
-    const first = this.chunks[this.head]!;
-    const start = this.pos;
-    if (first.length - start >= n) {
-      const view = first.subarray(start, start + n);
-      this.advance(first, n);
-      return view;
-    }
+  /** Removes the next `n` buffered bytes, which span chunks, as one copy (a header split in transit). */
+  private joinSpanning(n: number): Uint8Array {
     const out = new Uint8Array(n);
     let filled = 0;
     while (filled < n) {
