@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import { connect as netConnect, createServer as netServer, type AddressInfo, type Socket } from 'node:net';
 import { connect as tlsConnect, createServer as tlsServer, TLSSocket } from 'node:tls';
 
-import { defaultSocketLayer } from '../src/platform/socket.node';
+import type { ByteSourceHandlers } from '../src/platform/byte_source';
+import { defaultSocketLayer, type ByteSocket } from '../src/platform/socket.node';
 import { RelayConnection } from '../src/services/relay/relay_connection';
 import { RelayTunnel } from '../src/services/relay/relay_tunnel';
 import { loadLibp2pYamux, chunkBytes } from '../tools/desktop/relay/libp2p_connection';
@@ -92,19 +93,27 @@ async function directTls(port: number, pin: string): Promise<number> {
   return ms;
 }
 
-/** The same HTTP download as the tunnel's, over one direct pinned TLS connection to the desktop's HTTP server. */
-async function directHttps(port: number, pin: string, path: string): Promise<{ ms: number; bytes: number }> {
+/** Sends a GET for `path` over a new pinned TLS connection to the desktop's HTTP server; the answer goes to `handlers`. */
+async function pinnedGet(port: number, pin: string, path: string, handlers: ByteSourceHandlers): Promise<ByteSocket> {
   const sockets = defaultSocketLayer();
   const phone = peerInfo!;
-  const t0 = performance.now();
   const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
   plain.setNoDelay(true);
   const tls = await sockets.startTls(plain, { certificatePem: phone.phoneCertPem, privateKeyPem: phone.phoneKeyPem, serverName: DESKTOP_ID, pinSha256Hex: pin });
+  tls.listen(handlers);
+  tls.write(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+  return tls;
+}
+
+/** The same HTTP download as the tunnel's, over one direct pinned TLS connection to the desktop's HTTP server. */
+async function directHttps(port: number, pin: string, path: string): Promise<{ ms: number; bytes: number }> {
+  const t0 = performance.now();
   let bytes = 0;
-  await new Promise<void>((resolve, reject) => {
-    tls.listen({ onData: (b) => (bytes += b.length), onEnd: () => resolve(), onError: reject });
-    tls.write(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
-  });
+  let ended!: () => void;
+  let failed!: (e: unknown) => void;
+  const finished = new Promise<void>((resolve, reject) => ((ended = resolve), (failed = reject)));
+  const tls = await pinnedGet(port, pin, path, { onData: (b) => (bytes += b.length), onEnd: () => ended(), onError: (e) => failed(e) });
+  await finished;
   const ms = performance.now() - t0;
   tls.destroy();
   return { ms, bytes };
@@ -116,8 +125,6 @@ async function directHttps(port: number, pin: string, path: string): Promise<{ m
  * without yamux or the relay. For scale: the cheapest any loopback proxy could be here.
  */
 async function directHttpsViaLoopback(port: number, pin: string, path: string): Promise<{ ms: number; bytes: number }> {
-  const sockets = defaultSocketLayer();
-  const phone = peerInfo!;
   const server = netServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const reader = netConnect({ host: '127.0.0.1', port: (server.address() as AddressInfo).port, noDelay: true });
@@ -133,11 +140,7 @@ async function directHttpsViaLoopback(port: number, pin: string, path: string): 
     reader.on('end', () => resolve());
     reader.on('error', reject);
   });
-  const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
-  plain.setNoDelay(true);
-  const tls = await sockets.startTls(plain, { certificatePem: phone.phoneCertPem, privateKeyPem: phone.phoneKeyPem, serverName: DESKTOP_ID, pinSha256Hex: pin });
-  tls.listen({ onData: (b) => local.write(b), onEnd: () => local.end(), onError: () => local.destroy() });
-  tls.write(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+  const tls = await pinnedGet(port, pin, path, { onData: (b) => local.write(b), onEnd: () => local.end(), onError: () => local.destroy() });
   await read;
   const ms = performance.now() - t0;
   tls.destroy();

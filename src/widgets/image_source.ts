@@ -9,9 +9,10 @@ export interface ImageAddress {
 }
 
 /** A stable key for an image address: the same address, headers and cache key give the same text. */
-export function imageSourceKey(image: ImageAddress | null): string {
+function imageSourceKey(image: ImageAddress | null): string {
   if (image === null) return '';
-  const headers = image.headers == null ? [] : Object.entries(image.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  // no headers and empty headers stay apart: the image component fetches the two differently
+  const headers = image.headers == null ? null : Object.entries(image.headers).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify([image.url, headers, image.cacheKey]);
 }
 

@@ -30,15 +30,19 @@ class DecodedFrame implements Frame {
   }
 
   get payload(): Uint8Array {
-    if (this.joined) return this.joined;
-    const out = new Uint8Array(this.header.length);
-    let at = 0;
-    for (const p of this.parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return (this.joined = out);
+    return (this.joined ??= joinParts(this.parts, this.header.length));
   }
+}
+
+/** The `length` bytes of `parts` in one block. */
+function joinParts(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 /**
@@ -104,25 +108,10 @@ export class FrameDecoder {
 
   private readHeader(): FrameHeader {
     const first = this.chunks[this.head]!;
-    if (first.length - this.pos < HEADER_SIZE) return decodeHeader(this.joinSpanning(HEADER_SIZE));
+    if (first.length - this.pos < HEADER_SIZE) return decodeHeader(joinParts(this.takeParts(HEADER_SIZE), HEADER_SIZE));
     const header = decodeHeader(first, this.pos);
     this.advance(first, HEADER_SIZE);
     return header;
-  }
-
-  /** Removes the next `n` buffered bytes, which span chunks, as one copy (a header split in transit). */
-  private joinSpanning(n: number): Uint8Array {
-    const out = new Uint8Array(n);
-    let filled = 0;
-    while (filled < n) {
-      const c = this.chunks[this.head]!;
-      const from = this.pos;
-      const m = Math.min(c.length - from, n - filled);
-      out.set(from === 0 && m === c.length ? c : c.subarray(from, from + m), filled);
-      filled += m;
-      this.advance(c, m);
-    }
-    return out;
   }
 
   /** Removes the next `n` buffered bytes (n > 0) as views of the chunks they lie in. */
