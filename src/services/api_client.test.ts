@@ -6,6 +6,7 @@ import { HttpTransportError, defaultHttpTransport, type HttpTransport } from '@/
 import { MemorySecureStore } from '@/platform/secure_store';
 import { jsonObject, type JsonValue } from '@/util/json';
 
+import { AgentChatApi } from './agent_chat_api';
 import { ApiClient, joinUrl } from './api_client';
 import { ApiException } from './api_exception';
 import { DevLog } from './dev_log';
@@ -252,4 +253,40 @@ describe('against a local server', () => {
     ]);
     expect(DevLog.instance.dump()).not.toMatch(/secret-token|hunter2/);
   });
+});
+
+describe('a reply that takes 20 s', () => {
+  // Real timers against a server that holds every reply back: the wait for the headers is the
+  // connect limit plus the receive limit (plus the send limit for a body), so none of these fails.
+  let server: LocalServer;
+  const held: NodeJS.Timeout[] = [];
+  beforeAll(async () => {
+    server = await startLocalServer((req, res) => {
+      void readAll(req).then(() => {
+        held.push(
+          setTimeout(() => {
+            res.writeHead(200, { 'Content-Type': 'application/json' });
+            res.end('{"data":{"sessions":[]},"rows":[1]}');
+          }, 20_000),
+        );
+      });
+    });
+  });
+  afterAll(async () => {
+    for (const t of held) clearTimeout(t);
+    await server.close();
+  });
+
+  it('arrives for a list, a post with a body and an agent call', async () => {
+    const session = sessionAt(server.url, 'tk');
+    const api = new ApiClient(session, defaultHttpTransport());
+    const [list, posted, sessions] = await Promise.all([
+      api.get('/v1/ai/history'),
+      api.post('/v1/ai/comments/list', jsonObject({ recordId: 'r1' })),
+      new AgentChatApi(session, defaultHttpTransport()).listSessions('', 'p1'),
+    ]);
+    expect(list).toEqual(jsonObject({ data: jsonObject({ sessions: [] }), rows: [1] }));
+    expect(posted).toEqual(list);
+    expect(sessions).toEqual([]);
+  }, 40_000);
 });
