@@ -13,3 +13,18 @@ export function sessionIdentity(session: Session): string {
   const relay = session.paired && (session.lanPeerId == null || session.lanPeerId === '');
   return JSON.stringify(relay ? [scopeOf(session)] : [scopeOf(session), session.baseUrl]);
 }
+
+/**
+ * A reader of the session's base URL for a connection made now: it follows the session while the
+ * session talks to the same desktop as the same user (a relay revive moves the proxy port), and
+ * keeps the last address of that desktop once the session has gone elsewhere, so credentials
+ * taken for one desktop are never sent to another.
+ */
+export function sessionAddress(session: Session): () => string {
+  const identity = sessionIdentity(session);
+  let baseUrl = session.baseUrl;
+  return () => {
+    if (sessionIdentity(session) === identity) baseUrl = session.baseUrl;
+    return baseUrl;
+  };
+}
