@@ -6,6 +6,7 @@ import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { MemoryPreferences } from '@/platform/preferences.memory';
+import { systemTimers, type Timers } from '@/platform/timers';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
 import { ChangeApi } from '@/services/change_api';
@@ -15,6 +16,18 @@ import { TablePageController } from './table_page_controller';
 import { tablePageDeps } from './table_page_deps';
 
 const TABLE = DEMO_FILE_IDS.tasks;
+const ROOM = opRoomKey(DEMO_PROJECT_ID, TABLE);
+
+/** Timers whose waits (the socket's reconnects) run only when the test lets them. */
+function heldTimers(): { timers: Timers; release: () => void } {
+  const waiting: (() => void)[] = [];
+  return {
+    timers: { ...systemTimers, setTimeout: (fn) => waiting.push(fn), clearTimeout: () => undefined },
+    release: () => {
+      for (const fn of waiting.splice(0)) fn();
+    },
+  };
+}
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
   const until = Date.now() + 5000;
@@ -101,4 +114,35 @@ it('adds a record that the reload brings back; the first view filters it out, so
   // the first view keeps only records with a title
   expect(p.visibleRecords().some((r) => r.id === added[0])).toBe(false);
   expect(opened).toEqual([]);
+});
+
+it("catches up after its socket was cut: another client's edit made meanwhile shows before the page writes that cell", async () => {
+  page!.dispose();
+  const held = heldTimers();
+  const { session, api } = await apiFor(desktop, token);
+  const p = new TablePageController(
+    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
+    tablePageDeps({ session, api, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn(), socket: { timers: held.timers } }),
+  );
+  page = p;
+  await p.load();
+  p.selectView(p.data!.views[1]);
+  await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join');
+  const other = new ChangeApi((await apiFor(desktop, token)).api);
+  const [recordId] = p.data!.records.keys();
+
+  // the connection drops; the other client edits while the page's socket waits to reconnect
+  opRooms(desktop.state).members(ROOM)[0].terminate();
+  await eventually(() => opRooms(desktop.state).members(ROOM).length === 0, 'the cut');
+  const missed = await other.updateCell(DEMO_PROJECT_ID, TABLE, p.data!.reversion, recordId, 'fld_title', 'Edited while away');
+  held.release();
+  await eventually(() => p.data!.records.get(recordId)!.cell('fld_title') === 'Edited while away', 'the catch-up');
+  expect(p.data!.reversion).toBe(missed);
+  expect(p.view?.id).toBe(p.data!.views[1].id);
+
+  // live again: the next change is pushed, and the page writes on top of both
+  const next = await other.updateCell(DEMO_PROJECT_ID, TABLE, missed, recordId, 'fld_estimate', 8);
+  await eventually(() => p.data!.reversion === next, 'the next push');
+  await expect(p.editCell(recordId, 'fld_title', 'Edited while away, then here', 'Edited while away')).resolves.toBe(true);
+  expect(p.message).toBeNull();
 });
