@@ -79,7 +79,7 @@ function larger<T extends number | bigint>(a: T, b: T): T {
 
 /** Whether a pushed revision leaves out at least one revision after the counter. */
 function skipsAhead(counter: Revision, pushed: Revision): boolean {
-  return BigInt(pushed) > BigInt(counter) + 1n;
+  return BigInt(pushed) > BigInt(counter) + BigInt(1);
 }
 
 interface PushedChange {
