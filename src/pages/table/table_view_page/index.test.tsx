@@ -90,6 +90,20 @@ describe('the table page', () => {
     expect(screen.getByText('No records in this table yet')).toBeTruthy();
   });
 
+  it('catching up after a socket reconnect keeps the list on screen (its scroll), the view and the search', async () => {
+    const { fakes } = open(PHONE);
+    await settleLoad(fakes, 0, table());
+    fireEvent.press(screen.getByTestId('table-search-toggle'));
+    fireEvent.changeText(screen.getByTestId('table-search'), 'T');
+    const list = screen.getByTestId('card-list');
+    act(() => fakes.lastSocket.reconnected());
+    expect(screen.queryByTestId('table-loading')).toBeNull();
+    await settleLoad(fakes, 1, table({ reversion: 6, extra: [['r2', { f_title: 'Two, from elsewhere' }]] }));
+    expect(screen.getByText('Two, from elsewhere')).toBeTruthy();
+    expect(screen.getByTestId('card-list')).toBe(list);
+    expect(screen.getByTestId('table-search').props.value).toBe('T');
+  });
+
   it('a failed edit is undone and reported in the snack bar', async () => {
     const { fakes, page } = open(PHONE);
     await settleLoad(fakes, 0, table({ canEdit: true }));
