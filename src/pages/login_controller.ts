@@ -90,10 +90,9 @@ export class LoginController extends ChangeNotifier {
       cred = null;
     }
     if (cred == null || !this._shown) return;
-    const patch: Partial<LoginSnapshot> = {};
-    if (!this._touched) Object.assign(patch, { email: cred.email, password: cred.password, remember: true });
-    if (!this._serverTouched && cred.server != null) patch.server = cred.server;
-    if (Object.keys(patch).length > 0) this.set(patch);
+    const account = this._touched ? {} : { email: cred.email, password: cred.password, remember: true };
+    const server = this._serverTouched || cred.server == null ? {} : { server: cred.server };
+    this.set({ ...account, ...server });
   }
 
   setServer(text: string): void {
