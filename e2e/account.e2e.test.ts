@@ -175,9 +175,9 @@ describe('notifications and the account screens in the web build', () => {
       // the choices were stored
       expect(await page.evaluate(() => [window.localStorage.getItem('settings.themeMode'), window.localStorage.getItem('settings.locale')])).toEqual(['2', null]);
 
-      // a manual update check that cannot reach the update host says so
-      await page.getByTestId('mine-update').click();
-      await page.getByText("Couldn't check for updates. Try again later.").waitFor();
+      // the web build installs no packages, so it offers no update check
+      await page.getByTestId('mine-log').waitFor();
+      await expect(page.getByTestId('mine-update').count()).resolves.toBe(0);
       expect(ownErrors(problems)).toEqual([]);
     } finally {
       await context.close();
