@@ -54,13 +54,15 @@ const UNUSABLE_TEXT = /SQLITE_NOTADB|SQLITE_CORRUPT|not a database|malformed/i;
 /** Whether a failure says the file is no usable database (rather than, say, a full disk). */
 export function isUnusableDatabaseError(e: unknown): boolean {
   if (e instanceof UnusableDatabaseError) return true;
-  if (!(e instanceof Error)) return false;
-  const code = (e as { code?: unknown }).code;
-  return UNUSABLE_TEXT.test(`${typeof code === 'string' ? code : ''} ${e.message}`);
+  // read by shape: a driver's errors may come from another realm than this code's Error
+  if (typeof e !== 'object' || e === null) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return UNUSABLE_TEXT.test(`${typeof code === 'string' ? code : ''} ${typeof message === 'string' ? message : ''}`);
 }
 
 function reasonOf(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
+  const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : String(e);
 }
 
 export interface SqlDatabaseFactory {

@@ -124,7 +124,8 @@ describe('files that are no usable database', () => {
     write(path);
     const { driver, count } = countingDriver();
     const factory = databaseFactory(driver);
-    for (let i = 0; i < 8; i++) await expect(factory.open(path, { ...schema([]), verify })).rejects.toThrow();
+    // (the driver's errors may belong to another realm, which toThrow does not take for errors)
+    for (let i = 0; i < 8; i++) await expect(factory.open(path, { ...schema([]), verify })).rejects.toHaveProperty('message');
     expect(count).toEqual({ connects: 8, closes: 8 });
   });
 
