@@ -64,10 +64,19 @@ function droppingSockets(drop: () => boolean): WebSocketFactory {
 
 /** Timers whose waits (the socket's reconnects) run only when the test lets them. */
 function heldTimers(): { timers: Timers; release: () => void } {
+  // the client may see its socket close after the server does: a wait asked for after the release runs at once
   const waiting: (() => void)[] = [];
+  let released = false;
   return {
-    timers: { ...systemTimers, setTimeout: (fn) => waiting.push(fn), clearTimeout: () => undefined },
+    timers: {
+      ...systemTimers,
+      setTimeout: (fn) => (released ? systemTimers.setTimeout(fn, 0) : waiting.push(fn)),
+      clearTimeout: (handle) => {
+        if (released) systemTimers.clearTimeout(handle);
+      },
+    },
     release: () => {
+      released = true;
       for (const fn of waiting.splice(0)) fn();
     },
   };
