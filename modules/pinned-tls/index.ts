@@ -16,8 +16,8 @@ export type PinnedTlsEvents = {
   onConnection(event: { listenerId: number; id: number }): void;
 };
 
-/** The module's calls and events, as the socket layer uses them. */
-export interface PinnedTlsApi {
+/** The module's calls, as the socket layer uses them. */
+export interface PinnedTlsCalls {
   /** Connects within `timeoutMs`; resolves with the connection id. Rejects with code ERR_TIMEOUT or ERR_CONNECT. */
   connect(host: string, port: number, timeoutMs: number): Promise<number>;
   /** Queues bytes (copied at the call); a connection writes in call order. */
@@ -43,22 +43,16 @@ export interface PinnedTlsApi {
   listenLoopback(): Promise<{ id: number; port: number }>;
   /** Stops accepting; accepted connections are left alone. Resolves once the port is closed. */
   closeListener(listenerId: number): Promise<void>;
+}
+
+/** The calls and the events. */
+export interface PinnedTlsApi extends PinnedTlsCalls {
   addListener<E extends keyof PinnedTlsEvents>(eventName: E, listener: PinnedTlsEvents[E]): { remove(): void };
 }
 
-export declare class PinnedTlsModule extends NativeModule<PinnedTlsEvents> implements PinnedTlsApi {
-  connect(host: string, port: number, timeoutMs: number): Promise<number>;
-  write(id: number, bytes: Uint8Array): void;
-  flush(id: number): Promise<void>;
-  setNoDelay(id: number, on: boolean): void;
-  startReading(id: number): void;
-  startTls(id: number, certificatePem: string, privateKeyPem: string, serverName: string, pinSha256Hex: string): Promise<void>;
-  end(id: number): void;
-  close(id: number): Promise<void>;
-  destroy(id: number): void;
-  listenLoopback(): Promise<{ id: number; port: number }>;
-  closeListener(listenerId: number): Promise<void>;
-}
+// The class gets the calls' declarations from the interface of the same name.
+export interface PinnedTlsModule extends PinnedTlsCalls {}
+export declare class PinnedTlsModule extends NativeModule<PinnedTlsEvents> {}
 
 /** The native module, or null where it is not built in (web, Jest, a build without it). */
 export const PinnedTls: PinnedTlsModule | null = requireOptionalNativeModule<PinnedTlsModule>('PinnedTls');

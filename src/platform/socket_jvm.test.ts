@@ -12,6 +12,7 @@ import { RelayError } from '@/services/relay/errors';
 import { RelayConnection } from '@/services/relay/relay_connection';
 import { RelayTunnel } from '@/services/relay/relay_tunnel';
 
+import { startTestRelay } from '../../tools/desktop/relay/test_relay';
 import { startJvmBridge, type JvmBridge } from '../../test_support/jvm_bridge';
 import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, type RelayRig } from '../../test_support/relay_rig';
 import { sharedCertificate } from '../../test_support/tls_certs';
@@ -94,6 +95,25 @@ describe.each(['TLSv1.3', 'TLSv1.2'] as const)('the device socket layer on the J
     expect([(e as SocketError).kind, (e as SocketError).message]).toEqual(['certificate', 'server certificate does not match the pinned fingerprint']);
     await new Promise((r) => setTimeout(r, 100));
     expect(rig.tunnel.visits.slice(before)).toEqual([expect.objectContaining({ mode: 0x54, protocol: null, clientSha256Hex: null, bytesFromPhone: 0 })]);
+  });
+});
+
+describe('server names over the JVM core', () => {
+  it('goes on without SNI when the desktop id is no valid host name', async () => {
+    const rig = await startRelayRig();
+    const relay = await startTestRelay(new Map([['desk_1', rig.tunnel.port]]));
+    try {
+      const t = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, rig.desktopCert.sha256Hex, '127.0.0.1', relay.port, 'desk_1', '', {
+        sockets,
+        timers: systemTimers,
+      });
+      expect(t.session.isClosed).toBe(false);
+      await t.close();
+      expect(rig.tunnel.visits[0]).toMatchObject({ serverName: false, clientSha256Hex: rig.phone.sha256Hex });
+    } finally {
+      await relay.close();
+      await rig.close();
+    }
   });
 });
 

@@ -147,13 +147,17 @@ public final class PinnedTlsCore {
     });
   }
 
+  /** The connection, or null after rejecting {@code reply}: it is gone. */
+  private Conn connOrReject(int id, Reply<?> reply) {
+    Conn c = conns.get(id);
+    if (c == null) reply.reject(ERR_CLOSED, "socket closed", null);
+    return c;
+  }
+
   /** Resolves when everything queued before it has been handed to the system. */
   public void flush(int id, final Reply<Void> reply) {
-    Conn c = conns.get(id);
-    if (c == null) {
-      reply.reject(ERR_CLOSED, "socket closed", null);
-      return;
-    }
+    Conn c = connOrReject(id, reply);
+    if (c == null) return;
     c.enqueue(new Task() {
       @Override
       void run(Conn c) throws IOException {
@@ -198,11 +202,8 @@ public final class PinnedTlsCore {
    */
   public void startTls(int id, final String certificatePem, final String privateKeyPem, final String serverName,
       final String pinSha256Hex, final Reply<Void> reply) {
-    Conn c = conns.get(id);
-    if (c == null) {
-      reply.reject(ERR_CLOSED, "socket closed", null);
-      return;
-    }
+    Conn c = connOrReject(id, reply);
+    if (c == null) return;
     c.enqueue(new Task() {
       @Override
       void run(Conn c) throws IOException {
