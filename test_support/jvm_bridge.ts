@@ -68,7 +68,9 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 export function startJvmBridge(): JvmBridge {
-  const child: ChildProcessWithoutNullStreams = spawn('java', ['-cp', compiledBridge(), 'NativeBridge'], { stdio: 'pipe' });
+  // A quick-starting, small JVM: the test machines run many test workers at once.
+  const jvmFlags = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC', '-XX:ActiveProcessorCount=2', '-Xss512k'];
+  const child: ChildProcessWithoutNullStreams = spawn('java', [...jvmFlags, '-cp', compiledBridge(), 'NativeBridge'], { stdio: 'pipe' });
   child.stderr.on('data', (d: Buffer) => process.stderr.write(d));
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();

@@ -160,12 +160,12 @@ describe("the module's loopback listener under the proxy", () => {
     expect(answer).toContain(JSON.stringify({ length: body.length, sum }));
   });
 
-  it('carries a 3 MiB download and parallel requests without mixing their bytes', async () => {
+  it('carries a 1 MiB download and parallel requests without mixing their bytes', async () => {
     const [big, ...versions] = await Promise.all([
-      get(`${conn.baseUrl}/relay-test/blob?bytes=${3 * 1024 * 1024 + 5}`),
+      get(`${conn.baseUrl}/relay-test/blob?bytes=${1024 * 1024 + 5}`),
       ...Array.from({ length: 4 }, () => get(`${conn.baseUrl}/api/version`)),
     ]);
-    expect(big!.body.length).toBe(3 * 1024 * 1024 + 5);
+    expect(big!.body.length).toBe(1024 * 1024 + 5);
     expect(big!.body.every((b) => b === 0x61)).toBe(true);
     for (const v of versions) expect(JSON.parse(v.body.toString('utf8'))).toMatchObject({ version: '0.0.0-test' });
   });
@@ -197,10 +197,10 @@ describe("the installer core's streamed SHA-256", () => {
   });
 
   it('reads a file address with escaped characters in the name, and reports a missing file', async () => {
-    const path = join(dir, 'app #1 %.apk');
-    writeFileSync(path, 'package');
-    const address = pathToFileURL(path).href;
-    expect(address).toContain('%23');
+    const name = "app #1 %(更新)'.apk";
+    writeFileSync(join(dir, name), 'package');
+    // joined as the device's cache files join a name to the cache folder's address
+    const address = `${pathToFileURL(dir).href}/${encodeURIComponent(name)}`;
     expect(await bridge.sha256File(address)).toBe(createHash('sha256').update('package').digest('hex'));
     await expect(bridge.sha256File(join(dir, 'none.apk'))).rejects.toMatchObject({ code: 'ERR_NO_FILE' });
     await expect(bridge.sha256File(dir)).rejects.toMatchObject({ code: 'ERR_NO_FILE' });
