@@ -27,7 +27,7 @@ class Inbox {
   listen(handlers: ByteSourceHandlers): ByteSubscription {
     if (this.handlers) throw new Error('socket already has a listener');
     this.handlers = handlers;
-    if (this.queued.length > 0) queueMicrotask(() => this.drain());
+    if (this.queued.length > 0) void Promise.resolve().then(() => this.drain());
     return {
       cancel: () => {
         if (this.handlers === handlers) this.handlers = null;
