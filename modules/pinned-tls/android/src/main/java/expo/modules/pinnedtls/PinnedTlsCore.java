@@ -207,9 +207,10 @@ public final class PinnedTlsCore {
     c.enqueue(new Task() {
       @Override
       void run(Conn c) throws IOException {
+        PinTrustManager pin = new PinTrustManager(pinSha256Hex);
         SSLContext context;
         try {
-          context = clientContext(certificatePem, privateKeyPem, pinSha256Hex);
+          context = clientContext(certificatePem, privateKeyPem, pin);
         } catch (Exception e) {
           reply.reject(ERR_TLS, "device certificate or key not usable: " + message(e), e);
           c.shut();
@@ -230,8 +231,9 @@ public final class PinnedTlsCore {
           c.tls = ssl;
           c.output = new BufferedOutputStream(ssl.getOutputStream(), WRITE_BUFFER);
         } catch (Exception e) {
-          PinMismatchException pin = pinFailure(e);
-          if (pin != null) reply.reject(ERR_PIN, pin.getMessage(), e);
+          // Told by the trust manager itself: TLS providers wrap its exception in their own ways.
+          String refusal = pin.refusal;
+          if (refusal != null) reply.reject(ERR_PIN, refusal, e);
           else reply.reject(ERR_TLS, message(e), e);
           c.shut();
           return;
@@ -529,11 +531,11 @@ public final class PinnedTlsCore {
 
   // ---- TLS context
 
-  static SSLContext clientContext(String certificatePem, String privateKeyPem, String pinSha256Hex) throws Exception {
+  static SSLContext clientContext(String certificatePem, String privateKeyPem, PinTrustManager pin) throws Exception {
     X509Certificate[] chain = certificateChain(certificatePem);
     PrivateKey key = privateKey(privateKeyPem);
     SSLContext context = SSLContext.getInstance("TLS");
-    context.init(new KeyManager[] {new DeviceKeyManager(chain, key)}, new TrustManager[] {new PinTrustManager(pinSha256Hex)},
+    context.init(new KeyManager[] {new DeviceKeyManager(chain, key)}, new TrustManager[] {pin},
         new SecureRandom());
     return context;
   }
@@ -569,35 +571,23 @@ public final class PinnedTlsCore {
     }
   }
 
-  /** The server's certificate is not the pinned one. */
-  static final class PinMismatchException extends CertificateException {
-    private static final long serialVersionUID = 1L;
-
-    PinMismatchException(String message) {
-      super(message);
-    }
-  }
-
-  private static PinMismatchException pinFailure(Throwable e) {
-    for (Throwable t = e; t != null; t = t.getCause()) {
-      if (t instanceof PinMismatchException) return (PinMismatchException) t;
-    }
-    return null;
-  }
-
   /** Accepts exactly one server certificate: the one whose DER has the pinned SHA-256. */
   static final class PinTrustManager extends X509ExtendedTrustManager {
     private final String pin;
+    /** Why the server was refused, once it was. */
+    volatile String refusal;
 
     PinTrustManager(String pinSha256Hex) {
       this.pin = pinSha256Hex.toLowerCase(Locale.ROOT);
     }
 
     private void check(X509Certificate[] chain) throws CertificateException {
-      if (chain == null || chain.length == 0) throw new PinMismatchException("the server presented no certificate");
-      if (!sha256Hex(chain[0].getEncoded()).equals(pin)) {
-        throw new PinMismatchException("server certificate does not match the pinned fingerprint");
-      }
+      String why = chain == null || chain.length == 0 ? "the server presented no certificate"
+          : sha256Hex(chain[0].getEncoded()).equals(pin) ? null
+          : "server certificate does not match the pinned fingerprint";
+      if (why == null) return;
+      refusal = why;
+      throw new CertificateException(why);
     }
 
     @Override
