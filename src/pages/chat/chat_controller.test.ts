@@ -722,6 +722,19 @@ describe('the streamed turn on screen', () => {
     expect(runHeader(AppLocalizations.en, c.msgs[4].run!)).toBe('Stopped');
   });
 
+  it('tells the host after a turn, once the session is marked read at its end', async () => {
+    const { c, api, cache } = await watched();
+    const reads: (string | null | undefined)[] = [];
+    c.deps.onTurnSettled = () => reads.push(cache.reads.get('s1'));
+    c.input.setText('edit it');
+    c.send();
+    await flush();
+    api.history = () => Promise.resolve(page([user('r3', 'edit it'), answer('r4', 'done')], { head: 'r4' }));
+    api.lastSend.channel.end();
+    await flush();
+    expect(reads).toEqual(['r4']);
+  });
+
   it('a new conversation or another session forgets the turns streamed before', async () => {
     const { c, api } = await watched();
     c.input.setText('edit it');

@@ -64,6 +64,8 @@ export interface ChatDeps {
   l10n(): AppLocalizations;
   haptics?: { light(): void; selection(): void };
   clipboard?: { setString(text: string): Promise<unknown> | void };
+  /** Told after each turn, once the cache has caught up with it. */
+  onTurnSettled?: () => void;
 }
 
 /** A short message for the snack bar; `serial` tells two equal texts apart. */

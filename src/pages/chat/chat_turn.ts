@@ -292,13 +292,15 @@ export class ChatTurns {
   /** Brings the cache up to date after a turn and marks the session read; draws nothing. */
   async syncAfterTurn(): Promise<void> {
     const s = this.c.sessionId;
-    if (s === null) return;
-    try {
-      const page = await this.c.sync.fetchInto(s);
-      await this.c.sync.markRead(s, page);
-    } catch {
-      // the next load catches up
+    if (s !== null) {
+      try {
+        const page = await this.c.sync.fetchInto(s);
+        await this.c.sync.markRead(s, page);
+      } catch {
+        // the next load catches up
+      }
     }
+    if (!this.c.disposed) this.c.deps.onTurnSettled?.();
   }
 }
 
