@@ -23,6 +23,13 @@ describe('EndFollow', () => {
       ],
     },
     {
+      name: 'an offset pulled back while the content was drawn anew is no scroll away',
+      steps: [
+        { contentHeight: 1400, viewportHeight: 600, offset: 800, away: false },
+        { contentHeight: 1800, viewportHeight: 600, offset: 500, away: false },
+      ],
+    },
+    {
       name: 'content shrinking pulls the offset back to the end, which is no scroll away',
       steps: [
         { contentHeight: 1400, viewportHeight: 600, offset: 800, away: false },

@@ -21,35 +21,38 @@ export function ownTurn(user: ChatMsg, run: ChatMsg): OwnTurn {
 }
 
 /**
- * The history entries with the screen's own turns in them. A turn takes the place of the
- * first history entry, after the previous turn's, that is a user message with its prompt,
- * together with the answer that follows it. A turn the history has not recorded (stopped
- * early, or still streaming) stays just before the next turn that it has, or at the end.
+ * The history entries with the screen's own turns in them. The turns are the newest the user
+ * sent, so they are matched from the end: the last turn takes the place of the last history
+ * entry that is a user message with its prompt, together with the answer that follows it; each
+ * earlier turn is looked for before the one matched after it. A turn the history has not
+ * recorded (stopped early, or still streaming) stays just before the next turn that it has,
+ * or at the end.
  */
 export function mergeOwnTurns(history: readonly ChatMsg[], turns: readonly OwnTurn[]): ChatMsg[] {
-  const out: ChatMsg[] = [];
+  // the pieces from the end backwards, each a run of entries
+  const pieces: (readonly ChatMsg[])[] = [];
   let unrecorded: ChatMsg[] = [];
-  let at = 0;
-  for (const turn of turns) {
+  let limit = history.length;
+  for (let t = turns.length - 1; t >= 0; t--) {
+    const turn = turns[t];
     let found = -1;
-    for (let i = at; i < history.length; i++) {
+    for (let i = limit - 1; i >= 0; i--) {
       if (history[i].kind === Kind.user && history[i].text === turn.user.text) {
         found = i;
         break;
       }
     }
     if (found < 0) {
-      unrecorded.push(turn.user, turn.run);
+      unrecorded = [turn.user, turn.run, ...unrecorded];
       continue;
     }
     let end = found + 1;
-    while (end < history.length && history[end].kind !== Kind.user) end++;
-    out.push(...history.slice(at, found), ...unrecorded);
+    while (end < limit && history[end].kind !== Kind.user) end++;
+    pieces.push(unrecorded, history.slice(end, limit));
+    pieces.push(turn.preferHistory ? history.slice(found, end) : [turn.user, turn.run]);
     unrecorded = [];
-    if (turn.preferHistory) out.push(...history.slice(found, end));
-    else out.push(turn.user, turn.run);
-    at = end;
+    limit = found;
   }
-  out.push(...history.slice(at), ...unrecorded);
-  return out;
+  pieces.push(unrecorded, history.slice(0, limit));
+  return pieces.reverse().flat();
 }
