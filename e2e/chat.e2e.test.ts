@@ -230,6 +230,13 @@ describe('the agent chat', () => {
         await chat(page).getByTestId('run-entry').first().waitFor();
         await settle(page);
 
+        // an answer in one piece: its table and code get their heights only after the turn ended
+        await send(page, 'quick overview');
+        await lastRunStatus(page, /^Done/);
+        await settle(page);
+        expect(await distanceFromEnd(page)).toBeLessThanOrEqual(40);
+        await expectInList(page, 'close finished ones');
+
         // a table, code and an approval arrive within a few frames; their heights are known only after layout
         await send(page, 'fast summary');
         await chat(page).getByText('needs your OK', { exact: true }).waitFor();
@@ -292,8 +299,10 @@ describe('the agent chat', () => {
       await page.getByTestId('home-tab-1').click();
       await page.waitForTimeout(800);
       await page.getByTestId('home-tab-0').click();
+      // still the streamed turn: still replying, and when done it has its own duration
+      await expect(chat(page).getByTestId('run-status').last().textContent()).resolves.toBe('Replying…');
       await lastRunStatus(page, /^Done/);
-      await expect(chat(page).getByTestId('run-status').last().textContent()).resolves.not.toBe('Stopped');
+      await expect(chat(page).getByTestId('run-status').last().textContent()).resolves.toMatch(/^Done · 0 steps · (?!0\.0s)\d+\.\ds$/);
 
       // the row of the chat shows the new answer, without markdown, and no unread dot
       await page.getByTestId(`preview-${rowId}`).filter({ hasText: /^word word/ }).waitFor({ timeout: 10_000 });
