@@ -79,6 +79,22 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** Signs in on a new context, opens the tasks chat with its history, runs `body`, and checks the page's errors. */
+async function inTasksChat(device: DeviceKind, colorScheme: 'light' | 'dark', body: (page: Page) => Promise<void>): Promise<void> {
+  const context = await localContext(device, colorScheme);
+  const page = await context.newPage();
+  const problems = new PageProblems(page);
+  try {
+    await signIn(page);
+    await openTasksChat(page);
+    await chat(page).getByTestId('run-entry').first().waitFor();
+    await body(page);
+    expect(chatProblems(problems)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('the agent chat', () => {
   it('streams answers, confirms a write, stops, switches conversations and agents, and reloads from the cache', async () => {
     const context = await localContext('phone');
@@ -173,14 +189,8 @@ describe('the agent chat', () => {
     }
   });
 
-  it.each(['phone', 'tablet'] as const)('draws a streamed answer on a %s in the dark theme', async (device: DeviceKind) => {
-    const context = await localContext(device, 'dark');
-    const page = await context.newPage();
-    const problems = new PageProblems(page);
-    try {
-      await signIn(page);
-      await openTasksChat(page);
-      await chat(page).getByTestId('run-entry').first().waitFor();
+  it.each(['phone', 'tablet'] as const)('draws a streamed answer on a %s in the dark theme', (device: DeviceKind) =>
+    inTasksChat(device, 'dark', async (page) => {
       await send(page, 'all of it');
       await chat(page).getByText('needs your OK', { exact: true }).waitFor();
       await settle(page);
@@ -190,11 +200,8 @@ describe('the agent chat', () => {
       await lastRunStatus(page, /^Done/);
       await settle(page);
       await screenshot(page, `chat-${device}-dark-done`);
-      expect(chatProblems(problems)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }),
+  );
 
   /** How far the chat list is from its end, in CSS pixels. */
   async function distanceFromEnd(page: Page): Promise<number> {
@@ -220,14 +227,8 @@ describe('the agent chat', () => {
 
   it.each(['phone', 'tablet'] as const)(
     'on a %s keeps the end of a fast answer in view, and the outcome of each turn after it ended',
-    async (device: DeviceKind) => {
-      const context = await localContext(device);
-      const page = await context.newPage();
-      const problems = new PageProblems(page);
-      try {
-        await signIn(page);
-        await openTasksChat(page);
-        await chat(page).getByTestId('run-entry').first().waitFor();
+    (device: DeviceKind) =>
+      inTasksChat(device, 'light', async (page) => {
         await settle(page);
 
         // an answer in one piece: its table and code get their heights only after the turn ended
@@ -275,21 +276,11 @@ describe('the agent chat', () => {
         // the confirmed write of the first turn is still drawn as it was streamed
         await expect(chat(page).getByText('✓ Written · undoable', { exact: true }).count()).resolves.toBe(1);
         await screenshot(page, `chat-${device}-outcomes-kept`);
-        expect(chatProblems(problems)).toEqual([]);
-      } finally {
-        await context.close();
-      }
-    },
+      }),
   );
 
-  it('on a tablet the pane keeps its answer over a tab switch, opens the table inside itself and updates its row', async () => {
-    const context = await localContext('tablet');
-    const page = await context.newPage();
-    const problems = new PageProblems(page);
-    try {
-      await signIn(page);
-      await openTasksChat(page);
-      await chat(page).getByTestId('run-entry').first().waitFor();
+  it('on a tablet the pane keeps its answer over a tab switch, opens the table inside itself and updates its row', () =>
+    inTasksChat('tablet', 'light', async (page) => {
       const pane = page.getByTestId('detail-pane');
       const row = page.getByTestId('list-pane').locator('[data-testid^="contact-row-"]').filter({ hasText: '任务' }).first();
       const rowId = ((await row.getAttribute('data-testid')) ?? '').replace('contact-row-', '');
@@ -313,9 +304,5 @@ describe('the agent chat', () => {
       await expect(page.getByTestId('list-pane').isVisible()).resolves.toBe(true);
       await settle(page);
       await screenshot(page, 'chat-tablet-table-in-pane');
-      expect(chatProblems(problems)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
