@@ -208,11 +208,12 @@ describe('the table views in the web build', () => {
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
 
-      // the gallery: four columns of cards with covers, a tap opens the record
+      // the gallery: three columns of cards with covers in the detail pane, a tap opens the record
       await openView(page, 'tablet', 'view_gallery');
       await page.getByTestId('gallery').waitFor();
       const card = await box(page.getByTestId('gallery-card-rec_t01'));
-      expect(card.width).toBeCloseTo((1024 - 32 - 3 * 12) / 4, 0);
+      const paneWidth = (await box(page.getByTestId('table-page'))).width;
+      expect(card.width).toBeCloseTo((paneWidth - 32 - 2 * 12) / 3, 0);
       expect(card.height).toBeCloseTo(card.width / 0.74, 0);
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="gallery-cover"] img')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
       await page.waitForTimeout(300);
@@ -224,7 +225,8 @@ describe('the table views in the web build', () => {
       await page.waitForTimeout(300);
       await screenshot(page, 'views-tablet-kanban');
       const target = await box(page.getByTestId('kanban-column-st_done'));
-      await dragCard(page, page.getByTestId('kanban-card-rec_t02'), { x: target.x + 130, y: target.y + 120 }, 'views-tablet-kanban-drag');
+      // the board is in the detail pane: the card goes near the column's left, clear of the edge that scrolls the board
+      await dragCard(page, page.getByTestId('kanban-card-rec_t02'), { x: target.x + 40, y: target.y + 120 }, 'views-tablet-kanban-drag');
       await page.getByTestId('kanban-column-st_done').getByTestId('kanban-card-rec_t02').waitFor();
       await until(async () => (await statusOf('rec_t02')) === 'st_done');
       await screenshot(page, 'views-tablet-kanban-moved');
