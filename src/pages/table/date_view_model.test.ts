@@ -47,9 +47,9 @@ describe('dated entries', () => {
       ['r2', null],
       ['r3', null],
     ]);
-    // a number field first: its values are no text, so the record id is the title
+    // a number field first: the number is the title, as on every card
     const byNumber = entriesOf([['r9', { f_n: 4, f_start: at(2025, 6, 2) }]], ['f_n', 'f_start']);
-    expect(byNumber[0].title).toBe('r9');
+    expect(byNumber[0].title).toBe('4.0');
   });
 
   it('has no entries without a visible date field', () => {

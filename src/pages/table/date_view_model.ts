@@ -5,8 +5,9 @@ import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
-import { ChipsCell, DateCell, TextCell, resolveCell } from '@/table/cell_display';
+import { ChipsCell, DateCell, resolveCell } from '@/table/cell_display';
 import { inferDateRangeFields, recordDate } from '@/table/date_fields';
+import { recordTitle } from '@/table/record_title';
 import { contrastOn, hexToColor, WHITE } from '@/util/color';
 import { dateOnly, dayNumber } from '@/util/date_format';
 import type { JsonValue } from '@/util/json';
@@ -67,9 +68,7 @@ export function datedEntries(visible: readonly TableRecord[], fields: DateViewFi
 }
 
 function titleOf(record: TableRecord, field: TableField | null): string {
-  if (field === null) return record.id;
-  const cell = resolveCell(field, record.cell(field.id));
-  return cell instanceof TextCell ? cell.text : record.id;
+  return recordTitle(field, record);
 }
 
 function colorOf(record: TableRecord, field: TableField | null): string | null {

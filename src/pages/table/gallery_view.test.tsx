@@ -33,7 +33,7 @@ it('lays the cards out two to a row on a phone, with titles and placeholders; a 
   const slots = UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.style?.width === 158);
   expect(slots.map((n) => n.props.style.height)).toEqual([158 / 0.74, 158 / 0.74, 158 / 0.74]);
   expect(screen.getByText('Alpha')).toBeTruthy();
-  expect(screen.getByText('—')).toBeTruthy();
+  expect(screen.getByText('r2')).toBeTruthy();
   // without an asset resolver every cover is the placeholder
   expect(screen.getAllByTestId('gallery-cover-placeholder')).toHaveLength(3);
   fireEvent.press(screen.getByTestId('gallery-card-r3'));
