@@ -39,6 +39,12 @@ function textAt(entry: JsonObject, key: string): string {
   return v === undefined || v === null ? '' : jsonText(v);
 }
 
+/** What tells an entry's tile apart from the others: its reference, else its name. */
+export function entryKey(entry: JsonObject): string {
+  const ref = textAt(entry, 'ref');
+  return ref === '' ? `name:${textAt(entry, 'name')}` : ref;
+}
+
 /** The storage reference of an entry when its tile shows a thumbnail: an image with a reference. */
 export function thumbnailRef(entry: JsonObject): string | null {
   if (!textAt(entry, 'mime').startsWith('image/')) return null;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { renderInApp } from '../../../test_support/widget_harness';
 
@@ -64,6 +65,24 @@ describe('the attachment editor', () => {
     fireEvent.press(screen.getByTestId('attachment-remove-0'));
     await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
     expect(outcome()?.result?.value).toEqual((entries as JsonValue[]).slice(1));
+  });
+
+  it('a tile keeps its own load state: removing a failed image leaves the next image shown', async () => {
+    const { ctx } = rig(() => Promise.reject(new Error('unused')));
+    let done: { result: EditResult | null } | null = null;
+    const two = fromJs([
+      { ref: 'bad.png', name: 'bad.png', mime: 'image/png' },
+      { ref: 'good.png', name: 'good.png', mime: 'image/png' },
+    ]) as JsonValue;
+    await act(async () => {
+      void editFieldValue(ctx, two, files, 'p1').then((result) => (done = { result }));
+    });
+    act(() => screen.UNSAFE_getAllByType(Image)[0].props.onError({ error: 'broken' }));
+    expect(screen.getAllByTestId('attachment-thumb')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('attachment-remove-0'));
+    expect(screen.getAllByTestId('attachment-thumb')).toHaveLength(1);
+    expect(screen.queryByTestId('attachment-file')).toBeNull();
+    expect(done).toBeNull();
   });
 
   it('appends an uploaded photo as a new tile', async () => {
