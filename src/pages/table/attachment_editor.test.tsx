@@ -95,6 +95,34 @@ describe('the attachment editor', () => {
     expect((outcome()?.result?.value as JsonValue[]).length).toBe(4);
   });
 
+  it('Save during an upload waits for it and writes the list with the new photo', async () => {
+    let finish: (data: JsonObject) => void = () => undefined;
+    const { ctx } = rig(() => new Promise<JsonObject>((resolve) => (finish = resolve)));
+    const outcome = await openSheet(ctx);
+    await addFromAlbum();
+    expect(screen.getByTestId('attachment-busy')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
+    expect(outcome()).toBeNull();
+    expect(screen.getByTestId('editor-save').props.accessibilityState).toEqual({ disabled: true });
+    await act(async () => finish(fromJs({ ref: 'new.jpg', name: 'IMG_2.jpg', size: 1, mime: 'image/jpeg' }) as JsonObject));
+    const saved = outcome()?.result?.value as JsonValue[];
+    expect(saved).toHaveLength(4);
+    expect(saved[3]).toEqual(fromJs({ ref: 'new.jpg', name: 'IMG_2.jpg', size: 1, mime: 'image/jpeg' }));
+  });
+
+  it('Save during an upload that fails keeps the sheet open with the reason', async () => {
+    let fail: (e: unknown) => void = () => undefined;
+    const { ctx } = rig(() => new Promise<JsonObject>((_, reject) => (fail = reject)));
+    const outcome = await openSheet(ctx);
+    await addFromAlbum();
+    await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
+    await act(async () => fail(new ApiException('上传响应异常', null, null, 'badResponse')));
+    expect(outcome()).toBeNull();
+    expect(screen.getByText('Upload failed: Unexpected response')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
+    expect((outcome()?.result?.value as JsonValue[]).length).toBe(3);
+  });
+
   it('a failed upload says why in the sheet and adds no tile', async () => {
     const { ctx } = rig(() => Promise.reject(new ApiException('上传响应异常', null, null, 'badResponse')));
     await openSheet(ctx);

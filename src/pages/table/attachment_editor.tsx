@@ -70,7 +70,12 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
         <SheetHead
           title={field.name}
           extra={state.busy ? <ActivityIndicator testID="attachment-busy" size="small" color={dt.accent} style={styles.busy} /> : undefined}
-          onSave={() => onDone(state.save())}
+          saving={state.saving}
+          onSave={() => {
+            void state.save().then((result) => {
+              if (result !== null) onDone(result);
+            });
+          }}
         />
         <View style={styles.tiles}>
           {state.items.map((entry, i) => (
