@@ -156,6 +156,11 @@ export class TablePageController extends ChangeNotifier {
     return this._data?.canEdit === true;
   }
 
+  /** An add runs (the add button stays, disabled). */
+  get adding(): boolean {
+    return this._adding;
+  }
+
   /** The add button: a table may be edited, the page is neither loading nor failed, and no add runs. */
   get canAdd(): boolean {
     return this.canEdit && !this._loading && this._error === null && !this._adding;
