@@ -2,11 +2,10 @@
 // than 600 cards scrolled to its middle and to its end shows the cards that belong there, and one
 // tap (or a quick double tap) on "+" over a view whose filter hides empty records adds exactly one
 // record and says that the view hides it.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
@@ -16,25 +15,22 @@ import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 import { fromJs } from '@/util/json';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
+import { screenshot, type DeviceKind } from './support/browser';
+import { startRig, stopRig, type Rig } from './support/rig';
+import { localErrors, openTasksTable, openView } from './support/table_steps';
 
 jest.setTimeout(240_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
+let rig: Rig;
 let files: FileApi;
 
 const TASKS = DEMO_FILE_IDS.tasks;
 const EXTRA = 600;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
+  rig = await startRig();
   const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-  await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Other device');
+  await session.signIn(rig.desktop.url, rig.desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Other device');
   const api = new ApiClient(session);
   files = new FileApi(api);
   // a long gallery: the gallery view shows records with a file, here a document (no cover image)
@@ -48,39 +44,7 @@ beforeAll(async () => {
   await new ChangeApi(api).apply(DEMO_PROJECT_ID, TASKS, table.reversion, ops);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
-
-async function openTasksTable(device: DeviceKind) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
-  await page.getByTestId(`contact-row-${TASKS}`).or(page.getByText('任务', { exact: true })).filter({ visible: true }).first().click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
-  return { context, page, problems };
-}
-
-async function openView(page: Page, device: DeviceKind, viewId: string) {
-  if (device === 'tablet') {
-    await page.getByTestId(`view-tab-${viewId}`).click();
-  } else {
-    await page.getByTestId('table-views').click();
-    await page.getByTestId('view-switcher').waitFor();
-    await page.getByTestId(`view-row-${viewId}`).click();
-    await page.getByTestId('view-switcher').waitFor({ state: 'detached' });
-  }
-}
-
-/** The page's problems, less the refused loads of addresses off this machine. */
-function localErrors(problems: PageProblems): string[] {
-  return problems.errors.filter((e) => !/Failed to load resource: net::ERR_FAILED \((?!http:\/\/127\.0\.0\.1)/.test(e));
-}
+afterAll(() => stopRig(rig ?? {}));
 
 /** The record ids of the cards at the middle height of the gallery's viewport, left to right. */
 async function cardsAcrossTheMiddle(page: Page, columns: number): Promise<(string | null)[]> {
@@ -148,7 +112,7 @@ async function checkAddHiddenRecord(page: Page, device: DeviceKind) {
 
 describe('a long gallery and the add button in the web build', () => {
   it.each<DeviceKind>(['phone', 'tablet'])('on a %s', async (device) => {
-    const { context, page, problems } = await openTasksTable(device);
+    const { context, page, problems } = await openTasksTable(rig, device);
     try {
       await page.getByTestId(device === 'phone' ? 'card-list' : 'grid-rows').waitFor();
       await checkAddHiddenRecord(page, device);
