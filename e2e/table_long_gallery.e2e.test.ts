@@ -46,18 +46,36 @@ beforeAll(async () => {
 
 afterAll(() => stopRig(rig ?? {}));
 
-/** The record ids of the cards at the middle height of the gallery's viewport, left to right. */
-async function cardsAcrossTheMiddle(page: Page, columns: number): Promise<(string | null)[]> {
-  return page.getByTestId('gallery').evaluate((el, n) => {
-    const r = el.getBoundingClientRect();
-    const y = r.top + r.height / 2;
-    const inner = r.width - 32;
-    return Array.from({ length: n }, (_, c) => {
-      const x = r.left + 16 + (inner / n) * (c + 0.5);
-      const card = document.elementFromPoint(x, y)?.closest('[data-testid^="gallery-card-"]');
-      return card?.getAttribute('data-testid')?.slice('gallery-card-'.length) ?? null;
-    });
-  }, columns);
+/**
+ * Where the gallery's cards are against where they belong: at points across the viewport, the
+ * card under each point and the record that the grid's geometry puts there (the view's order,
+ * `columns` to a row, 12 apart under a 12-px inset). Gives the points where they differ.
+ */
+async function misplacedCards(page: Page, ids: string[], columns: number): Promise<string[]> {
+  return page.getByTestId('gallery').evaluate(
+    (el, { ids: order, n }) => {
+      const r = el.getBoundingClientRect();
+      const width = (r.width - 32 - (n - 1) * 12) / n;
+      const height = width / 0.74;
+      const out: string[] = [];
+      for (const fy of [0.15, 0.5, 0.85]) {
+        const y = r.top + r.height * fy;
+        const inContent = el.scrollTop + (y - r.top) - 12;
+        // a point in the gap between two rows shows no card
+        if (inContent % (height + 12) > height - 4) continue;
+        const row = Math.floor(inContent / (height + 12));
+        for (let c = 0; c < n; c++) {
+          const x = r.left + 16 + c * (width + 12) + width / 2;
+          const card = document.elementFromPoint(x, y)?.closest('[data-testid^="gallery-card-"]');
+          const shown = card?.getAttribute('data-testid')?.slice('gallery-card-'.length) ?? 'nothing';
+          const wanted = order[row * n + c] ?? 'nothing';
+          if (shown !== wanted) out.push(`row ${row}, column ${c}: ${shown} instead of ${wanted}`);
+        }
+      }
+      return out;
+    },
+    { ids, n: columns },
+  );
 }
 
 /** Scrolls the gallery to a fraction of its scroll range and lets it render. */
@@ -75,27 +93,20 @@ async function checkLongGallery(page: Page, device: DeviceKind) {
   await page.getByTestId('gallery').waitFor();
   await page.getByTestId(`gallery-card-${ids[0]}`).waitFor();
 
-  // the middle: a whole row of cards, in the gallery's order, each under its own column
-  await scrollGallery(page, 0.5);
-  const middle = await cardsAcrossTheMiddle(page, columns);
-  await screenshot(page, `long-gallery-${device}-middle`);
-  expect(middle.every((id) => id !== null)).toBe(true);
-  const first = ids.indexOf(middle[0]!);
-  expect(first % columns).toBe(0);
-  expect(first).toBeGreaterThan(ids.length / 2 - 4 * columns);
-  expect(first).toBeLessThan(ids.length / 2 + 4 * columns);
-  expect(middle).toEqual(ids.slice(first, first + columns));
+  // a quarter, the middle, three quarters and the end: every card where it belongs, none missing
+  for (const [fraction, name] of [[0.25, 'quarter'], [0.5, 'middle'], [0.75, 'three-quarters'], [1, 'end']] as const) {
+    await scrollGallery(page, fraction);
+    await screenshot(page, `long-gallery-${device}-${name}`);
+    expect({ at: name, misplaced: await misplacedCards(page, ids, columns) }).toEqual({ at: name, misplaced: [] });
+  }
 
-  // the end: the last card is drawn and on screen
-  await scrollGallery(page, 1);
-  await screenshot(page, `long-gallery-${device}-end`);
+  // at the end the last card is drawn and on screen
   const last = page.getByTestId(`gallery-card-${ids[ids.length - 1]}`);
   await last.waitFor({ timeout: 3000 });
   const box = (await last.boundingBox())!;
   const list = (await page.getByTestId('gallery').boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(list.y + list.height + 1);
   expect(box.y).toBeGreaterThanOrEqual(list.y - 1);
-  expect((await cardsAcrossTheMiddle(page, columns)).every((id) => id !== null)).toBe(true);
 }
 
 async function checkAddHiddenRecord(page: Page, device: DeviceKind) {
