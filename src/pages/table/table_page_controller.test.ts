@@ -431,6 +431,34 @@ describe('deleting and adding records', () => {
     expect(fakes.opened).toEqual([{ index: 3, focusCommentId: null }]);
   });
 
+  it('one tap makes one record: a second add while one runs sends nothing, and the add button waits', async () => {
+    const { fakes, page } = await loaded();
+    const run = page.addRecord();
+    expect(page.canAdd).toBe(false);
+    await page.addRecord();
+    expect(fakes.sent.filter((s) => s.kind === 'addRecord')).toHaveLength(1);
+    const newId = fakes.lastSent.args[2] as string;
+    fakes.lastSent.reply.resolve(6);
+    await settle();
+    fakes.loads[1].resolve(table({ extra: [[newId, {}]] }));
+    await run;
+    expect(page.canAdd).toBe(true);
+    expect(fakes.opened).toEqual([{ index: 3, focusCommentId: null }]);
+  });
+
+  it("a new record the first view's filter hides is announced, not silently lost", async () => {
+    const hidesEmpty = [{ id: 'v_titled', name: 'Titled', type: 'grid', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isNotEmpty' }] } }];
+    const { fakes, page } = await loaded({ data: table({ views: hidesEmpty }) });
+    const run = page.addRecord();
+    const newId = fakes.lastSent.args[2] as string;
+    fakes.lastSent.reply.resolve(6);
+    await settle();
+    fakes.loads[1].resolve(table({ views: hidesEmpty, extra: [[newId, {}]] }));
+    await run;
+    expect(fakes.opened).toEqual([]);
+    expect(page.message?.text).toBe("Record added — this view's filter hides it");
+  });
+
   it.each([
     ['a conflict reloads without a message', RevisionConflict.instance, null, 2],
     ['a failure says so and does not reload', serverError(), 'Failed to add: 磁盘已满', 1],

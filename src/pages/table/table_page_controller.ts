@@ -113,6 +113,8 @@ export class TablePageController extends ChangeNotifier {
   private _heldPushes: PushedChange[] | null = null;
   /** Another gap was seen while a catch-up ran: one more follows it. */
   private _catchUpAgain = false;
+  /** An add runs; the add button waits for it, so one tap makes one record. */
+  private _adding = false;
   private readonly _afterFrame: (fn: () => void) => void;
 
   /** Set by the page: opens the record detail page. */
@@ -171,9 +173,14 @@ export class TablePageController extends ChangeNotifier {
     return this._data?.canEdit === true;
   }
 
-  /** The add button: a table may be edited and the page is neither loading nor failed. */
+  /** An add runs (the add button stays, disabled). */
+  get adding(): boolean {
+    return this._adding;
+  }
+
+  /** The add button: a table may be edited, the page is neither loading nor failed, and no add runs. */
   get canAdd(): boolean {
-    return this.canEdit && !this._loading && this._error === null;
+    return this.canEdit && !this._loading && this._error === null && !this._adding;
   }
 
   get searchOpen(): boolean {
@@ -486,10 +493,23 @@ export class TablePageController extends ChangeNotifier {
     }
   }
 
-  /** Adds an empty record, reads it back by a reload and opens it when the first view shows it. */
+  /**
+   * Adds an empty record, reads it back by a reload and opens it when the view shows it, else
+   * says that the view's filter hides it. Nothing while another add runs.
+   */
   async addRecord(): Promise<void> {
-    const table = this._data;
-    if (table === null) return;
+    if (this._data === null || this._adding) return;
+    this._adding = true;
+    this._notify();
+    try {
+      await this._addRecord(this._data);
+    } finally {
+      this._adding = false;
+      this._notify();
+    }
+  }
+
+  private async _addRecord(table: TableData): Promise<void> {
     const recordId = newId('rec');
     try {
       const revision = await this._deps.changes.addRecord(this.projectId, this.node.id, table.reversion, recordId);
@@ -507,6 +527,7 @@ export class TablePageController extends ChangeNotifier {
     if (this._closed || this._data === null || this._view === null) return;
     const index = this.visibleRecords().findIndex((r) => r.id === recordId);
     if (index >= 0) this.openRecord(index);
+    else if (this._data.records.has(recordId)) this._say(this._deps.l10n().t('已添加记录，但当前视图的筛选条件隐藏了它', "Record added — this view's filter hides it"));
   }
 
   // ---- lifetime ----
