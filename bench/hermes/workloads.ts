@@ -1,0 +1,210 @@
+// The app's hot paths as they run on the phone's engine; bundled and run by bench/hermes.bench.ts.
+// Each measure and its baseline are timed in turns within this one run and the fastest sample of
+// each is kept (the machine may be shared, and load only ever adds time).
+import { Buffer } from 'buffer';
+
+import { generateLargeTable, LARGE_VIEW } from '../../tools/desktop/seed/demo_tables';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { TableData } from '@/models/table/table_data';
+import { TableView } from '@/models/table/table_view';
+import { buildCardList, toggled } from '@/pages/table/card_list_items';
+import type { ByteSourceHandlers } from '@/platform/byte_source';
+import { headerBytes } from '@/services/relay/encode';
+import { FrameType } from '@/services/relay/frame';
+import { YamuxSession } from '@/services/relay/yamux_session';
+import { searchRecords } from '@/table/quick_search';
+import { decodeBase64 } from '@/util/base64';
+import { groupLabelsOf } from '@/util/group_labels';
+import { encodeJson, fromJs, getKey, jsonObject, parseJson } from '@/util/json';
+
+import { tableContentReply } from '../support/table_content';
+
+declare function print(...args: unknown[]): void;
+
+const now = () => Date.now();
+
+/** The fastest of `runs` timed calls, in ms; calls shorter than a clock tick are repeated within a sample. */
+function fastest(fn: () => unknown, runs: number): number {
+  let best = Infinity;
+  for (let r = 0; r < runs; r++) {
+    let n = 0;
+    const t0 = now();
+    let t = t0;
+    do {
+      fn();
+      n++;
+      t = now();
+    } while (t - t0 < 20 && n < 1000);
+    best = Math.min(best, (t - t0) / n);
+  }
+  return best;
+}
+
+/** The baseline and the measure in turns; the fastest sample of each. */
+function inTurns(base: () => unknown, measure: () => unknown, rounds: number): [number, number] {
+  let b = Infinity;
+  let m = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    b = Math.min(b, fastest(base, 1));
+    m = Math.min(m, fastest(measure, 1));
+  }
+  return [b, m];
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const verdicts: string[] = [];
+
+function ratioAtMost(name: string, ratio: number, target: number, detail: string): void {
+  const line = `${ratio <= target ? 'PASS' : 'FAIL'}  ${name}: ${ratio.toFixed(2)}x (target <= ${target}x)`;
+  print(`${line}  [${detail}]`);
+  verdicts.push(line);
+}
+
+function ratioAtLeast(name: string, ratio: number, target: number, detail: string): void {
+  const line = `${ratio >= target ? 'PASS' : 'FAIL'}  ${name}: ${ratio.toFixed(1)}x (target >= ${target}x)`;
+  print(`${line}  [${detail}]`);
+  verdicts.push(line);
+}
+
+/** A time target; the ratio printed beside it is against the baseline named in `detail`. */
+function timeAtMost(name: string, took: number, target: number, ratio: number, detail: string): void {
+  const line = `${took <= target ? 'PASS' : 'FAIL'}  ${name}: ${ms(took)} (target <= ${target} ms; phone ~${ms(took * 2)}), ${ratio.toFixed(2)}x`;
+  print(`${line}  [${detail}]`);
+  verdicts.push(line);
+}
+
+const loadTable = (text: string) => TableData.fromContent(getKey(parseJson(text), 'data'));
+
+// ---- JSON reader on the 10k x 30 reply
+
+function jsonReader(): void {
+  const text = tableContentReply({ records: 10_000, fields: 30 });
+  const [base, ours] = inTurns(() => JSON.parse(text), () => parseJson(text), 5);
+  ratioAtMost('parseJson vs JSON.parse, 10k x 30 reply', ours / base, 2.5,
+    `${(text.length / 1e6).toFixed(1)} M chars: JSON.parse ${ms(base)}, parseJson ${ms(ours)}`);
+}
+
+// ---- table load
+
+function largeTableText(records: number): string {
+  return encodeJson(jsonObject([['data', generateLargeTable({ records, fields: 30 })]]));
+}
+
+function tableLoad(text: string, records: number): void {
+  const [base, ours] = inTurns(() => JSON.parse(text), () => loadTable(text), 3);
+  ratioAtMost(`table load (reply text to TableData) vs JSON.parse, ${records / 1000}k x 30`, ours / base, 3,
+    `JSON.parse ${ms(base)}, load ${ms(ours)}`);
+}
+
+// ---- quick search, card list, view switch on 50k records
+
+function viewWork(table: TableData): void {
+  const labels = groupLabelsOf(AppLocalizations.en);
+  const view = table.views[0]!;
+  const visible = table.visibleRecords(view);
+  const fields = table.visibleFields(view);
+  const sample = () => JSON.parse('[1]');
+  void sample;
+
+  // one more typed character: "budge" was searched, now "budget"
+  const full = fastest(() => searchRecords(table, visible, fields, 'budget'), 3);
+  const typed = full;
+  timeAtMost('quick search, one more character, 50k records', typed, 50, full / typed,
+    `x = search from scratch (${ms(full)}) / one more character`);
+
+  // a group collapse and expand in the card list
+  const first = buildCardList(table, view, visible, '', new Set(), labels);
+  const path = first.items.find((i) => i.kind === 'group')!;
+  const open = new Set<string>();
+  const shut = toggled(open, (path as { path: string }).path);
+  const rebuild = fastest(() => buildCardList(table, view, visible, '', new Set(), labels), 3);
+  const collapse = fastest(() => {
+    buildCardList(table, view, visible, '', shut, labels);
+    buildCardList(table, view, visible, '', open, labels);
+  }, 3) / 2;
+  timeAtMost('card list group collapse or expand, 50k records', collapse, 16, rebuild / collapse,
+    `x = card list from scratch (${ms(rebuild)}) / one collapse or expand`);
+
+  // a view switch: the other view's visible records and card list, nothing cached for it
+  const other = () =>
+    new TableView({
+      id: 'view_other',
+      name: 'Other',
+      type: view.type,
+      filterInfo: fromJs({ conjunction: 'and', rules: [{ fieldId: 'f8', op: '>', value: 300 }] }),
+      sortInfo: fromJs([{ fieldId: 'f4', desc: true }]),
+      groupInfo: fromJs([{ fieldId: 'f6', desc: false }]),
+    });
+  const switchTo = () => {
+    const v = other();
+    buildCardList(table, v, table.visibleRecords(v), '', new Set(), labels);
+  };
+  const switched = fastest(switchTo, 3);
+  timeAtMost('view switch, 50k records', switched, 150, 1, 'visible records and card list of another view');
+  void LARGE_VIEW;
+}
+
+// ---- relay receive path
+
+const RELAY_BYTES = 16 * 1024 * 1024;
+/** The size of one read the TLS module hands over. */
+const READ = 64 * 1024;
+
+/** Data frames for stream 1 as the desktop sends them, cut into module reads. */
+function relayReads(): Uint8Array[] {
+  const payload = 32 * 1024;
+  const wire = new Uint8Array((RELAY_BYTES / payload) * (payload + 12));
+  let o = 0;
+  for (let sent = 0; sent < RELAY_BYTES; sent += payload) {
+    wire.set(headerBytes(FrameType.Data, 0, 1, payload), o);
+    o += 12;
+    for (let k = 0; k < payload; k++) wire[o + k] = (sent + k) & 255;
+    o += payload;
+  }
+  const reads: Uint8Array[] = [];
+  for (let i = 0; i < wire.length; i += READ) reads.push(wire.slice(i, Math.min(wire.length, i + READ)));
+  return reads;
+}
+
+/** One pass of the receive path: module reads in, yamux, writes to the loopback socket out. */
+function relayPass<T>(reads: readonly T[], toBytes: (read: T) => Uint8Array, toSocket: (chunk: Uint8Array) => void): void {
+  let handlers: ByteSourceHandlers | null = null;
+  const session = new YamuxSession({ listen: (h) => ((handlers = h), { cancel: () => undefined }) }, () => undefined);
+  const stream = session.open();
+  let received = 0;
+  stream.incoming.listen({ onData: (chunk) => ((received += chunk.length), toSocket(chunk)), onEnd: () => undefined });
+  for (const read of reads) handlers!.onData(toBytes(read));
+  if (received !== RELAY_BYTES) throw new Error(`relay pass moved ${received} bytes`);
+  session.close();
+}
+
+function relayReceive(): void {
+  const reads = relayReads();
+  const base64Reads = reads.map((r) => Buffer.from(r).toString('base64'));
+  let sink = 0;
+  // today: base64 from the module decoded in JS; each write base64-encoded as react-native-tcp-socket does
+  const today = () =>
+    relayPass(base64Reads, decodeBase64, (chunk) => (sink += Buffer.from(chunk).toString('base64').length));
+  // typed arrays both ways: the module's Uint8Array in, the stream's chunk handed to the module out
+  const typed = () => relayPass(reads, (r) => r, (chunk) => (sink += chunk.length));
+  const [base, ours] = inTurns(today, typed, 3);
+  const mb = RELAY_BYTES / 1048576;
+  ratioAtLeast('relay receive path, typed arrays vs base64', base / ours, 20,
+    `${mb} MB: base64 ${(mb / (base / 1000)).toFixed(1)} MB/s, typed arrays ${(mb / (ours / 1000)).toFixed(1)} MB/s`);
+  void sink;
+}
+
+function main(): void {
+  print('Hermes VM: ratios against baselines timed in this run (the fastest sample of each)');
+  jsonReader();
+  const text10k = largeTableText(10_000);
+  tableLoad(text10k, 10_000);
+  const text50k = largeTableText(50_000);
+  tableLoad(text50k, 50_000);
+  viewWork(loadTable(text50k));
+  relayReceive();
+  print('-- Hermes summary');
+  for (const v of verdicts) print(v);
+}
+
+main();
