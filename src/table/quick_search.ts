@@ -51,6 +51,22 @@ const NUMBER_CHARS = /^[0-9.e+-]*$/;
 export function recordMatcher(fields: readonly TableField[], query: string): (record: TableRecord) => boolean {
   const needle = query.trim().toLowerCase();
   if (needle === '') return () => true;
+  const tests = cellTests(fields, needle);
+  const reader = new KeysReader<JsonValue>(fields.map((f) => f.id));
+  const cells: (JsonValue | undefined)[] = new Array(fields.length);
+  return (record) => {
+    reader.read(record.cells, cells);
+    for (let i = 0; i < fields.length; i++) {
+      const cell = cells[i];
+      if (cell === undefined || cell === null) continue;
+      if (tests[i](cell)) return true;
+    }
+    return false;
+  };
+}
+
+/** For each field, whether one of its cells (never absent or null) holds the needle (trimmed, lower case, not empty). */
+function cellTests(fields: readonly TableField[], needle: string): ((cell: JsonValue) => boolean)[] {
   // Without a blank the needle cannot reach across the blank between two items, so
   // items are searched one by one instead of joined.
   const piecewise = !needle.includes(' ');
@@ -70,7 +86,7 @@ export function recordMatcher(fields: readonly TableField[], query: string): (re
         return has(textForm(item)); // null, a list or an object
     }
   };
-  const tests = fields.map((field): ((cell: JsonValue) => boolean) => {
+  return fields.map((field): ((cell: JsonValue) => boolean) => {
     if (field.type.isSelect) {
       if (!piecewise) return (cell) => has(searchText(field, cell));
       const labels = new Map<string, boolean>();
@@ -92,17 +108,6 @@ export function recordMatcher(fields: readonly TableField[], query: string): (re
       return false;
     };
   });
-  const reader = new KeysReader<JsonValue>(fields.map((f) => f.id));
-  const cells: (JsonValue | undefined)[] = new Array(fields.length);
-  return (record) => {
-    reader.read(record.cells, cells);
-    for (let i = 0; i < fields.length; i++) {
-      const cell = cells[i];
-      if (cell === undefined || cell === null) continue;
-      if (tests[i](cell)) return true;
-    }
-    return false;
-  };
 }
 
 /** Whether a record matches the quick-search text in one of the fields. */
@@ -128,4 +133,111 @@ export function searchRecords(
   const verdicts = new Map<TableRecord, boolean>();
   for (const record of table.records.values()) verdicts.set(record, matches(record));
   return records.filter((r) => verdicts.get(r) ?? matches(r));
+}
+
+/**
+ * The search column of a cell: its search text in lower case where that text alone decides the
+ * match (a text, or a list of texts, whose items are joined by blanks, and a select field's
+ * labels, a number or a truth value outside select fields), so a query costs one `includes` per
+ * cell; any other cell as it is, for its field's test.
+ */
+function columnEntry(field: TableField, cell: JsonValue | undefined): JsonValue | undefined {
+  if (typeof cell === 'string') return field.type.isSelect ? searchText(field, cell).toLowerCase() : cell.toLowerCase();
+  if (field.type.isSelect) return listEntry(field, cell);
+  // the text form of a finite number holds only number characters, and "true" and "false" are in
+  // lower case: their texts answer every query as the tests do
+  if (typeof cell === 'boolean' || typeof cell === 'bigint') return textForm(cell);
+  if (typeof cell === 'number' || cell instanceof JsonFloat) {
+    return Number.isFinite(cell instanceof JsonFloat ? cell.value : cell) ? textForm(cell) : cell;
+  }
+  return listEntry(field, cell);
+}
+
+function listEntry(field: TableField, cell: JsonValue | undefined): JsonValue | undefined {
+  if (Array.isArray(cell) && cell.length > 0 && cell.every((item) => typeof item === 'string')) {
+    return searchText(field, cell).toLowerCase();
+  }
+  return cell;
+}
+
+/**
+ * Quick search over one version of a table, for searching as the user types. Cells are read from
+ * per-field columns built once, and a query that holds the last one (the user typed on) is
+ * searched within the last one's hits: a text that holds the longer query holds the shorter one.
+ * Same results as `searchRecords`. A table changed in place needs a new one (see `quickSearchOf`).
+ */
+export class QuickSearch {
+  private readonly places = new Map<TableRecord, number>();
+  private readonly all: readonly TableRecord[];
+  private readonly columns = new Map<TableField, readonly (JsonValue | undefined)[]>();
+  private last: { records: readonly TableRecord[]; fields: readonly TableField[]; needle: string; hits: TableRecord[] } | null = null;
+
+  constructor(table: { readonly records: ReadonlyMap<string, TableRecord> }) {
+    this.all = Array.from(table.records.values());
+    this.all.forEach((r, i) => this.places.set(r, i));
+  }
+
+  /** The records of `records` that match the query, in their order. */
+  search(records: readonly TableRecord[], fields: readonly TableField[], query: string): TableRecord[] {
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return records.slice();
+    const last = this.last;
+    const narrowing =
+      last !== null &&
+      last.records === records &&
+      last.fields.length === fields.length &&
+      last.fields.every((f, i) => f === fields[i]) &&
+      needle.includes(last.needle);
+    const candidates = narrowing ? last.hits : records;
+    const tests = cellTests(fields, needle);
+    const columns = this.columnsOf(fields);
+    const places = this.places;
+    const n = fields.length;
+    let fallback: ((record: TableRecord) => boolean) | undefined;
+    const hits: TableRecord[] = [];
+    for (const record of candidates) {
+      const at = places.get(record);
+      if (at === undefined) {
+        // not one of the table's records when this search was made: read its cells directly
+        if ((fallback ??= recordMatcher(fields, needle))(record)) hits.push(record);
+        continue;
+      }
+      for (let i = 0; i < n; i++) {
+        const entry = columns[i]![at];
+        if (typeof entry === 'string' ? entry.includes(needle) : entry !== undefined && entry !== null && tests[i]!(entry)) {
+          hits.push(record);
+          break;
+        }
+      }
+    }
+    this.last = { records, fields, needle, hits };
+    return hits.slice();
+  }
+
+  /** The columns of the fields, those missing read in one pass over the records. */
+  private columnsOf(fields: readonly TableField[]): (readonly (JsonValue | undefined)[])[] {
+    const missing = fields.filter((f) => !this.columns.has(f));
+    if (missing.length > 0) {
+      const fresh = missing.map(() => new Array<JsonValue | undefined>(this.all.length));
+      const reader = new KeysReader<JsonValue>(missing.map((f) => f.id));
+      const cells: (JsonValue | undefined)[] = new Array(missing.length);
+      for (let r = 0; r < this.all.length; r++) {
+        reader.read(this.all[r]!.cells, cells);
+        for (let i = 0; i < missing.length; i++) fresh[i]![r] = columnEntry(missing[i]!, cells[i]);
+      }
+      missing.forEach((f, i) => this.columns.set(f, fresh[i]!));
+    }
+    return fields.map((f) => this.columns.get(f)!);
+  }
+}
+
+const searches = new WeakMap<object, { version: number; search: QuickSearch }>();
+
+/** The quick search of a table at a version (the count of its in-place changes); a new one for a new version. */
+export function quickSearchOf(table: { readonly records: ReadonlyMap<string, TableRecord> }, version: number): QuickSearch {
+  const known = searches.get(table);
+  if (known !== undefined && known.version === version) return known.search;
+  const search = new QuickSearch(table);
+  searches.set(table, { version, search });
+  return search;
 }

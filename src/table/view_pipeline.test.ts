@@ -12,7 +12,7 @@ import { groupLabelsOf } from '@/util/group_labels';
 import { jsonObject, parseJson, type JsonValue } from '@/util/json';
 
 import { matchRule } from './match_rule';
-import { recordMatches, searchRecords } from './quick_search';
+import { quickSearchOf, recordMatches, searchRecords } from './quick_search';
 import {
   applyFilterSort,
   buildGroupTree,
@@ -393,5 +393,23 @@ describe('fast paths agree with the plain definitions', () => {
     const stranger = new TableRecord('x', new Map([['f0', 'alpha alpha']])); // a record the table does not hold
     const list = [...visible, stranger];
     expect(ids(searchRecords(t, list, fields, query))).toEqual(ids(list.filter((r) => recordMatches(r, fields, query))));
+  });
+
+  it('search as one types (each query within the last hits, cells read from columns) finds what searchRecords finds', () => {
+    const u = TableData.fromContent(generateLargeTable({ records: 400, fields: 12, seed: 7 }));
+    const visible = [...u.visibleRecords(view), new TableRecord('x', new Map([['f0', 'alpha zeta']]))];
+    const typed = ['a', 'al', 'alp', 'alpha', 'alpha ', 'alpha z', 'alpha', 'Alpha Z', '', 'opt_1', 'opt_12', 'Option', 'option 1', 'ze', 'zeta', '北', '北京', '1', '12', '12.', 'tr', 'true', '-'];
+    let version = 0;
+    for (const [k, query] of typed.entries()) {
+      if (k === 6) {
+        // a change in place: a new version searches the new cells
+        for (const r of [...u.records.values()].slice(0, 50)) r.cells.set('f0', 'alpha zulu');
+        version++;
+      }
+      const found = quickSearchOf(u, version).search(visible, fields, query);
+      expect([query, ids(found)]).toEqual([query, ids(searchRecords(u, visible, fields, query))]);
+    }
+    expect(quickSearchOf(u, version)).toBe(quickSearchOf(u, version));
+    expect(quickSearchOf(u, version + 1)).not.toBe(quickSearchOf(u, version));
   });
 });
