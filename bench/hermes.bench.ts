@@ -60,7 +60,9 @@ async function bundle(): Promise<string> {
     ],
   });
   const prelude = readFileSync(join(ROOT, 'bench/hermes/prelude.js'), 'utf8');
-  return prelude + '\n' + lowered!.code;
+  // HERMES_BENCH_ONLY=<words> runs only the measures whose names hold one of the words
+  const only = JSON.stringify((process.env.HERMES_BENCH_ONLY ?? '').split(/\s+/).filter(Boolean));
+  return `${prelude}\nvar BENCH_ONLY = ${only};\n${lowered!.code}`;
 }
 
 function run(script: string): Promise<number> {

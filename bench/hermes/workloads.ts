@@ -3,16 +3,16 @@
 // each is kept (the machine may be shared, and load only ever adds time).
 import { Buffer } from 'buffer';
 
-import { generateLargeTable, LARGE_VIEW } from '../../tools/desktop/seed/demo_tables';
+import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableData } from '@/models/table/table_data';
 import { TableView } from '@/models/table/table_view';
-import { buildCardList, toggled } from '@/pages/table/card_list_items';
+import { buildCardList, cardListBase, cardListItems, toggled } from '@/pages/table/card_list_items';
 import type { ByteSourceHandlers } from '@/platform/byte_source';
 import { headerBytes } from '@/services/relay/encode';
 import { FrameType } from '@/services/relay/frame';
 import { YamuxSession } from '@/services/relay/yamux_session';
-import { searchRecords } from '@/table/quick_search';
+import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import { decodeBase64 } from '@/util/base64';
 import { groupLabelsOf } from '@/util/group_labels';
 import { encodeJson, fromJs, getKey, jsonObject, parseJson } from '@/util/json';
@@ -103,24 +103,32 @@ function viewWork(table: TableData): void {
   const view = table.views[0]!;
   const visible = table.visibleRecords(view);
   const fields = table.visibleFields(view);
-  const sample = () => JSON.parse('[1]');
-  void sample;
 
-  // one more typed character: "budge" was searched, now "budget"
+  // one more typed character: "budge" was searched, now "budget", in the table's own search
+  const search = quickSearchOf(table, 0);
   const full = fastest(() => searchRecords(table, visible, fields, 'budget'), 3);
-  const typed = full;
+  const t0 = now();
+  search.search(visible, fields, 'budge');
+  const firstSearch = now() - t0;
+  let typed = Infinity;
+  for (let r = 0; r < 5; r++) {
+    search.search(visible, fields, 'budge');
+    const t1 = now();
+    search.search(visible, fields, 'budget');
+    typed = Math.min(typed, now() - t1);
+  }
   timeAtMost('quick search, one more character, 50k records', typed, 50, full / typed,
-    `x = search from scratch (${ms(full)}) / one more character`);
+    `x = search from scratch (${ms(full)}) / one more character; the first search of a table version ${ms(firstSearch)}`);
 
   // a group collapse and expand in the card list
-  const first = buildCardList(table, view, visible, '', new Set(), labels);
-  const path = first.items.find((i) => i.kind === 'group')!;
+  const base = cardListBase(table, view, visible, '', labels, 0);
+  const path = base.sections![0]!.open.path;
   const open = new Set<string>();
-  const shut = toggled(open, (path as { path: string }).path);
+  const shut = toggled(open, path);
   const rebuild = fastest(() => buildCardList(table, view, visible, '', new Set(), labels), 3);
   const collapse = fastest(() => {
-    buildCardList(table, view, visible, '', shut, labels);
-    buildCardList(table, view, visible, '', open, labels);
+    cardListItems(base, shut);
+    cardListItems(base, open);
   }, 3) / 2;
   timeAtMost('card list group collapse or expand, 50k records', collapse, 16, rebuild / collapse,
     `x = card list from scratch (${ms(rebuild)}) / one collapse or expand`);
@@ -137,11 +145,11 @@ function viewWork(table: TableData): void {
     });
   const switchTo = () => {
     const v = other();
-    buildCardList(table, v, table.visibleRecords(v), '', new Set(), labels);
+    cardListItems(cardListBase(table, v, table.visibleRecords(v), '', labels, 0), new Set());
   };
   const switched = fastest(switchTo, 3);
-  timeAtMost('view switch, 50k records', switched, 150, 1, 'visible records and card list of another view');
-  void LARGE_VIEW;
+  timeAtMost('view switch, 50k records', switched, 150, rebuild / switched,
+    `visible records and card list of another view; x = this view's card list (${ms(rebuild)}) / the switch`);
 }
 
 // ---- relay receive path
@@ -194,15 +202,19 @@ function relayReceive(): void {
   void sink;
 }
 
+declare const BENCH_ONLY: string[];
+const wanted = (name: string) => BENCH_ONLY.length === 0 || BENCH_ONLY.some((w) => name.includes(w));
+
 function main(): void {
   print('Hermes VM: ratios against baselines timed in this run (the fastest sample of each)');
-  jsonReader();
-  const text10k = largeTableText(10_000);
-  tableLoad(text10k, 10_000);
-  const text50k = largeTableText(50_000);
-  tableLoad(text50k, 50_000);
-  viewWork(loadTable(text50k));
-  relayReceive();
+  if (wanted('json')) jsonReader();
+  if (wanted('load')) tableLoad(largeTableText(10_000), 10_000);
+  if (wanted('load') || wanted('view')) {
+    const text50k = largeTableText(50_000);
+    if (wanted('load')) tableLoad(text50k, 50_000);
+    if (wanted('view')) viewWork(loadTable(text50k));
+  }
+  if (wanted('relay')) relayReceive();
   print('-- Hermes summary');
   for (const v of verdicts) print(v);
 }

@@ -71,6 +71,8 @@ const LOOKAHEAD = 4;
 
 const EMPTY_KEYS: readonly unknown[] = [];
 
+const CONTROL_CHAR = /[\x00-\x1f]/g;
+
 /** A value on the stack, or the mark of a place an object lacks. */
 type Slot = JsonValue | typeof MISSING;
 
@@ -113,6 +115,9 @@ class Parser {
   private readonly predicted: (Shape | undefined)[] = [];
   private depth = 0;
   private plainKey = false;
+  /** The first backslash and the first control character at or after the offsets last asked about. */
+  private backslashAt = -1;
+  private controlAt = -1;
 
   constructor(src: string) {
     this.src = src;
@@ -129,6 +134,29 @@ class Parser {
 
   get position(): number {
     return this.pos;
+  }
+
+  /**
+   * The offset of the quote that ends a plain string (no escape, no control character) starting
+   * at `start`, or -1 when the string needs the careful path. The text is searched by the
+   * engine's own scans, not char by char: a call per character is what an interpreter pays most
+   * for. The next backslash and control character are remembered until the reading passes them.
+   */
+  private plainEnd(start: number): number {
+    const s = this.src;
+    const end = s.indexOf('"', start);
+    if (end < 0) return -1;
+    if (this.backslashAt < start) {
+      const b = s.indexOf('\\', start);
+      this.backslashAt = b < 0 ? this.len : b;
+    }
+    if (this.backslashAt < end) return -1;
+    if (this.controlAt < start) {
+      CONTROL_CHAR.lastIndex = start;
+      const m = CONTROL_CHAR.exec(s);
+      this.controlAt = m === null ? this.len : m.index;
+    }
+    return this.controlAt < end ? -1 : end;
   }
 
   parseDocument(): JsonValue {
@@ -304,6 +332,12 @@ class Parser {
       let value: JsonValue;
       plain: if (c === 34) {
         const start = i + 1;
+        const end = this.plainEnd(start);
+        if (end >= 0) {
+          value = end - start <= SHORT_TEXT ? this.shortText(start, end) : this.longText(start, end);
+          i = end + 1;
+          break plain;
+        }
         let j = start;
         while (j < len) {
           const d = s.charCodeAt(j);
@@ -449,6 +483,12 @@ class Parser {
       let value: JsonValue;
       plain: if (c === 34) {
         const start = i + 1;
+        const end = this.plainEnd(start);
+        if (end >= 0) {
+          value = end - start <= SHORT_TEXT ? this.shortText(start, end) : this.longText(start, end);
+          i = end + 1;
+          break plain;
+        }
         let j = start;
         while (j < len) {
           const d = s.charCodeAt(j);
@@ -522,6 +562,24 @@ class Parser {
     const s = this.src;
     const len = this.len;
     const start = this.pos + 1;
+    const end = this.plainEnd(start);
+    if (end >= 0) {
+      const n = end - start;
+      // the slot is a hash of the length and a few chars (the cache checks the whole key)
+      const slot =
+        n === 0
+          ? 0
+          : (n + Math.imul(s.charCodeAt(end - 1), 31) + Math.imul(s.charCodeAt(start + (n >> 1)), 961) +
+              Math.imul(s.charCodeAt(end - 2), 29791) + Math.imul(s.charCodeAt(start), 7)) &
+            this.keyMask;
+      const cached = this.keys[slot];
+      this.pos = end + 1;
+      this.plainKey = true;
+      if (cached !== undefined && cached.length === n && s.startsWith(cached, start)) return cached;
+      const key = n < COPY_MIN ? s.slice(start, end) : (JSON.parse(s.slice(start - 1, end + 1)) as string);
+      this.keys[slot] = key;
+      return key;
+    }
     let i = start;
     let h = 0;
     while (i < len) {
@@ -549,6 +607,11 @@ class Parser {
     const s = this.src;
     const len = this.len;
     const start = this.pos + 1;
+    const end = this.plainEnd(start);
+    if (end >= 0) {
+      this.pos = end + 1;
+      return end - start <= SHORT_TEXT ? this.shortText(start, end) : this.longText(start, end);
+    }
     let i = start;
     while (i < len) {
       const c = s.charCodeAt(i);
