@@ -104,12 +104,20 @@ function viewWork(table: TableData): void {
   const visible = table.visibleRecords(view);
   const fields = table.visibleFields(view);
 
-  // one more typed character: "budge" was searched, now "budget", in the table's own search
+  // one more typed character: "budge" was searched, now "budget", in the table's own search once
+  // its columns are built (a slice per frame while the search bar is open)
   const search = quickSearchOf(table, 0);
   const full = fastest(() => searchRecords(table, visible, fields, 'budget'), 3);
-  const t0 = now();
-  search.search(visible, fields, 'budge');
-  const firstSearch = now() - t0;
+  const cold = fastest(() => quickSearchOf(table, 1).search(visible, fields, 'budget'), 1);
+  let longest = 0;
+  let slices = 0;
+  const w0 = now();
+  for (let done = false; !done; slices++) {
+    const t = now();
+    done = search.warmUp(table.fields.values(), 8);
+    longest = Math.max(longest, now() - t);
+  }
+  const warm = now() - w0;
   let typed = Infinity;
   for (let r = 0; r < 5; r++) {
     search.search(visible, fields, 'budge');
@@ -118,7 +126,8 @@ function viewWork(table: TableData): void {
     typed = Math.min(typed, now() - t1);
   }
   timeAtMost('quick search, one more character, 50k records', typed, 50, full / typed,
-    `x = search from scratch (${ms(full)}) / one more character; the first search of a table version ${ms(firstSearch)}`);
+    `x = search from scratch (${ms(full)}) / one more character; before the columns are built ${ms(cold)}; ` +
+      `columns built in ${slices} slices, ${ms(warm)} in all, the longest ${ms(longest)}`);
 
   // a group collapse and expand in the card list
   const base = cardListBase(table, view, visible, '', labels, 0);

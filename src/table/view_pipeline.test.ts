@@ -404,11 +404,16 @@ describe('fast paths agree with the plain definitions', () => {
       if (k === 6) {
         // a change in place: a new version searches the new cells
         for (const r of [...u.records.values()].slice(0, 50)) r.cells.set('f0', 'alpha zulu');
+        [...u.records.values()][60]!.cells.set('f0', 'alpha\u0000zeta'); // a text holding the column separator
         version++;
       }
+      // the columns are built in slices from the third query on, and again after the change
+      if (k >= 2) quickSearchOf(u, version).warmUp(fields, 0, () => k);
       const found = quickSearchOf(u, version).search(visible, fields, query);
       expect([query, ids(found)]).toEqual([query, ids(searchRecords(u, visible, fields, query))]);
     }
+    expect(quickSearchOf(u, version).warmUp(fields, Infinity)).toBe(true);
+    expect(ids(quickSearchOf(u, version).search(visible, fields, 'zeta'))).toEqual(ids(searchRecords(u, visible, fields, 'zeta')));
     expect(quickSearchOf(u, version)).toBe(quickSearchOf(u, version));
     expect(quickSearchOf(u, version + 1)).not.toBe(quickSearchOf(u, version));
   });
