@@ -157,6 +157,14 @@ function viewWork(table: TableData): void {
     cardListItems(cardListBase(table, v, table.visibleRecords(v), '', labels, 0), new Set());
   };
   const switched = fastest(switchTo, 3);
+  {
+    const v = other();
+    const vis = fastest(() => table.visibleRecords(v), 2);
+    const rec = table.visibleRecords(v);
+    const tree = fastest(() => table.groupTree(v, labels), 2);
+    const base = fastest(() => cardListBase(table, v, rec, '', labels, 0), 2);
+    print(`  (switch parts: visibleRecords ${ms(vis)}, groupTree ${ms(tree)}, cardListBase ${ms(base)})`);
+  }
   timeAtMost('view switch, 50k records', switched, 150, rebuild / switched,
     `visible records and card list of another view; x = this view's card list (${ms(rebuild)}) / the switch`);
 }

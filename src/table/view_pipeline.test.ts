@@ -385,7 +385,9 @@ describe('fast paths agree with the plain definitions', () => {
   it('groupTree is buildGroupTree of the visible records', () => {
     const strip = (nodes: GroupNode[]): unknown[] =>
       nodes.map((n) => [n.key, n.label, n.color, ids(n.records), strip(n.children)]);
-    expect(strip(t.groupTree(view, labels)!)).toEqual(strip(buildGroupTree(t.visibleRecords(view), t.groupLevels(view), labels)));
+    const plain = strip(buildGroupTree(t.visibleRecords(view), t.groupLevels(view), labels));
+    expect(strip(t.groupTree(view, labels)!)).toEqual(plain);
+    expect(strip(t.groupTree(view, labels, t.visibleRecords(view))!)).toEqual(plain);
   });
 
   it.each(['alpha', 'Option 1', 'opt_1', '12', 'u-demo', 'true', '北京', 'zzz'])('searchRecords for %p is a filter by recordMatches', (query) => {

@@ -89,9 +89,12 @@ export class TableData {
     return groupLevels(this, view);
   }
 
-  /** The nested groups of the visible records, or null when the view has no usable group rule. */
-  groupTree(view: TableView, labels: GroupLabels): GroupNode[] | null {
-    return groupTree(this, view, labels);
+  /**
+   * The nested groups of the visible records, or null when the view has no usable group rule;
+   * `visible` is those records when the caller has them already.
+   */
+  groupTree(view: TableView, labels: GroupLabels, visible?: readonly TableRecord[]): GroupNode[] | null {
+    return groupTree(this, view, labels, visible);
   }
 
   /** The background and text colour the view's row-colour rules give a record. */

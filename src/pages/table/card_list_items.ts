@@ -74,7 +74,7 @@ export function cardListBase(
   visible.forEach((r, i) => positions.set(r.id, i));
   const card = (record: TableRecord): CardItem => ({ kind: 'card', record, index: positions.get(record.id) ?? 0 });
   const needle = query.trim();
-  const tree = needle === '' ? data.groupTree(view, labels) : null;
+  const tree = needle === '' ? data.groupTree(view, labels, visible) : null;
   if (tree === null) {
     const shown =
       needle === ''
