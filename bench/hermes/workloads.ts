@@ -15,11 +15,12 @@ import { YamuxSession } from '@/services/relay/yamux_session';
 import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import { decodeBase64 } from '@/util/base64';
 import { groupLabelsOf } from '@/util/group_labels';
-import { encodeJson, fromJs, getKey, jsonObject, parseJson } from '@/util/json';
+import { encodeJson, fromJs, getKey, jsonObject, parseJson, parseJsonSteps } from '@/util/json';
 
 import { tableContentReply } from '../support/table_content';
 
 declare function print(...args: unknown[]): void;
+declare function gc(): void;
 
 const now = () => Date.now();
 
@@ -94,6 +95,45 @@ function tableLoad(text: string, records: number): void {
   const [base, ours] = inTurns(() => JSON.parse(text), () => loadTable(text), 3);
   ratioAtMost(`table load (reply text to TableData) vs JSON.parse, ${records / 1000}k x 30`, ours / base, 3,
     `JSON.parse ${ms(base)}, load ${ms(ours)}`);
+}
+
+// ---- a 50k-record table loaded a slice at a time (the spinner turns between slices)
+
+/** Runs steps in slices of about `sliceMs`, as runInSlices does between frames; the value and every slice's length. */
+function inSlices<T>(steps: Generator<unknown, T>, sliceMs: number, slices: number[]): T {
+  for (;;) {
+    const t0 = now();
+    for (;;) {
+      const step = steps.next();
+      if (step.done) {
+        slices.push(now() - t0);
+        return step.value;
+      }
+      if (now() - t0 >= sliceMs) break;
+    }
+    slices.push(now() - t0);
+  }
+}
+
+function slicedLoad(text: string): void {
+  let longest = Infinity;
+  let total = Infinity;
+  let count = 0;
+  for (let r = 0; r < 2; r++) {
+    // the garbage of the measures before is collected first, not inside the first slice
+    gc();
+    const slices: number[] = [];
+    const t0 = now();
+    const json = inSlices(parseJsonSteps(text), 8, slices);
+    const table = inSlices(TableData.fromContentSteps(getKey(json, 'data')), 8, slices);
+    if (table.records.size !== 50_000) throw new Error('sliced load lost records');
+    const took = now() - t0;
+    const worst = Math.max(...slices);
+    if (worst < longest) [longest, total, count] = [worst, took, slices.length];
+  }
+  const whole = fastest(() => loadTable(text), 1);
+  timeAtMost('longest busy stretch while a 50k-record table loads', longest, 50, whole / longest,
+    `x = the load in one piece (${ms(whole)}) / the longest slice; ${count} slices of ~8 ms, ${ms(total)} in all`);
 }
 
 // ---- quick search, card list, view switch on 50k records
@@ -226,9 +266,10 @@ function main(): void {
   print('Hermes VM: ratios against baselines timed in this run (the fastest sample of each)');
   if (wanted('json')) jsonReader();
   if (wanted('load')) tableLoad(largeTableText(10_000), 10_000);
-  if (wanted('load') || wanted('view')) {
+  if (wanted('load') || wanted('view') || wanted('slice')) {
     const text50k = largeTableText(50_000);
     if (wanted('load')) tableLoad(text50k, 50_000);
+    if (wanted('load') || wanted('slice')) slicedLoad(text50k);
     if (wanted('view')) viewWork(loadTable(text50k));
   }
   if (wanted('relay')) relayReceive();

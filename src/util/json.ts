@@ -66,12 +66,18 @@ const MAX_SHAPED_KEYS = MAX_SHARED_KEYS;
  */
 const COPY_MIN = 13;
 
+/** Members of the outer containers read between two pauses offered by `parseJsonSteps`. */
+const MEMBERS_PER_PAUSE = 64;
+
 /** Places after the next one of the predicted shape whose keys are tried against the text. */
 const LOOKAHEAD = 4;
 
 const EMPTY_KEYS: readonly unknown[] = [];
 
-const CONTROL_CHAR = /[\x00-\x1f]/g;
+/** What a string needs care for: a backslash or a control character. */
+const NEEDS_CARE = /[\\\x00-\x1f]/;
+/** Chars of text searched for those at a time. */
+const CARE_WINDOW = 1 << 16;
 
 /** A value on the stack, or the mark of a place an object lacks. */
 type Slot = JsonValue | typeof MISSING;
@@ -115,9 +121,14 @@ class Parser {
   private readonly predicted: (Shape | undefined)[] = [];
   private depth = 0;
   private plainKey = false;
-  /** The first backslash and the first control character at or after the offsets last asked about. */
-  private backslashAt = -1;
-  private controlAt = -1;
+  /** Members of outer containers read so far (see `documentSteps`). */
+  private members = 0;
+  /**
+   * The first backslash or control character at or after the offset last asked about when
+   * `careFound`, else the end of the text searched so far, which holds none.
+   */
+  private careAt = -1;
+  private careFound = false;
 
   constructor(src: string) {
     this.src = src;
@@ -140,23 +151,32 @@ class Parser {
    * The offset of the quote that ends a plain string (no escape, no control character) starting
    * at `start`, or -1 when the string needs the careful path. The text is searched by the
    * engine's own scans, not char by char: a call per character is what an interpreter pays most
-   * for. The next backslash and control character are remembered until the reading passes them.
+   * for. Backslashes and control characters are looked for a window of text at a time, and the
+   * next one found is remembered until the reading passes it.
    */
   private plainEnd(start: number): number {
-    const s = this.src;
-    const end = s.indexOf('"', start);
+    const end = this.src.indexOf('"', start);
     if (end < 0) return -1;
-    if (this.backslashAt < start) {
-      const b = s.indexOf('\\', start);
-      this.backslashAt = b < 0 ? this.len : b;
+    if (this.careAt < start || (!this.careFound && this.careAt < end)) this.findCare(start, end);
+    return this.careFound && this.careAt < end ? -1 : end;
+  }
+
+  /** Looks for the first backslash or control character from `start` on, at least up to `end`. */
+  private findCare(start: number, end: number): void {
+    let from = this.careFound || this.careAt < start ? start : this.careAt;
+    for (;;) {
+      const to = Math.min(this.len, Math.max(end, from + CARE_WINDOW));
+      const at = this.src.slice(from, to).search(NEEDS_CARE);
+      if (at >= 0) {
+        this.careAt = from + at;
+        this.careFound = true;
+        return;
+      }
+      this.careAt = to;
+      this.careFound = false;
+      if (to >= end) return;
+      from = to;
     }
-    if (this.backslashAt < end) return -1;
-    if (this.controlAt < start) {
-      CONTROL_CHAR.lastIndex = start;
-      const m = CONTROL_CHAR.exec(s);
-      this.controlAt = m === null ? this.len : m.index;
-    }
-    return this.controlAt < end ? -1 : end;
   }
 
   parseDocument(): JsonValue {
@@ -167,6 +187,120 @@ class Parser {
       throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))} after the JSON value`, this.pos);
     }
     return v;
+  }
+
+  /**
+   * The document as `parseDocument` reads it, offering a pause (a `yield`) every so many members
+   * of the outer containers. The outer containers are read here one member at a time: objects
+   * down to four levels, arrays down to six, and the objects right inside such an array at the
+   * fifth level (a table reply's record map, its views and their row lists); what lies deeper is
+   * read by the one-pass reader. The value is the same as `parseDocument`'s.
+   */
+  *documentSteps(): Generator<void, JsonValue> {
+    this.pos = this.wsFrom(0);
+    const v = this.outer(0, false) ? yield* this.outerValue(0) : this.parseValue();
+    this.pos = this.wsFrom(this.pos);
+    if (this.pos < this.len) {
+      throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))} after the JSON value`, this.pos);
+    }
+    return v;
+  }
+
+  /** Whether the value at the offset, at `level` (inside an array when `inArray`), is read one member at a time. */
+  private outer(level: number, inArray: boolean): boolean {
+    const c = this.src.charCodeAt(this.pos);
+    if (c === 91) return level < 6;
+    return c === 123 && (level < 4 || (level === 4 && inArray));
+  }
+
+  private *outerValue(level: number): Generator<void, JsonValue> {
+    return this.src.charCodeAt(this.pos) === 123 ? yield* this.outerObject(level) : yield* this.outerArray(level);
+  }
+
+  private *outerObject(level: number): Generator<void, JsonValue> {
+    const s = this.src;
+    let i = this.wsFrom(this.pos + 1);
+    if (s.charCodeAt(i) === 125) {
+      this.pos = i + 1;
+      return new CompactObject<JsonValue>(this.shapes.root, [], 0);
+    }
+    const depth = this.depth++;
+    const keys: string[] = [];
+    const values: JsonValue[] = [];
+    /** Once the object has more keys than a shape holds, the plain map it becomes, filled as it is read. */
+    let map: JsonObject | null = null;
+    let plain = true;
+    for (;;) {
+      this.pos = i;
+      if (s.charCodeAt(i) !== 34) this.fail('a string key');
+      const key = this.parseKey();
+      if (!this.plainKey) plain = false;
+      i = this.wsFrom(this.pos);
+      if (s.charCodeAt(i) !== 58) {
+        this.pos = i;
+        this.fail("':'");
+      }
+      this.pos = this.wsFrom(i + 1);
+      const value = this.outer(level + 1, false) ? yield* this.outerValue(level + 1) : this.parseValue();
+      if (map !== null) map.set(key, value);
+      else {
+        keys.push(key);
+        values.push(value);
+        if (keys.length > MAX_SHAPED_KEYS) {
+          // a repeated key keeps its first place and takes the last value, as in `objectOf`
+          map = new Map();
+          for (let k = 0; k < keys.length; k++) map.set(keys[k]!, values[k]!);
+        }
+      }
+      if (++this.members % MEMBERS_PER_PAUSE === 0) yield;
+      i = this.wsFrom(this.pos);
+      const c = s.charCodeAt(i);
+      if (c === 44) {
+        i = this.wsFrom(i + 1);
+        if (s.charCodeAt(i) === 125) throw new JsonParseError("Trailing comma before '}'", i);
+      } else if (c === 125) {
+        this.pos = i + 1;
+        break;
+      } else {
+        this.pos = i;
+        this.fail("',' or '}'");
+      }
+    }
+    this.depth = depth;
+    if (map !== null) return map;
+    const base = this.top;
+    for (let k = 0; k < keys.length; k++) {
+      this.keyStack[base + k] = keys[k]!;
+      this.stack[base + k] = values[k]!;
+    }
+    return this.objectOf(depth, base, base + keys.length, plain);
+  }
+
+  private *outerArray(level: number): Generator<void, JsonValue> {
+    const s = this.src;
+    let i = this.wsFrom(this.pos + 1);
+    if (s.charCodeAt(i) === 93) {
+      this.pos = i + 1;
+      return [];
+    }
+    const items: JsonValue[] = [];
+    for (;;) {
+      this.pos = i;
+      items.push(this.outer(level + 1, true) ? yield* this.outerValue(level + 1) : this.parseValue());
+      if (++this.members % MEMBERS_PER_PAUSE === 0) yield;
+      i = this.wsFrom(this.pos);
+      const c = s.charCodeAt(i);
+      if (c === 44) {
+        i = this.wsFrom(i + 1);
+        if (s.charCodeAt(i) === 93) throw new JsonParseError("Trailing comma before ']'", i);
+      } else if (c === 93) {
+        this.pos = i + 1;
+        return items;
+      } else {
+        this.pos = i;
+        this.fail("',' or ']'");
+      }
+    }
   }
 
   private fail(what: string): never {
@@ -759,6 +893,21 @@ export function parseJson(text: string): JsonValue {
     return parser.parseDocument();
   } catch (e) {
     // A stack overflow: nesting deeper than the call stack allows.
+    if (e instanceof RangeError) throw new JsonParseError('Too deeply nested', parser.position);
+    throw e;
+  }
+}
+
+/**
+ * `parseJson` in steps: the generator pauses now and then (every so many members of the outer
+ * containers) and returns the same value, or throws the same errors, in the end. Run it a slice
+ * at a time (see `runInSlices`) to read a large reply without holding the thread for long.
+ */
+export function* parseJsonSteps(text: string): Generator<void, JsonValue> {
+  const parser = new Parser(String(text));
+  try {
+    return yield* parser.documentSteps();
+  } catch (e) {
     if (e instanceof RangeError) throw new JsonParseError('Too deeply nested', parser.position);
     throw e;
   }
