@@ -47,12 +47,16 @@ function isJsonType(contentType: string | undefined): boolean {
   return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
 }
 
-/** The reply body: JSON when the reply says so (and parses), else the text itself. */
-function decodeBody(text: string, contentType: string | undefined): JsonValue {
+/** The reply body: JSON when the reply says so (and parses, by `parse`), else the text itself. */
+async function decodeBody(
+  text: string,
+  contentType: string | undefined,
+  parse: (text: string) => JsonValue | Promise<JsonValue> = parseJson,
+): Promise<JsonValue> {
   if (!isJsonType(contentType)) return text;
   if (text.trim() === '') return null;
   try {
-    return parseJson(text);
+    return await parse(text);
   } catch {
     return text;
   }
@@ -115,6 +119,8 @@ export interface PostOptions {
   auth?: boolean;
   /** Send to this address instead of the session's base URL. */
   baseUrlOverride?: string;
+  /** Reads a JSON reply in place of `parseJson` (a large one a slice at a time, say). */
+  parse?: (text: string) => Promise<JsonValue>;
 }
 
 export class ApiClient {
@@ -146,7 +152,7 @@ export class ApiClient {
     const url = opts.baseUrlOverride != null ? joinUrl(opts.baseUrlOverride, path) : this.url(path);
     const headers: Record<string, string> = opts.auth === false ? {} : sessionHeaders(this.session);
     headers['Content-Type'] = 'application/json';
-    return this.send({ method: 'POST', url, headers, body: encodeJson(body) });
+    return this.send({ method: 'POST', url, headers, body: encodeJson(body) }, opts.parse);
   }
 
   /** A multipart upload: one text part per field, then the part "file". */
@@ -156,7 +162,10 @@ export class ApiClient {
     return this.send({ method: 'POST', url: this.url(UPLOAD_PATH), headers, body: form.body });
   }
 
-  private async send(req: Omit<HttpRequest, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'sendTimeoutMs'>): Promise<JsonValue> {
+  private async send(
+    req: Omit<HttpRequest, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'sendTimeoutMs'>,
+    parse?: (text: string) => Promise<JsonValue>,
+  ): Promise<JsonValue> {
     const request: HttpRequest = {
       ...req,
       connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
@@ -175,7 +184,7 @@ export class ApiClient {
       dlog('http', `HTTP ✗ ${req.method} ${req.url} — ${e.typeName}: ${failureDetail(e)}`);
       throw transportFailure(e);
     }
-    const body = decodeBody(text, reply.headers['content-type']);
+    const body = await decodeBody(text, reply.headers['content-type'], parse);
     const failure = replyFailure(reply.status || 0, body);
     if (failure) throw failure;
     return body;
