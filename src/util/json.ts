@@ -74,11 +74,6 @@ const LOOKAHEAD = 4;
 
 const EMPTY_KEYS: readonly unknown[] = [];
 
-/** What a string needs care for: a backslash or a control character. */
-const NEEDS_CARE = /[\\\x00-\x1f]/;
-/** Chars of text searched for those at a time. */
-const CARE_WINDOW = 1 << 16;
-
 /** A value on the stack, or the mark of a place an object lacks. */
 type Slot = JsonValue | typeof MISSING;
 
@@ -123,12 +118,6 @@ class Parser {
   private plainKey = false;
   /** Members of outer containers read so far (see `documentSteps`). */
   private members = 0;
-  /**
-   * The first backslash or control character at or after the offset last asked about when
-   * `careFound`, else the end of the text searched so far, which holds none.
-   */
-  private careAt = -1;
-  private careFound = false;
 
   constructor(src: string) {
     this.src = src;
@@ -145,38 +134,6 @@ class Parser {
 
   get position(): number {
     return this.pos;
-  }
-
-  /**
-   * The offset of the quote that ends a plain string (no escape, no control character) starting
-   * at `start`, or -1 when the string needs the careful path. The text is searched by the
-   * engine's own scans, not char by char: a call per character is what an interpreter pays most
-   * for. Backslashes and control characters are looked for a window of text at a time, and the
-   * next one found is remembered until the reading passes it.
-   */
-  private plainEnd(start: number): number {
-    const end = this.src.indexOf('"', start);
-    if (end < 0) return -1;
-    if (this.careAt < start || (!this.careFound && this.careAt < end)) this.findCare(start, end);
-    return this.careFound && this.careAt < end ? -1 : end;
-  }
-
-  /** Looks for the first backslash or control character from `start` on, at least up to `end`. */
-  private findCare(start: number, end: number): void {
-    let from = this.careFound || this.careAt < start ? start : this.careAt;
-    for (;;) {
-      const to = Math.min(this.len, Math.max(end, from + CARE_WINDOW));
-      const at = this.src.slice(from, to).search(NEEDS_CARE);
-      if (at >= 0) {
-        this.careAt = from + at;
-        this.careFound = true;
-        return;
-      }
-      this.careAt = to;
-      this.careFound = false;
-      if (to >= end) return;
-      from = to;
-    }
   }
 
   parseDocument(): JsonValue {
@@ -466,12 +423,6 @@ class Parser {
       let value: JsonValue;
       plain: if (c === 34) {
         const start = i + 1;
-        const end = this.plainEnd(start);
-        if (end >= 0) {
-          value = end - start <= SHORT_TEXT ? this.shortText(start, end) : this.longText(start, end);
-          i = end + 1;
-          break plain;
-        }
         let j = start;
         while (j < len) {
           const d = s.charCodeAt(j);
@@ -617,12 +568,6 @@ class Parser {
       let value: JsonValue;
       plain: if (c === 34) {
         const start = i + 1;
-        const end = this.plainEnd(start);
-        if (end >= 0) {
-          value = end - start <= SHORT_TEXT ? this.shortText(start, end) : this.longText(start, end);
-          i = end + 1;
-          break plain;
-        }
         let j = start;
         while (j < len) {
           const d = s.charCodeAt(j);
@@ -696,24 +641,6 @@ class Parser {
     const s = this.src;
     const len = this.len;
     const start = this.pos + 1;
-    const end = this.plainEnd(start);
-    if (end >= 0) {
-      const n = end - start;
-      // the slot is a hash of the length and a few chars (the cache checks the whole key)
-      const slot =
-        n === 0
-          ? 0
-          : (n + Math.imul(s.charCodeAt(end - 1), 31) + Math.imul(s.charCodeAt(start + (n >> 1)), 961) +
-              Math.imul(s.charCodeAt(end - 2), 29791) + Math.imul(s.charCodeAt(start), 7)) &
-            this.keyMask;
-      const cached = this.keys[slot];
-      this.pos = end + 1;
-      this.plainKey = true;
-      if (cached !== undefined && cached.length === n && s.startsWith(cached, start)) return cached;
-      const key = n < COPY_MIN ? s.slice(start, end) : (JSON.parse(s.slice(start - 1, end + 1)) as string);
-      this.keys[slot] = key;
-      return key;
-    }
     let i = start;
     let h = 0;
     while (i < len) {
@@ -741,11 +668,6 @@ class Parser {
     const s = this.src;
     const len = this.len;
     const start = this.pos + 1;
-    const end = this.plainEnd(start);
-    if (end >= 0) {
-      this.pos = end + 1;
-      return end - start <= SHORT_TEXT ? this.shortText(start, end) : this.longText(start, end);
-    }
     let i = start;
     while (i < len) {
       const c = s.charCodeAt(i);
