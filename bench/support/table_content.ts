@@ -119,6 +119,8 @@ export function tableContentReply(opts: TableContentOptions): string {
 
   const reply = `{"code":0,"data":{"snapshot":{"headerMap":{${header.join(',')}},"recordMap":{${records.join(',')}},` +
     `"views":[${views.join(',')}]},"rowCount":${opts.records},"reversion":${1000 + int(100000)},"canEdit":true}}`;
-  // A reply body arrives as one flat string decoded from UTF-8, not as a concatenation.
+  // A reply body arrives as one flat string decoded from UTF-8, not as a concatenation
+  // (engines without Buffer flatten it through a slice of a joined list instead).
+  if (typeof Buffer === 'undefined') return [reply, ''].join('');
   return Buffer.from(reply, 'utf8').toString('utf8');
 }

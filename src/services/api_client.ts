@@ -41,11 +41,14 @@ export function sessionHeaders(session: Session): Record<string, string> {
   return headers;
 }
 
-/** The reply body read as JSON (whatever type the reply names), null for an empty one, undefined when it is no JSON. */
-function decodeBody(text: string): JsonValue | undefined {
+/** The reply body read as JSON (whatever type the reply names, by `parse`), null for an empty one, undefined when it is no JSON. */
+async function decodeBody(
+  text: string,
+  parse: (text: string) => JsonValue | Promise<JsonValue> = parseJson,
+): Promise<JsonValue | undefined> {
   if (text.trim() === '') return null;
   try {
-    return parseJson(text);
+    return await parse(text);
   } catch {
     return undefined;
   }
@@ -117,6 +120,8 @@ export interface PostOptions {
   auth?: boolean;
   /** Send to this address instead of the session's base URL. */
   baseUrlOverride?: string;
+  /** Reads a JSON reply in place of `parseJson` (a large one a slice at a time, say). */
+  parse?: (text: string) => Promise<JsonValue>;
 }
 
 export class ApiClient {
@@ -148,7 +153,7 @@ export class ApiClient {
     const url = opts.baseUrlOverride != null ? joinUrl(opts.baseUrlOverride, path) : this.url(path);
     const headers: Record<string, string> = opts.auth === false ? {} : sessionHeaders(this.session);
     headers['Content-Type'] = 'application/json';
-    return this.send({ method: 'POST', url, headers, body: encodeJson(body) });
+    return this.send({ method: 'POST', url, headers, body: encodeJson(body) }, opts.parse);
   }
 
   /** A multipart upload: one text part per field, then the part "file". */
@@ -158,7 +163,10 @@ export class ApiClient {
     return this.send({ method: 'POST', url: this.url(UPLOAD_PATH), headers, body: form.body });
   }
 
-  private async send(req: Omit<HttpRequest, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'sendTimeoutMs'>): Promise<JsonValue> {
+  private async send(
+    req: Omit<HttpRequest, 'connectTimeoutMs' | 'receiveTimeoutMs' | 'sendTimeoutMs'>,
+    parse?: (text: string) => Promise<JsonValue>,
+  ): Promise<JsonValue> {
     const request: HttpRequest = {
       ...req,
       connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
@@ -178,7 +186,7 @@ export class ApiClient {
       throw transportFailure(e);
     }
     const status = reply.status || 0;
-    const body = decodeBody(text);
+    const body = await decodeBody(text, parse);
     const failure = replyFailure(status, body ?? text);
     if (failure) throw failure;
     if (body === undefined) throw notJson(status, text);

@@ -1,8 +1,9 @@
 import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
+import { DEMO_FILE_IDS, generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 
 import { FieldType } from '@/models/table/field_type';
+import { TableData } from '@/models/table/table_data';
 import { ViewType } from '@/models/table/view_type';
 import { FileNode } from '@/models/file_node';
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -136,13 +137,28 @@ describe('against the test desktop', () => {
   let desktop: DesktopHandle;
   let files: FileApi;
 
+  let session: Session;
+
   beforeAll(async () => {
     desktop = await startDesktop({ port: 0 });
-    const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+    session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
     await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Demo');
     files = new FileApi(new ApiClient(session));
   });
   afterAll(() => desktop.close());
+
+  it('reads a large table a slice at a time, to the same table', async () => {
+    let slices = 0;
+    const sliced = new FileApi(new ApiClient(session), async () => void slices++);
+    const t = await sliced.getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.large);
+    expect(t.records.size).toBe(50_000);
+    expect(slices).toBeGreaterThan(5);
+    const whole = TableData.fromContent(generateLargeTable({ records: 50_000, fields: 30 }));
+    for (const id of ['rec_00000', 'rec_00zzz', [...whole.records.keys()].at(-1)!]) {
+      expect(encodeJson(t.records.get(id)!.cells)).toBe(encodeJson(whole.records.get(id)!.cells));
+    }
+    expect([...t.records.keys()]).toEqual([...whole.records.keys()]);
+  }, 60_000);
 
   it('lists the projects and the nested file tree', async () => {
     expect((await files.listProjects()).map((p) => p.id)).toEqual([DEMO_PROJECT_ID]);

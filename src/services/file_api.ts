@@ -6,7 +6,8 @@ import { TableSnapshot } from '@/models/table_snapshot';
 import type { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { pathSegment } from '@/services/path_segment';
-import { asObject, isJsonObject, jsonObject, jsonText, type JsonObject, type JsonValue } from '@/util/json';
+import { asObject, isJsonObject, jsonObject, jsonText, parseJson, parseJsonSteps, type JsonObject, type JsonValue } from '@/util/json';
+import { runInSlices } from '@/util/run_in_slices';
 
 const TABLE_CONTENT_BAD = '表内容响应异常';
 const LOOKUP_BAD = 'lookup 响应异常';
@@ -28,9 +29,19 @@ function replyData(reply: JsonValue): JsonObject | undefined {
   return asObject(asObject(reply)?.get('data'));
 }
 
+/** Replies this long (in chars) are read a slice at a time, each about this long (ms). */
+const SLICED_MIN_CHARS = 1 << 20;
+const SLICE_MS = 8;
+
+/** A turn of the event loop, so that what waits (input, drawing) runs between two slices. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The server's project and file calls. Keeps no state. */
 export class FileApi {
-  constructor(private readonly _api: ApiClient) {}
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _nextSlice: () => Promise<void> = nextTurn,
+  ) {}
 
   async listProjects(): Promise<Project[]> {
     const reply = await this._api.get('/v1/ai/projects');
@@ -43,20 +54,28 @@ export class FileApi {
     return replyList(reply, 'data').map((n) => FileNode.fromJson(n));
   }
 
-  private _fileContent(projectId: string, fileId: string): Promise<JsonValue> {
+  private _fileContent(projectId: string, fileId: string, parse?: (text: string) => Promise<JsonValue>): Promise<JsonValue> {
     return this._api.post(
       '/controller/file/getFileContent',
       jsonObject([
         ['projectId', projectId],
         ['filePath', fileId],
       ]),
+      parse && { parse },
     );
   }
 
+  /** A table; a large one is read a slice at a time, so the thread stays free to draw and answer. */
   async getTableData(projectId: string, fileId: string): Promise<TableData> {
-    const data = replyData(await this._fileContent(projectId, fileId));
+    let sliced = false;
+    const parse = async (text: string): Promise<JsonValue> => {
+      if (text.length < SLICED_MIN_CHARS) return parseJson(text);
+      sliced = true;
+      return runInSlices(parseJsonSteps(text), SLICE_MS, this._nextSlice);
+    };
+    const data = replyData(await this._fileContent(projectId, fileId, parse));
     if (data === undefined) throw badResponse(TABLE_CONTENT_BAD);
-    return TableData.fromContent(data);
+    return sliced ? runInSlices(TableData.fromContentSteps(data), SLICE_MS, this._nextSlice) : TableData.fromContent(data);
   }
 
   /** A table's row count and field names, for the chat. */

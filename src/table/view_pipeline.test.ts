@@ -12,7 +12,7 @@ import { groupLabelsOf } from '@/util/group_labels';
 import { jsonObject, parseJson, type JsonValue } from '@/util/json';
 
 import { matchRule } from './match_rule';
-import { recordMatches, searchRecords } from './quick_search';
+import { quickSearchOf, recordMatches, searchRecords } from './quick_search';
 import {
   applyFilterSort,
   buildGroupTree,
@@ -385,7 +385,9 @@ describe('fast paths agree with the plain definitions', () => {
   it('groupTree is buildGroupTree of the visible records', () => {
     const strip = (nodes: GroupNode[]): unknown[] =>
       nodes.map((n) => [n.key, n.label, n.color, ids(n.records), strip(n.children)]);
-    expect(strip(t.groupTree(view, labels)!)).toEqual(strip(buildGroupTree(t.visibleRecords(view), t.groupLevels(view), labels)));
+    const plain = strip(buildGroupTree(t.visibleRecords(view), t.groupLevels(view), labels));
+    expect(strip(t.groupTree(view, labels)!)).toEqual(plain);
+    expect(strip(t.groupTree(view, labels, t.visibleRecords(view))!)).toEqual(plain);
   });
 
   it.each(['alpha', 'Option 1', 'opt_1', '12', 'u-demo', 'true', '北京', 'zzz'])('searchRecords for %p is a filter by recordMatches', (query) => {
@@ -393,5 +395,28 @@ describe('fast paths agree with the plain definitions', () => {
     const stranger = new TableRecord('x', new Map([['f0', 'alpha alpha']])); // a record the table does not hold
     const list = [...visible, stranger];
     expect(ids(searchRecords(t, list, fields, query))).toEqual(ids(list.filter((r) => recordMatches(r, fields, query))));
+  });
+
+  it('search as one types (each query within the last hits, cells read from columns) finds what searchRecords finds', () => {
+    const u = TableData.fromContent(generateLargeTable({ records: 400, fields: 12, seed: 7 }));
+    const visible = [...u.visibleRecords(view), new TableRecord('x', new Map([['f0', 'alpha zeta']]))];
+    const typed = ['a', 'al', 'alp', 'alpha', 'alpha ', 'alpha z', 'alpha', 'Alpha Z', '', 'opt_1', 'opt_12', 'Option', 'option 1', 'ze', 'zeta', '北', '北京', '1', '12', '12.', 'tr', 'true', '-'];
+    let version = 0;
+    for (const [k, query] of typed.entries()) {
+      if (k === 6) {
+        // a change in place: a new version searches the new cells
+        for (const r of [...u.records.values()].slice(0, 50)) r.cells.set('f0', 'alpha zulu');
+        [...u.records.values()][60]!.cells.set('f0', 'alpha\u0000zeta'); // a text holding the column separator
+        version++;
+      }
+      // the columns are built in slices from the third query on, and again after the change
+      if (k >= 2) quickSearchOf(u, version).warmUp(fields, 0, () => k);
+      const found = quickSearchOf(u, version).search(visible, fields, query);
+      expect([query, ids(found)]).toEqual([query, ids(searchRecords(u, visible, fields, query))]);
+    }
+    expect(quickSearchOf(u, version).warmUp(fields, Infinity)).toBe(true);
+    expect(ids(quickSearchOf(u, version).search(visible, fields, 'zeta'))).toEqual(ids(searchRecords(u, visible, fields, 'zeta')));
+    expect(quickSearchOf(u, version)).toBe(quickSearchOf(u, version));
+    expect(quickSearchOf(u, version + 1)).not.toBe(quickSearchOf(u, version));
   });
 });

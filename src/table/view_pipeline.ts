@@ -387,18 +387,25 @@ export function groupLevels(table: TableContent, view: TableView): GroupLevel[] 
   return out;
 }
 
-/** The nested groups of the view's visible records, or null when it has no usable group rule. */
-export function groupTree(table: TableContent, view: TableView, labels: GroupLabels): GroupNode[] | null {
+/**
+ * The nested groups of the view's visible records, or null when it has no usable group rule.
+ * `visible`, when given, is those records as the caller already has them (`visibleRecords` of
+ * the table as it is), so they are not worked out again.
+ */
+export function groupTree(
+  table: TableContent,
+  view: TableView,
+  labels: GroupLabels,
+  visible?: readonly TableRecord[],
+): GroupNode[] | null {
   const levels = groupLevels(table, view);
   if (levels.length === 0) return null;
   // buildGroupTree(visibleRecords(table, view), levels, labels), with every group key
   // read once per record before the records are put in sort order
-  const { kept, order } = filterSortOrder(
-    orderedRecords(table, view),
-    ViewFilter.from(view.filterInfo),
-    OrderRule.listFrom(view.sortInfo),
-    table.fields,
-  );
+  const { kept, order } =
+    visible !== undefined
+      ? { kept: visible, order: null }
+      : filterSortOrder(orderedRecords(table, view), ViewFilter.from(view.filterInfo), OrderRule.listFrom(view.sortInfo), table.fields);
   const keys = levels.map((level) => {
     const keyOf = groupKeyer(level.field, labels);
     return kept.map((r) => keyOf(r.cells.get(level.rule.fieldId)));

@@ -18,7 +18,10 @@ import {
   jsonText,
   JsonValue,
   parseJson,
+  parseJsonSteps,
 } from '@/util/json';
+
+import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 
 const obj = (v: JsonValue): Map<string, JsonValue> => v as Map<string, JsonValue>;
 
@@ -156,8 +159,7 @@ describe('parseJson: strings and literals', () => {
   });
 });
 
-describe('parseJson: malformed input', () => {
-  it.each<[string, string, number]>([
+const MALFORMED: [string, string, number][] = [
     ['', 'end', 0],
     ['   ', 'end', 3],
     ['[1,2,]', 'Trailing comma', 5],
@@ -196,7 +198,35 @@ describe('parseJson: malformed input', () => {
     ['[1]]', 'after the JSON value', 3],
     ['\ufeff1', 'JSON value', 0],
     ['/* c */ 1', 'JSON value', 0],
-  ])('%j', (text, fragment, position) => {
+    // inside the containers the stepped reader reads member by member
+    ['{"a":{"b":{"c":[1,]}}}', 'Trailing comma', 18],
+    ['{"a":{"b" 1}}', "':'", 10],
+    ['{"a":[{"b":1} {"c":2}]}', "','", 14],
+    ['{"a":{"b":{}},}', 'Trailing comma', 14],
+    ['{"a":[[[[[[1]]]]]', 'end', 17],
+];
+
+/** What a reader throws for a text, as text. */
+function thrown(read: (text: string) => unknown, text: string): string {
+  try {
+    read(text);
+  } catch (e) {
+    return `${(e as Error).name}: ${(e as Error).message}`;
+  }
+  return 'nothing';
+}
+
+/** parseJsonSteps run to its end at once. */
+function readInSteps(text: string): JsonValue {
+  const steps = parseJsonSteps(text);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+describe('parseJson: malformed input', () => {
+  it.each<[string, string, number]>(MALFORMED)('%j', (text, fragment, position) => {
     let error: unknown;
     try {
       parseJson(text);
@@ -208,6 +238,18 @@ describe('parseJson: malformed input', () => {
     expect(e.message).toContain(fragment);
     expect(e.position).toBe(position);
     expect(e.message).toContain(`at position ${position}`);
+  });
+
+  it.each<[string, string, number]>(MALFORMED)('the reader in steps throws the same for %j', (text) => {
+    expect(thrown(readInSteps, text)).toBe(thrown(parseJson, text));
+  });
+
+  it('finds escapes and control characters far into a long text', () => {
+    const head = '[' + '"abcdefgh",'.repeat(20000);
+    expect((parseJson(head + '"x\\ny"]') as JsonValue[])[20000]).toBe('x\ny');
+    const bad = head + '"x\\ny","a\u0001"]';
+    expect(thrown(parseJson, bad)).toBe(`JsonParseError: Control character U+0001 in string at position ${bad.length - 3}`);
+    expect(thrown(readInSteps, bad)).toBe(thrown(parseJson, bad));
   });
 
   it('reports nesting deeper than the stack as a parse error', () => {
@@ -441,5 +483,26 @@ describe('round trip of generated values', () => {
       }
       expect(JSON.parse(text)).toBeDefined();
     }
+  });
+});
+
+describe('parseJsonSteps', () => {
+  it.each([
+    ['a table reply', encodeJson(jsonObject([['code', 0], ['data', generateLargeTable({ records: 300, fields: 12 })]]))],
+    ['repeated keys, escapes and empty containers at the outer levels', '{"a":1,"b":{"x":[],"y":{},"x":[1.0]},"a":{"\\u0041":[[{"k":1,"k":2}]]}}'],
+    ['numbers of every kind', '[[1, 1.0, -0.0, 12345678901234567890, 9007199254740993, 1e400, [{"n":[[3.25]]}]]]'],
+    ['a plain value', ' "text" '],
+    ['a long map with repeated keys', `{"m":{${Array.from({ length: 1100 }, (_, i) => `"k${i % 1050}":${i}`).join(',')}}}`],
+  ])('reads %s as parseJson does', (_, text) => {
+    const stepped = readInSteps(text);
+    expect(jsonEquals(stepped, parseJson(text))).toBe(true);
+    expect(encodeJson(stepped)).toBe(encodeJson(parseJson(text)));
+  });
+
+  it('pauses while it reads a long list', () => {
+    const steps = parseJsonSteps(JSON.stringify({ rows: Array.from({ length: 1000 }, (_, i) => ({ id: i })) }));
+    let pauses = 0;
+    while (!steps.next().done) pauses++;
+    expect(pauses).toBeGreaterThanOrEqual(10);
   });
 });

@@ -66,6 +66,9 @@ const MAX_SHAPED_KEYS = MAX_SHARED_KEYS;
  */
 const COPY_MIN = 13;
 
+/** Members of the outer containers read between two pauses offered by `parseJsonSteps`. */
+const MEMBERS_PER_PAUSE = 64;
+
 /** Places after the next one of the predicted shape whose keys are tried against the text. */
 const LOOKAHEAD = 4;
 
@@ -113,6 +116,8 @@ class Parser {
   private readonly predicted: (Shape | undefined)[] = [];
   private depth = 0;
   private plainKey = false;
+  /** Members of outer containers read so far (see `documentSteps`). */
+  private members = 0;
 
   constructor(src: string) {
     this.src = src;
@@ -139,6 +144,120 @@ class Parser {
       throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))} after the JSON value`, this.pos);
     }
     return v;
+  }
+
+  /**
+   * The document as `parseDocument` reads it, offering a pause (a `yield`) every so many members
+   * of the outer containers. The outer containers are read here one member at a time: objects
+   * down to four levels, arrays down to six, and the objects right inside such an array at the
+   * fifth level (a table reply's record map, its views and their row lists); what lies deeper is
+   * read by the one-pass reader. The value is the same as `parseDocument`'s.
+   */
+  *documentSteps(): Generator<void, JsonValue> {
+    this.pos = this.wsFrom(0);
+    const v = this.outer(0, false) ? yield* this.outerValue(0) : this.parseValue();
+    this.pos = this.wsFrom(this.pos);
+    if (this.pos < this.len) {
+      throw new JsonParseError(`Unexpected ${describeChar(this.src.charCodeAt(this.pos))} after the JSON value`, this.pos);
+    }
+    return v;
+  }
+
+  /** Whether the value at the offset, at `level` (inside an array when `inArray`), is read one member at a time. */
+  private outer(level: number, inArray: boolean): boolean {
+    const c = this.src.charCodeAt(this.pos);
+    if (c === 91) return level < 6;
+    return c === 123 && (level < 4 || (level === 4 && inArray));
+  }
+
+  private *outerValue(level: number): Generator<void, JsonValue> {
+    return this.src.charCodeAt(this.pos) === 123 ? yield* this.outerObject(level) : yield* this.outerArray(level);
+  }
+
+  private *outerObject(level: number): Generator<void, JsonValue> {
+    const s = this.src;
+    let i = this.wsFrom(this.pos + 1);
+    if (s.charCodeAt(i) === 125) {
+      this.pos = i + 1;
+      return new CompactObject<JsonValue>(this.shapes.root, [], 0);
+    }
+    const depth = this.depth++;
+    const keys: string[] = [];
+    const values: JsonValue[] = [];
+    /** Once the object has more keys than a shape holds, the plain map it becomes, filled as it is read. */
+    let map: JsonObject | null = null;
+    let plain = true;
+    for (;;) {
+      this.pos = i;
+      if (s.charCodeAt(i) !== 34) this.fail('a string key');
+      const key = this.parseKey();
+      if (!this.plainKey) plain = false;
+      i = this.wsFrom(this.pos);
+      if (s.charCodeAt(i) !== 58) {
+        this.pos = i;
+        this.fail("':'");
+      }
+      this.pos = this.wsFrom(i + 1);
+      const value = this.outer(level + 1, false) ? yield* this.outerValue(level + 1) : this.parseValue();
+      if (map !== null) map.set(key, value);
+      else {
+        keys.push(key);
+        values.push(value);
+        if (keys.length > MAX_SHAPED_KEYS) {
+          // a repeated key keeps its first place and takes the last value, as in `objectOf`
+          map = new Map();
+          for (let k = 0; k < keys.length; k++) map.set(keys[k]!, values[k]!);
+        }
+      }
+      if (++this.members % MEMBERS_PER_PAUSE === 0) yield;
+      i = this.wsFrom(this.pos);
+      const c = s.charCodeAt(i);
+      if (c === 44) {
+        i = this.wsFrom(i + 1);
+        if (s.charCodeAt(i) === 125) throw new JsonParseError("Trailing comma before '}'", i);
+      } else if (c === 125) {
+        this.pos = i + 1;
+        break;
+      } else {
+        this.pos = i;
+        this.fail("',' or '}'");
+      }
+    }
+    this.depth = depth;
+    if (map !== null) return map;
+    const base = this.top;
+    for (let k = 0; k < keys.length; k++) {
+      this.keyStack[base + k] = keys[k]!;
+      this.stack[base + k] = values[k]!;
+    }
+    return this.objectOf(depth, base, base + keys.length, plain);
+  }
+
+  private *outerArray(level: number): Generator<void, JsonValue> {
+    const s = this.src;
+    let i = this.wsFrom(this.pos + 1);
+    if (s.charCodeAt(i) === 93) {
+      this.pos = i + 1;
+      return [];
+    }
+    const items: JsonValue[] = [];
+    for (;;) {
+      this.pos = i;
+      items.push(this.outer(level + 1, true) ? yield* this.outerValue(level + 1) : this.parseValue());
+      if (++this.members % MEMBERS_PER_PAUSE === 0) yield;
+      i = this.wsFrom(this.pos);
+      const c = s.charCodeAt(i);
+      if (c === 44) {
+        i = this.wsFrom(i + 1);
+        if (s.charCodeAt(i) === 93) throw new JsonParseError("Trailing comma before ']'", i);
+      } else if (c === 93) {
+        this.pos = i + 1;
+        return items;
+      } else {
+        this.pos = i;
+        this.fail("',' or ']'");
+      }
+    }
   }
 
   private fail(what: string): never {
@@ -696,6 +815,21 @@ export function parseJson(text: string): JsonValue {
     return parser.parseDocument();
   } catch (e) {
     // A stack overflow: nesting deeper than the call stack allows.
+    if (e instanceof RangeError) throw new JsonParseError('Too deeply nested', parser.position);
+    throw e;
+  }
+}
+
+/**
+ * `parseJson` in steps: the generator pauses now and then (every so many members of the outer
+ * containers) and returns the same value, or throws the same errors, in the end. Run it a slice
+ * at a time (see `runInSlices`) to read a large reply without holding the thread for long.
+ */
+export function* parseJsonSteps(text: string): Generator<void, JsonValue> {
+  const parser = new Parser(String(text));
+  try {
+    return yield* parser.documentSteps();
+  } catch (e) {
     if (e instanceof RangeError) throw new JsonParseError('Too deeply nested', parser.position);
     throw e;
   }

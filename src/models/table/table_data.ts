@@ -18,6 +18,9 @@ import { TableField } from './table_field';
 import { TableRecord } from './table_record';
 import { TableView } from './table_view';
 
+/** Records read between two pauses offered by `TableData.fromContentSteps`. */
+const RECORDS_PER_PAUSE = 256;
+
 /** A table's revision counter; exact also beyond the safe integer range. */
 export type Revision = number | bigint;
 
@@ -42,6 +45,15 @@ export class TableData {
 
   /** Reads the "data" object of a file content reply. */
   static fromContent(data: JsonValue | undefined): TableData {
+    const steps = TableData.fromContentSteps(data);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /** `fromContent` in steps: the generator pauses every so many records (see `runInSlices`). */
+  static *fromContentSteps(data: JsonValue | undefined): Generator<void, TableData> {
     const content = asObject(data);
     const snapshot = objectAt(content, 'snapshot');
     const fields = new Map<string, TableField>();
@@ -51,8 +63,10 @@ export class TableData {
     const fieldIds = new Map<string, string>();
     for (const id of fields.keys()) fieldIds.set(id, id);
     const records = new Map<string, TableRecord>();
+    let read = 0;
     for (const [id, json] of objectAt(snapshot, 'recordMap')) {
       if (isJsonObject(json)) records.set(id, TableRecord.fromJson(id, json, fieldIds));
+      if (++read % RECORDS_PER_PAUSE === 0) yield;
     }
     const views = listAt(snapshot, 'views').filter(isJsonObject).map((v) => TableView.fromJson(v));
     return new TableData(
@@ -89,9 +103,12 @@ export class TableData {
     return groupLevels(this, view);
   }
 
-  /** The nested groups of the visible records, or null when the view has no usable group rule. */
-  groupTree(view: TableView, labels: GroupLabels): GroupNode[] | null {
-    return groupTree(this, view, labels);
+  /**
+   * The nested groups of the visible records, or null when the view has no usable group rule;
+   * `visible` is those records when the caller has them already.
+   */
+  groupTree(view: TableView, labels: GroupLabels, visible?: readonly TableRecord[]): GroupNode[] | null {
+    return groupTree(this, view, labels, visible);
   }
 
   /** The background and text colour the view's row-colour rules give a record. */

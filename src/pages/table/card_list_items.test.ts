@@ -7,7 +7,7 @@ import { ViewType } from '@/models/table/view_type';
 import { groupLabelsOf } from '@/util/group_labels';
 import { JsonFloat } from '@/util/json';
 
-import { buildCardList, cardNumber, cardTitle, toggled, type CardListItem } from './card_list_items';
+import { buildCardList, cardListBase, cardListItems, cardNumber, cardTitle, toggled, type CardListItem } from './card_list_items';
 
 const STATUS = { options: [{ id: 's1', text: 'Open', color: '#2196F3' }, { id: 's2', text: 'Done' }] };
 
@@ -65,6 +65,18 @@ describe('the card list', () => {
     expect(items.every((i) => !i.startsWith('/'))).toBe(true);
     // Task 1 and Task 10..19 in the view's order (descending by N)
     expect(items).toEqual(['r19@1', 'r18@2', 'r17@3', 'r16@4', 'r15@5', 'r14@6', 'r13@7', 'r12@8', 'r11@9', 'r10@10', 'r1@19']);
+  });
+
+  it('collapsing and expanding reuse the groups worked out once: the same items as a list made afresh', () => {
+    const d = data();
+    const view = d.views[0];
+    const visible = d.visibleRecords(view);
+    const groupTree = jest.spyOn(d, 'groupTree');
+    const base = cardListBase(d, view, visible, '', labels);
+    for (const collapsed of [new Set<string>(), new Set(['/s2']), new Set(['/s1/true', '/s2/false']), new Set(['/s1', '/s1/true'])]) {
+      expect(describeItems(cardListItems(base, collapsed).items)).toEqual(describeItems(list(0, '', collapsed).items));
+    }
+    expect(groupTree).toHaveBeenCalledTimes(1);
   });
 
   it('a view without groups lists every card in order', () => {

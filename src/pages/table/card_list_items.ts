@@ -1,9 +1,10 @@
-// What the card list shows, worked out once per table version, view, search and collapsed set.
+// What the card list shows: its groups worked out once per table version, view and search, the
+// collapsed groups applied after.
 import type { TableData } from '@/models/table/table_data';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
-import { searchRecords } from '@/table/quick_search';
+import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import { recordTitle } from '@/table/record_title';
 import type { GroupNode } from '@/table/view_pipeline';
 import type { GroupLabels } from '@/util/group_labels';
@@ -34,6 +35,88 @@ export interface CardList {
   readonly items: readonly CardListItem[];
 }
 
+/** One group of a card list, worked out once: its header both ways and its cards or sub-groups. */
+interface CardSection {
+  readonly open: GroupHeaderItem;
+  readonly shut: GroupHeaderItem;
+  readonly cards: readonly CardItem[];
+  readonly children: readonly CardSection[];
+}
+
+/**
+ * What a card list shows before any group is collapsed, worked out once per table version,
+ * view and search: collapsing or expanding a group then only puts cached parts together.
+ */
+export interface CardListBase {
+  readonly layout: CardLayout;
+  /** The cards when nothing is grouped (or something is searched). */
+  readonly cards: readonly CardItem[];
+  /** The groups, or null when nothing is grouped. */
+  readonly sections: readonly CardSection[] | null;
+}
+
+/**
+ * The cards and the cached groups of a view (see `buildCardList`); with the table's `version` the
+ * search is the table's own as-you-type search.
+ */
+export function cardListBase(
+  data: TableData,
+  view: TableView,
+  visible: readonly TableRecord[],
+  query: string,
+  labels: GroupLabels,
+  version?: number,
+): CardListBase {
+  const fields = data.visibleFields(view);
+  const layout = CardLayout.from(fields, data.fields);
+  const positions = new Map<string, number>();
+  visible.forEach((r, i) => positions.set(r.id, i));
+  const card = (record: TableRecord): CardItem => ({ kind: 'card', record, index: positions.get(record.id) ?? 0 });
+  const needle = query.trim();
+  const tree = needle === '' ? data.groupTree(view, labels, visible) : null;
+  if (tree === null) {
+    const shown =
+      needle === ''
+        ? visible
+        : version === undefined
+          ? searchRecords(data, visible, fields, needle)
+          : quickSearchOf(data, version).search(visible, fields, needle);
+    return { layout, cards: shown.map(card), sections: null };
+  }
+  const sectionsOf = (groups: readonly GroupNode[], parent: string, depth: number): CardSection[] =>
+    groups.map((g) => {
+      const path = `${parent}/${g.key}`;
+      const header = { kind: 'group', path, depth, label: g.label, color: g.color, count: g.records.length } as const;
+      return {
+        open: { ...header, collapsed: false },
+        shut: { ...header, collapsed: true },
+        cards: g.children.length === 0 ? g.records.map(card) : [],
+        children: sectionsOf(g.children, path, depth + 1),
+      };
+    });
+  return { layout, cards: [], sections: sectionsOf(tree, '', 0) };
+}
+
+/** The items of a card list with the groups in `collapsed` shut. */
+export function cardListItems(base: CardListBase, collapsed: ReadonlySet<string>): CardList {
+  if (base.sections === null) return { layout: base.layout, items: base.cards };
+  // the cached card lists are joined in one native concat rather than pushed card by card
+  const parts: (CardListItem | readonly CardListItem[])[] = [];
+  const emit = (sections: readonly CardSection[]) => {
+    for (const s of sections) {
+      if (collapsed.has(s.open.path)) {
+        parts.push(s.shut);
+        continue;
+      }
+      parts.push(s.open);
+      if (s.children.length === 0) parts.push(s.cards);
+      else emit(s.children);
+    }
+  };
+  emit(base.sections);
+  return { layout: base.layout, items: ([] as CardListItem[]).concat(...parts) };
+}
+
 /**
  * The group headers and cards of a view: one card per visible record, or, when the view groups
  * and nothing is searched, the nested groups with the cards of the groups that are not collapsed.
@@ -46,31 +129,7 @@ export function buildCardList(
   collapsed: ReadonlySet<string>,
   labels: GroupLabels,
 ): CardList {
-  const fields = data.visibleFields(view);
-  const layout = CardLayout.from(fields, data.fields);
-  const positions = new Map<string, number>();
-  visible.forEach((r, i) => positions.set(r.id, i));
-  const items: CardListItem[] = [];
-  const card = (record: TableRecord) => items.push({ kind: 'card', record, index: positions.get(record.id) ?? 0 });
-  const needle = query.trim();
-  const tree = needle === '' ? data.groupTree(view, labels) : null;
-  if (tree === null) {
-    const shown = needle === '' ? visible : searchRecords(data, visible, fields, needle);
-    for (const r of shown) card(r);
-    return { layout, items };
-  }
-  const emit = (groups: readonly GroupNode[], parent: string, depth: number) => {
-    for (const g of groups) {
-      const path = `${parent}/${g.key}`;
-      const isCollapsed = collapsed.has(path);
-      items.push({ kind: 'group', path, depth, label: g.label, color: g.color, count: g.records.length, collapsed: isCollapsed });
-      if (isCollapsed) continue;
-      if (g.children.length === 0) for (const r of g.records) card(r);
-      else emit(g.children, path, depth + 1);
-    }
-  };
-  emit(tree, '', 0);
-  return { layout, items };
+  return cardListItems(cardListBase(data, view, visible, query, labels), collapsed);
 }
 
 /** The running number of a card: its position plus one, at least two digits. */

@@ -18,7 +18,7 @@ import { Breakpoints } from '@/util/breakpoints';
 import { hexToColor } from '@/util/color';
 import { groupLabelsOf } from '@/util/group_labels';
 
-import { buildCardList, cardNumber, cardTitle, toggled, type CardListItem, type GroupHeaderItem } from './card_list_items';
+import { cardListBase, cardListItems, cardNumber, cardTitle, toggled, type CardListItem, type GroupHeaderItem } from './card_list_items';
 import { NoMatchText } from './no_match_text';
 
 export interface CardViewProps {
@@ -38,12 +38,13 @@ export function CardView({ data, view, visible, version, onOpenRecord, query }: 
   const screen = useWindowDimensions();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const labels = useMemo(() => groupLabelsOf(l10n), [l10n]);
-  const list = useMemo(
-    () => buildCardList(data, view, visible, query, collapsed, labels),
+  const base = useMemo(
+    () => cardListBase(data, view, visible, query, labels, version),
     // `version` stands for the in-place changes of `data`
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [data, version, view, visible, query, collapsed, labels],
+    [data, version, view, visible, query, labels],
   );
+  const list = useMemo(() => cardListItems(base, collapsed), [base, collapsed]);
   const tablet = Breakpoints.isTablet(screen);
   return (
     <ScrollAwareImageArea>

@@ -5,7 +5,7 @@ import type { TableData } from '@/models/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import { BoolCell, resolveCell } from '@/table/cell_display';
-import { searchRecords } from '@/table/quick_search';
+import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import { tintOver } from '@/table/widgets/tint';
 import { hexToColor } from '@/util/color';
 import type { JsonValue } from '@/util/json';
@@ -96,13 +96,17 @@ export interface GridRow {
   readonly index: number;
 }
 
-/** The rows to show: every visible record, or those the trimmed search text finds. */
-export function gridRows(data: TableData, visible: readonly TableRecord[], fields: readonly TableField[], query: string): GridRow[] {
+/**
+ * The rows to show: every visible record, or those the trimmed search text finds. With the table's
+ * `version` (the count of its in-place changes) the search is the table's own as-you-type search.
+ */
+export function gridRows(data: TableData, visible: readonly TableRecord[], fields: readonly TableField[], query: string, version?: number): GridRow[] {
   const needle = query.trim();
   if (needle === '') return visible.map((record, index) => ({ record, index }));
   const positions = new Map<string, number>();
   visible.forEach((r, i) => positions.set(r.id, i));
-  return searchRecords(data, visible, fields, needle).map((record) => ({ record, index: positions.get(record.id) ?? 0 }));
+  const found = version === undefined ? searchRecords(data, visible, fields, needle) : quickSearchOf(data, version).search(visible, fields, needle);
+  return found.map((record) => ({ record, index: positions.get(record.id) ?? 0 }));
 }
 
 /** What a tap on a body cell does: edit it in place, or open the record. */

@@ -112,7 +112,7 @@ function Grid({ data, view, visible, version, onOpenRecord, projectId, query, on
     [data, view, version],
   );
   const rows = useMemo(
-    () => gridRows(data, visible, fields, query),
+    () => gridRows(data, visible, fields, query, version),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [data, version, visible, fields, query],
   );

@@ -13,6 +13,7 @@ import { describeError } from '@/services/describe_error';
 import type { OpChangeHandler, OpSocket } from '@/services/op_socket';
 import type { ResourceResolver } from '@/services/resource_resolver';
 import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
+import { quickSearchOf } from '@/table/quick_search';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { jsonObject, jsonText, type JsonValue } from '@/util/json';
 import { newId } from '@/util/new_id';
@@ -67,6 +68,10 @@ export type TablePageStatus = 'loading' | 'failed' | 'ready' | 'none';
 
 const pages = new Map<string, TablePageController>();
 
+/** Tables this large get their quick-search columns built ahead, in slices this long. */
+const SEARCH_WARM_UP_MIN_RECORDS = 5000;
+const SEARCH_WARM_UP_SLICE_MS = 8;
+
 function defaultAfterFrame(fn: () => void): void {
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
   if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
@@ -106,6 +111,7 @@ export class TablePageController extends ChangeNotifier {
   private _deepLinkDone = false;
   private _closed = false;
   private _tableVersion = 0;
+  private _warmingSearch = false;
   private _message: PageMessage | null = null;
   private _messageSeq = 0;
   private _visible: { data: TableData; version: number; view: TableView; records: TableRecord[] } | null = null;
@@ -248,13 +254,34 @@ export class TablePageController extends ChangeNotifier {
   toggleSearch(): void {
     this._searchOpen = !this._searchOpen;
     if (!this._searchOpen) this._query = '';
+    else this._warmUpSearch();
     this._notify();
   }
 
   setQuery(text: string): void {
     if (text === this._query) return;
     this._query = text;
+    this._warmUpSearch();
     this._notify();
+  }
+
+  /**
+   * While the search bar is open on a large table, builds the quick search's columns of the
+   * current table version a short slice per frame, so the typing stays smooth and the searches
+   * after it are quick (until then a search reads the cells as it always did).
+   */
+  private _warmUpSearch(): void {
+    if (this._warmingSearch || (this._data?.records.size ?? 0) < SEARCH_WARM_UP_MIN_RECORDS) return;
+    this._warmingSearch = true;
+    const step = () => {
+      const data = this._data;
+      if (!this._searchOpen || data === null || quickSearchOf(data, this._tableVersion).warmUp(data.fields.values(), SEARCH_WARM_UP_SLICE_MS)) {
+        this._warmingSearch = false;
+        return;
+      }
+      this._afterFrame(step);
+    };
+    this._afterFrame(step);
   }
 
   dismissMessage(id: number): void {

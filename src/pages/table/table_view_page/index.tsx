@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { Button, FAB, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -135,6 +135,8 @@ function SearchBar({ page }: { page: TablePageController }) {
 function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean }) {
   const dt = useDT();
   const l10n = useL10n();
+  // the search field answers every keystroke at once; the records it finds follow when there is time
+  const query = useDeferredValue(page.query);
   switch (page.status) {
     case 'loading':
       return (
@@ -174,7 +176,7 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
   const open = (index: number) => page.openRecord(index);
   const onEditCell = page.canEdit ? editCell(page) : undefined;
   if (view.type === ViewType.grid) {
-    const props = { data, view, visible, version: page.tableVersion, onOpenRecord: open, query: page.query };
+    const props = { data, view, visible, version: page.tableVersion, onOpenRecord: open, query };
     return gridMode ? <TableGridView {...props} projectId={page.projectId} onEditCell={onEditCell} /> : <CardView {...props} />;
   }
   if (view.type === ViewType.calendar || view.type === ViewType.gantt) {
