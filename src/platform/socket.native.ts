@@ -145,6 +145,14 @@ class LocalSocket implements ByteSocket {
     if (!this.closedFlag) this.socket.write(bytes);
   }
 
+  get writeBlocked(): boolean {
+    return !this.closedFlag && this.socket.writableNeedDrain;
+  }
+
+  onceDrained(fn: () => void): void {
+    this.socket.once('drain', fn);
+  }
+
   flush(): Promise<void> {
     return new Promise((resolve, reject) =>
       this.socket.write(new Uint8Array(0), undefined, (err?: Error) => (err ? reject(new SocketError('connection', err.message, err)) : resolve())),

@@ -91,6 +91,14 @@ export class NodeByteSocket implements ByteSocket {
     raw.write(bytes);
   }
 
+  get writeBlocked(): boolean {
+    return this.raw.writableNeedDrain && !this.raw.destroyed;
+  }
+
+  onceDrained(fn: () => void): void {
+    this.raw.once('drain', fn);
+  }
+
   flush(): Promise<void> {
     const raw = this.raw;
     if (raw.destroyed || raw.writableEnded) return Promise.reject(new SocketError('connection', 'socket closed'));

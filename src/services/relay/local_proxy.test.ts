@@ -1,7 +1,9 @@
 import { connect, type Socket } from 'node:net';
 
+import type { ByteSocket, ByteSourceHandlers } from '@/platform/socket';
+
 import { DESKTOP_ID, relayTestRoutes, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
-import { dataFrame, ScriptedPeer } from '../../../test_support/yamux_peer';
+import { concatBytes, dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
 import { LocalProxy } from './local_proxy';
 import { RelayConnection } from './relay_connection';
 import { YamuxSession } from './yamux_session';
@@ -146,6 +148,56 @@ describe('LocalProxy', () => {
     }
   });
 
+  it('frees every stream on the desktop when the desktop ends the answer first', async () => {
+    const session = serverSession();
+    for (let i = 0; i < 20; i++) {
+      const r = await exchange(conn.proxy.port, 'GET /api/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', { halfClose: i % 2 === 0 }).done;
+      expect(r.text.startsWith('HTTP/1.1 200')).toBe(true);
+    }
+    await until(() => session.streams.size === 0);
+    expect(session.opened).toHaveLength(20);
+    expect(session.protocolErrors).toEqual([]);
+  });
+
+  it('holds the desktop back while the local reader pauses, and delivers everything once it reads', async () => {
+    const size = 64 * 1024 * 1024;
+    const session = serverSession();
+    const r = exchange(conn.proxy.port, `GET /relay-test/blob?bytes=${size} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    r.socket.pause();
+    await until(() => session.opened.length === 1 && session.opened[0]!.sent > 0);
+    const sent = () => session.opened[0]!.sent;
+    // Without reading, the desktop stops once the window and the socket buffers are full.
+    let last = -1;
+    await until(() => {
+      const now = sent();
+      const still = now === last;
+      last = now;
+      return still && now > 0;
+    }, 10_000);
+    await wait(200);
+    expect(sent()).toBe(last);
+    expect(sent()).toBeLessThan(size / 2);
+    r.socket.resume();
+    const { text, error } = await r.done;
+    expect(error).toBeNull();
+    expect(bodyOf(text).length).toBe(size);
+  }, 30_000);
+
+  it('resets the stream when the local client leaves mid-download, so the desktop stops sending', async () => {
+    const size = 64 * 1024 * 1024;
+    const session = serverSession();
+    const r = exchange(conn.proxy.port, `GET /relay-test/blob?bytes=${size} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    await until(() => r.parts.reduce((n, p) => n + p.length, 0) > 1024 * 1024, 10_000);
+    r.socket.destroy();
+    await until(() => session.opened[0]!.resetByPhone, 5000);
+    const atReset = session.opened[0]!.sent;
+    await wait(200);
+    expect(session.opened[0]!.sent).toBe(atReset);
+    expect(atReset).toBeLessThan(size / 2);
+    expect(session.isClosed).toBe(false);
+    expect(session.streams.size).toBe(0);
+  }, 30_000);
+
   it('stops without a listener as a no-op', async () => {
     const idle = new LocalProxy(conn.tunnel);
     await expect(idle.stop()).resolves.toBeUndefined();
@@ -189,5 +241,101 @@ describe('LocalProxy against a scripted desktop', () => {
       await proxy.stop();
       session.close();
     }
+  });
+});
+
+/** A local connection under the test's control: its writes, its back-pressure, how it ended. */
+class FakeLocal implements ByteSocket {
+  readonly written: Uint8Array[] = [];
+  writeBlocked = false;
+  throwOnWrite = false;
+  ended: 'destroyed' | 'closed' | null = null;
+  handlers: ByteSourceHandlers | null = null;
+  private drains: (() => void)[] = [];
+
+  listen(h: ByteSourceHandlers) {
+    this.handlers = h;
+    return { cancel: () => (this.handlers = null) };
+  }
+  write(b: Uint8Array) {
+    if (this.throwOnWrite) throw new Error('socket is destroyed');
+    this.written.push(b);
+  }
+  onceDrained(fn: () => void) {
+    this.drains.push(fn);
+  }
+  drain() {
+    this.writeBlocked = false;
+    for (const fn of this.drains.splice(0)) fn();
+  }
+  async flush() {}
+  setNoDelay() {}
+  end() {}
+  destroy() {
+    this.ended ??= 'destroyed';
+  }
+  async close() {
+    this.ended ??= 'closed';
+  }
+}
+
+describe('LocalProxy connections against a scripted desktop', () => {
+  function setUpProxy() {
+    const peer = new ScriptedPeer();
+    const session = new YamuxSession(peer, peer.send);
+    const proxy = new LocalProxy({ session });
+    const local = (request = 'GET / HTTP/1.1\r\n\r\n') => {
+      const socket = new FakeLocal();
+      proxy._onLocal(socket);
+      socket.handlers!.onData(new TextEncoder().encode(request));
+      return socket;
+    };
+    const sum = (frames: ReturnType<ScriptedPeer['frames']>) => frames.map((f) => [f.type, f.flags, f.streamId, f.length]);
+    return { peer, session, local, sum };
+  }
+  const chunk = new Uint8Array(16 * 1024).fill(0x61);
+
+  it('credits the desktop only for what the local socket accepted below its high-water mark', () => {
+    const { peer, local, sum } = setUpProxy();
+    const socket = local();
+    peer.frames();
+    peer.feed(dataFrame(1, chunk));
+    expect(sum(peer.frames())).toEqual([[1, 0, 1, chunk.length]]);
+    socket.writeBlocked = true;
+    for (let i = 0; i < 3; i++) peer.feed(dataFrame(1, chunk));
+    expect(socket.written).toHaveLength(4);
+    expect(peer.frames()).toEqual([]);
+    socket.drain();
+    expect(sum(peer.frames())).toEqual([1, 2, 3].map(() => [1, 0, 1, chunk.length]));
+  });
+
+  it.each([
+    { name: 'a reset from the desktop', end: (p: ScriptedPeer) => p.feed(frameBytes(1, 8, 1, 0)) },
+    { name: 'the end of the transport', end: (p: ScriptedPeer) => p.end() },
+    { name: 'a go away', end: (p: ScriptedPeer) => p.feed(frameBytes(3, 0, 0, 0)) },
+  ])('breaks the local connection on $name, and closes it gracefully only after the desktop FIN', ({ end }) => {
+    const { peer, local } = setUpProxy();
+    const cut = local();
+    const whole = local();
+    peer.feed(concatBytes([dataFrame(1, chunk), dataFrame(3, chunk, 4)]));
+    expect(whole.ended).toBe('closed');
+    end(peer);
+    expect(cut.ended).toBe('destroyed');
+  });
+
+  it('closes only the connection whose local socket throws on write; the tunnel and the others go on', () => {
+    const { peer, session, local, sum } = setUpProxy();
+    const broken = local();
+    const fine = local();
+    peer.frames();
+    broken.throwOnWrite = true;
+    peer.feed(concatBytes([dataFrame(1, chunk), dataFrame(3, chunk)]));
+    expect(session.isClosed).toBe(false);
+    expect(broken.ended).toBe('destroyed');
+    expect(fine.written).toHaveLength(1);
+    expect(sum(peer.frames())).toEqual([
+      [1, 8, 1, 0],
+      [1, 0, 3, chunk.length],
+    ]);
   });
 });
