@@ -119,6 +119,13 @@ export class NodeByteSocket implements ByteSocket {
     this.raw.destroy();
   }
 
+  reset(): void {
+    if (this.raw.destroyed) return;
+    // A TLS socket has no reset of its own; it ends like `destroy`.
+    if (typeof this.raw.resetAndDestroy === 'function' && !('encrypted' in this.raw)) this.raw.resetAndDestroy();
+    else this.raw.destroy();
+  }
+
   close(): Promise<void> {
     return (this.closing ??= new Promise<void>((resolve) => {
       const raw = this.raw;

@@ -48,6 +48,11 @@ export interface ByteSocket extends ByteSource {
   end(): void;
   /** Closes both ways at once; queued bytes are dropped. */
   destroy(): void;
+  /**
+   * Where the twin has it: like `destroy`, but the peer sees the connection reset rather than
+   * ended, so a reply cut short can never pass for a whole one.
+   */
+  reset?(): void;
   /** Sends what is queued, closes both ways, and completes when the socket has closed. */
   close(): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import type { ByteSocket, ByteSourceHandlers } from '@/platform/socket';
@@ -249,7 +250,7 @@ class FakeLocal implements ByteSocket {
   readonly written: Uint8Array[] = [];
   writeBlocked = false;
   throwOnWrite = false;
-  ended: 'destroyed' | 'closed' | null = null;
+  ended: 'destroyed' | 'reset' | 'closed' | null = null;
   handlers: ByteSourceHandlers | null = null;
   private drains: (() => void)[] = [];
 
@@ -274,10 +275,43 @@ class FakeLocal implements ByteSocket {
   destroy() {
     this.ended ??= 'destroyed';
   }
+  reset() {
+    this.ended ??= 'reset';
+  }
   async close() {
     this.ended ??= 'closed';
   }
 }
+
+describe('LocalProxy with a real local HTTP client and a scripted desktop', () => {
+  it.each([
+    { name: 'resets the stream', end: (p: ScriptedPeer) => p.feed(frameBytes(1, 8, 1, 0)) },
+    { name: 'loses the transport', end: (p: ScriptedPeer) => p.end() },
+  ])('makes a reply without length fail at the client when the desktop $name mid-body', async ({ end }) => {
+    const peer = new ScriptedPeer();
+    const session = new YamuxSession(peer, peer.send);
+    const proxy = new LocalProxy({ session });
+    await proxy.start();
+    try {
+      const outcome = new Promise<string>((resolve) => {
+        const req = httpGet({ host: '127.0.0.1', port: proxy.port, path: '/file' }, (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () => resolve('end'));
+          res.on('error', () => resolve('error'));
+        });
+        req.on('error', () => resolve('error'));
+      });
+      await until(() => peer.writes.length > 0);
+      peer.feed(dataFrame(1, new TextEncoder().encode('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n' + 'x'.repeat(5000))));
+      await wait(20);
+      end(peer);
+      expect(await outcome).toBe('error');
+    } finally {
+      await proxy.stop();
+      session.close();
+    }
+  });
+});
 
 describe('LocalProxy connections against a scripted desktop', () => {
   function setUpProxy() {
@@ -320,7 +354,7 @@ describe('LocalProxy connections against a scripted desktop', () => {
     peer.feed(concatBytes([dataFrame(1, chunk), dataFrame(3, chunk, 4)]));
     expect(whole.ended).toBe('closed');
     end(peer);
-    expect(cut.ended).toBe('destroyed');
+    expect(cut.ended).toBe('reset');
   });
 
   it('closes only the connection whose local socket throws on write; the tunnel and the others go on', () => {

@@ -67,6 +67,7 @@ export class LocalProxy {
       if (how === 'abandoned') stream.reset();
       else stream.closeWrite();
       if (how === 'finished') void socket.close();
+      else if (how === 'cut' && socket.reset) socket.reset();
       else socket.destroy();
     };
 

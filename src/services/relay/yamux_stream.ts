@@ -66,6 +66,11 @@ export class YamuxStream {
     private readonly owner: StreamOwner = { forget: () => undefined, now: () => Date.now() },
   ) {}
 
+  /** The receive window this stream currently grants the desktop (it grows while the reader keeps up). */
+  get receiveWindowSize(): number {
+    return this.window;
+  }
+
   /** True once the peer ended the stream (FIN or RST) or the session closed. */
   get isClosed(): boolean {
     return this.closed;
