@@ -480,8 +480,9 @@ describe('YamuxStream receive flow control', () => {
     expect(s.isClosed).toBe(true);
     expect(ends).toEqual(['reset']);
     const fresh = session.open();
-    fresh.reset(); // a stream that never sent anything carries SYN on its RST
-    expect(summary(peer.frames())).toEqual([[1, 9, 3, 0]]);
+    fresh.reset(); // the desktop never heard of a stream that sent nothing: no frame at all
+    expect(peer.frames()).toEqual([]);
+    expect([fresh.isClosed, session.streamCount]).toEqual([true, 0]);
   });
 });
 

@@ -107,12 +107,13 @@ export class YamuxStream {
   }
 
   /**
-   * Abandons the stream: one RST tells the desktop to stop sending, nothing is credited any
-   * more, waiting writes fail and `incoming` fails. Nothing when the stream has already ended.
+   * Abandons the stream: one RST tells the desktop to stop sending (a stream that never sent a
+   * frame is unknown to the desktop and ends silently), nothing is credited any more, waiting
+   * writes fail and `incoming` fails. Nothing when the stream has already ended.
    */
   reset(): void {
     if (this.closed) return;
-    this.sendFrame(FrameType.WindowUpdate, this.flags(Flag.RST), this.id, EMPTY, 0);
+    if (this.synSent) this.sendFrame(FrameType.WindowUpdate, Flag.RST, this.id, EMPTY, 0);
     this._close(new YamuxError('reset', `yamux stream ${this.id} reset`));
     this.owner.forget(this.id);
   }
