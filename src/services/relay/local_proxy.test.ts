@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 
 import type { ByteSocket, ByteSourceHandlers } from '@/platform/socket';
 
-import { DESKTOP_ID, relayTestRoutes, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
+import { DESKTOP_ID, relayTestRoutes, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
 import { concatBytes, dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
 import { LocalProxy } from './local_proxy';
 import { RelayConnection } from './relay_connection';
@@ -11,13 +11,6 @@ import { YamuxSession } from './yamux_session';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(cond: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await wait(5);
-  }
-}
 
 /** A raw local client: sends `request`, optionally shuts its sending side, and reads until the close. */
 function exchange(port: number, request: Buffer | string, opts: { halfClose?: boolean } = {}) {

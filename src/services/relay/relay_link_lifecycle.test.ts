@@ -9,7 +9,7 @@ import { ApiException } from '@/services/api_exception';
 import { RELINKING_TEXT } from '@/services/describe_error';
 import { Session } from '@/services/session';
 
-import { DESKTOP_ID, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
+import { DESKTOP_ID, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
 import { DeviceIdentity } from './device_identity';
 import { RELAY_KEYS, RelayIdentityStore } from './relay_identity_store';
 import { RelayConnection } from './relay_connection';
@@ -18,13 +18,6 @@ import { SavedHost } from './saved_host';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await wait(5);
-  }
-}
 
 function connectError(port: number): Promise<string | null> {
   return new Promise((resolve) => {
@@ -78,7 +71,7 @@ describe('the relay link in the app', () => {
     const port = dials[0]!.proxy.port;
     const desktop = desktopSession();
     await session.signOut();
-    await until(() => desktop.isClosed && controller.current == null);
+    await until(() => desktop.isClosed && controller.current == null, 5000);
     expect(await connectError(port)).toBe('ECONNREFUSED');
     expect(dials[0]!.isAlive).toBe(false);
   });
@@ -88,13 +81,13 @@ describe('the relay link in the app', () => {
     await api.get('/api/version');
     const oldBase = session.baseUrl;
     desktopSession().goAway();
-    await until(() => !dials[0]!.isAlive);
+    await until(() => !dials[0]!.isAlive, 5000);
     const failures = await Promise.all([api.get('/api/version'), api.get('/api/version'), api.get('/api/version')].map((p) => p.catch((e: unknown) => e)));
     for (const e of failures) {
       expect(e).toBeInstanceOf(ApiException);
       expect([(e as ApiException).kind, (e as ApiException).message]).toEqual(['relinking', RELINKING_TEXT]);
     }
-    await until(() => session.baseUrl !== oldBase && controller.current?.isAlive === true);
+    await until(() => session.baseUrl !== oldBase && controller.current?.isAlive === true, 5000);
     expect(dials).toHaveLength(2);
     await expect(api.get('/api/version')).resolves.toBeTruthy();
     await controller.stop();

@@ -282,14 +282,16 @@ describe('connectWithQr', () => {
   });
 });
 
+/** A controller whose saved host has been reconnected: its link is current and the session on it. */
+async function paired() {
+  const ctx = await setUp();
+  const r = ctx.controller.tryReconnect();
+  await jest.advanceTimersByTimeAsync(1000);
+  await r;
+  return { ...ctx, link: ctx.net.made[0]! };
+}
+
 describe('leaving the relay link', () => {
-  async function paired() {
-    const ctx = await setUp();
-    const r = ctx.controller.tryReconnect();
-    await jest.advanceTimersByTimeAsync(1000);
-    await r;
-    return { ...ctx, link: ctx.net.made[0]! };
-  }
 
   it.each([
     { name: 'signing out', leave: (s: Session) => s.signOut() },
@@ -320,16 +322,9 @@ describe('leaving the relay link', () => {
 });
 
 describe('linkFailed', () => {
-  async function withDeadLink() {
-    const ctx = await setUp();
-    const r = ctx.controller.tryReconnect();
-    await jest.advanceTimersByTimeAsync(1000);
-    await r;
-    return { ...ctx, link: ctx.net.made[0]! };
-  }
 
   it('starts one revive at a time for failed connections through a dead link', async () => {
-    const { controller, session, link, net } = await withDeadLink();
+    const { controller, session, link, net } = await paired();
     link.isAlive = false;
     expect([controller.linkFailed(`${link.baseUrl}/api/a`), controller.linkFailed(`${link.baseUrl}/api/b`)]).toEqual([true, true]);
     link.onDeadTunnel!(); // the proxy saw the dead tunnel too
@@ -344,7 +339,7 @@ describe('linkFailed', () => {
     { name: 'another address', url: () => 'http://127.0.0.1:8787/api', alive: false },
     { name: 'another port that starts with the same digits', url: (base: string) => `${base}1/api`, alive: false },
   ])('starts nothing for $name', async ({ url, alive }) => {
-    const { controller, link, net } = await withDeadLink();
+    const { controller, link, net } = await paired();
     link.isAlive = alive;
     expect(controller.linkFailed(url(link.baseUrl))).toBe(false);
     await jest.advanceTimersByTimeAsync(1000);
