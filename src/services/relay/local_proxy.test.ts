@@ -12,6 +12,20 @@ import { YamuxSession } from './yamux_session';
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 
+/** The value once it has stayed the same over three samples 100 ms apart (at most 10 s). */
+async function settled(value: () => number): Promise<number> {
+  let last = value();
+  let same = 0;
+  for (let i = 0; i < 100 && same < 3; i++) {
+    await wait(100);
+    const now = value();
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+  if (same < 3) throw new Error(`still changing: ${last}`);
+  return last;
+}
+
 /** A raw local client: sends `request`, optionally shuts its sending side, and reads until the close. */
 function exchange(port: number, request: Buffer | string, opts: { halfClose?: boolean } = {}) {
   const socket = connect({ host: '127.0.0.1', port, allowHalfOpen: true });
@@ -161,16 +175,9 @@ describe('LocalProxy', () => {
     await until(() => session.opened.length === 1 && session.opened[0]!.sent > 0);
     const sent = () => session.opened[0]!.sent;
     // Without reading, the desktop stops once the window and the socket buffers are full.
-    let last = -1;
-    await until(() => {
-      const now = sent();
-      const still = now === last;
-      last = now;
-      return still && now > 0;
-    }, 10_000);
-    await wait(200);
-    expect(sent()).toBe(last);
-    expect(sent()).toBeLessThan(size / 2);
+    const held = await settled(sent);
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThan(size / 2);
     r.socket.resume();
     const { text, error } = await r.done;
     expect(error).toBeNull();
@@ -184,10 +191,7 @@ describe('LocalProxy', () => {
     await until(() => r.parts.reduce((n, p) => n + p.length, 0) > 1024 * 1024, 10_000);
     r.socket.destroy();
     await until(() => session.opened[0]!.resetByPhone, 5000);
-    const atReset = session.opened[0]!.sent;
-    await wait(200);
-    expect(session.opened[0]!.sent).toBe(atReset);
-    expect(atReset).toBeLessThan(size / 2);
+    expect(await settled(() => session.opened[0]!.sent)).toBeLessThan(size / 2);
     expect(session.isClosed).toBe(false);
     expect(session.streams.size).toBe(0);
   }, 30_000);
