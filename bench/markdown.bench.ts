@@ -3,10 +3,13 @@
 // reference markdown library. Answers of 5, 20, 50 and 200 KB arrive in 20-character chunks
 // and end in a growing code block and a growing table.
 //
+// A second part times the inline tokenizer over unmatched "[" against a linear bound.
+//
 // Run: NODE_OPTIONS="--expose-gc --max-old-space-size=8192" npx tsx bench/markdown.bench.ts
 
 import MarkdownIt from 'markdown-it';
 
+import { InlineTokenizer } from '../src/rillmark/src/parser/inline_tokenizer';
 import { blockSignature, parseStreamingText, StreamingParse } from '../src/rillmark/src/parser/streaming_parse';
 
 const SIZES_KB = [5, 20, 50, 200];
@@ -115,3 +118,29 @@ console.log(
 );
 const ok = rows.every((r) => r.scratch <= r.reference);
 console.log(`target (from-scratch redraw at most the reference parse at every size): ${ok ? 'met' : 'MISSED'}`);
+
+// Unmatched brackets: the inline tokenizer over text made of nothing but "[" must grow
+// linearly. The bound allows twice the linear growth from 10k to 100k characters, measured in
+// the same run.
+function inlineMs(text: string): number {
+  const tries = text.length <= 10_000 ? 20 : 3;
+  InlineTokenizer.tokenize(text); // warm-up
+  const times: number[] = [];
+  for (let t = 0; t < tries; t++) {
+    const t0 = process.hrtime.bigint();
+    InlineTokenizer.tokenize(text);
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const brackets = [1_000, 10_000, 100_000].map((n) => ({ n, ms: inlineMs('['.repeat(n)) }));
+console.log('inline tokenizer over unmatched "[" (median ms)');
+for (const b of brackets) console.log(`${String(b.n).padStart(7)} chars  ${f(b.ms)}`);
+const small = brackets[1];
+const big = brackets[2];
+const bound = (small.ms * (big.n / small.n)) * 2;
+console.log(
+  `target (${big.n} "[" within twice the linear growth of ${small.n}, ${bound.toFixed(3)} ms): ${big.ms <= bound ? 'met' : 'MISSED'}`,
+);

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { commentStore, type DesktopComment } from '../tools/desktop/routes/comments';
 import { notificationStore } from '../tools/desktop/routes/notifications';
+import { issueLanToken, lanCodeText, lanPairState } from '../tools/desktop/routes/lan_pair';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 import type { DesktopHandle } from '../tools/desktop/server';
@@ -150,6 +151,13 @@ describe('notifications and the account screens in the web build', () => {
       await page.getByTestId('settings-page').waitFor();
       await page.getByText('Settings', { exact: true }).waitFor();
       const lightSettings = await background(page, 'settings-page');
+      // the three theme labels fit on a phone, none cut short
+      for (const mode of ['system', 'light', 'dark']) {
+        const label = page.getByTestId(`theme-mode-${mode}-label`);
+        const box = await label.evaluate((el) => ({ text: el.textContent, sw: el.scrollWidth, cw: el.clientWidth, sh: el.scrollHeight, ch: el.clientHeight }));
+        expect({ ...box, cut: box.sw > box.cw || box.sh > box.ch + 1 }).toMatchObject({ cut: false });
+      }
+      await screenshot(page, 'account-phone-settings');
       await page.getByTestId('theme-mode-dark').click();
       expect(await settle(() => background(page, 'settings-page'), (c) => c !== lightSettings)).not.toBe(lightSettings);
       await page.getByTestId('language-zh').click();
@@ -175,10 +183,54 @@ describe('notifications and the account screens in the web build', () => {
       // the choices were stored
       expect(await page.evaluate(() => [window.localStorage.getItem('settings.themeMode'), window.localStorage.getItem('settings.locale')])).toEqual(['2', null]);
 
-      // a manual update check that cannot reach the update host says so
-      await page.getByTestId('mine-update').click();
-      await page.getByText("Couldn't check for updates. Try again later.").waitFor();
+      // the web build installs no packages, so it offers no update check
+      await page.getByTestId('mine-log').waitFor();
+      await expect(page.getByTestId('mine-update').count()).resolves.toBe(0);
       expect(ownErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(['phone', 'tablet'] as const)('a LAN pairing the desktop no longer accepts offers pairing again or signing out, on a %s', async (device) => {
+    const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+    const page = await context.newPage();
+    const problems = new PageProblems(page);
+    const pair = async () => {
+      const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
+      await page.getByTestId('relay-qr-input').fill(lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] }));
+      await page.getByTestId('relay-connect-btn').click();
+    };
+    /** The desktop forgets every paired phone, and the home screen loads again. */
+    const refused = async () => {
+      lanPairState(desktop.state).peers.clear();
+      await page.getByTestId('home-plus').click();
+      await page.getByTestId('plus-refresh').click();
+      await page.getByTestId('home-error-pair').waitFor();
+    };
+    try {
+      await page.goto(web.url);
+      await page.getByTestId('relay-pair-entry').click();
+      await pair();
+      await page.getByTestId('home-title-text').filter({ hasText: 'Demo project' }).waitFor();
+
+      await refused();
+      await expect(page.getByText('The desktop no longer accepts this pairing. Pair again.').count()).resolves.toBe(1);
+      await expect(page.getByText('Retry', { exact: true }).count()).resolves.toBe(0);
+      await page.waitForTimeout(300);
+      await screenshot(page, `account-${device}-pairing-refused`);
+
+      // pairing again brings the projects back
+      await page.getByTestId('home-error-pair').click();
+      await pair();
+      await page.getByTestId('home-error').waitFor({ state: 'detached' });
+      await page.getByTestId('home-title-text').filter({ hasText: 'Demo project' }).waitFor();
+
+      // signing out leads to the sign-in screen
+      await refused();
+      await page.getByTestId('home-error-sign-out').click();
+      await page.getByTestId('sign-in').waitFor();
+      expect(ownErrors(problems).filter((e) => !/status of 401/.test(e))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -79,6 +79,22 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** Signs in on a new context, opens the tasks chat with its history, runs `body`, and checks the page's errors. */
+async function inTasksChat(device: DeviceKind, colorScheme: 'light' | 'dark', body: (page: Page) => Promise<void>): Promise<void> {
+  const context = await localContext(device, colorScheme);
+  const page = await context.newPage();
+  const problems = new PageProblems(page);
+  try {
+    await signIn(page);
+    await openTasksChat(page);
+    await chat(page).getByTestId('run-entry').first().waitFor();
+    await body(page);
+    expect(chatProblems(problems)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('the agent chat', () => {
   it('streams answers, confirms a write, stops, switches conversations and agents, and reloads from the cache', async () => {
     const context = await localContext('phone');
@@ -173,14 +189,8 @@ describe('the agent chat', () => {
     }
   });
 
-  it.each(['phone', 'tablet'] as const)('draws a streamed answer on a %s in the dark theme', async (device: DeviceKind) => {
-    const context = await localContext(device, 'dark');
-    const page = await context.newPage();
-    const problems = new PageProblems(page);
-    try {
-      await signIn(page);
-      await openTasksChat(page);
-      await chat(page).getByTestId('run-entry').first().waitFor();
+  it.each(['phone', 'tablet'] as const)('draws a streamed answer on a %s in the dark theme', (device: DeviceKind) =>
+    inTasksChat(device, 'dark', async (page) => {
       await send(page, 'all of it');
       await chat(page).getByText('needs your OK', { exact: true }).waitFor();
       await settle(page);
@@ -190,9 +200,109 @@ describe('the agent chat', () => {
       await lastRunStatus(page, /^Done/);
       await settle(page);
       await screenshot(page, `chat-${device}-dark-done`);
-      expect(chatProblems(problems)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    }),
+  );
+
+  /** How far the chat list is from its end, in CSS pixels. */
+  async function distanceFromEnd(page: Page): Promise<number> {
+    return chat(page)
+      .getByTestId('chat-list')
+      .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  }
+
+  /** The element lies inside the visible part of the chat list. */
+  async function expectInList(page: Page, text: string): Promise<void> {
+    const list = await chat(page).getByTestId('chat-list').boundingBox();
+    const box = await chat(page).getByText(text, { exact: true }).last().boundingBox();
+    expect(list).not.toBeNull();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeGreaterThanOrEqual(list!.y);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(list!.y + list!.height);
+  }
+
+  /** Long enough for the desktop's change notice and the history sync after a turn. */
+  async function afterTheTurn(page: Page): Promise<void> {
+    await page.waitForTimeout(1500);
+  }
+
+  it.each(['phone', 'tablet'] as const)(
+    'on a %s keeps the end of a fast answer in view, and the outcome of each turn after it ended',
+    (device: DeviceKind) =>
+      inTasksChat(device, 'light', async (page) => {
+        await settle(page);
+
+        // an answer in one piece: its table and code get their heights only after the turn ended
+        await send(page, 'quick overview');
+        await lastRunStatus(page, /^Done/);
+        await settle(page);
+        expect(await distanceFromEnd(page)).toBeLessThanOrEqual(40);
+        await expectInList(page, 'close finished ones');
+
+        // a table, code and an approval arrive within a few frames; their heights are known only after layout
+        await send(page, 'fast summary');
+        await chat(page).getByText('needs your OK', { exact: true }).waitFor();
+        await settle(page);
+        await screenshot(page, `chat-${device}-fast-approval`);
+        expect(await distanceFromEnd(page)).toBeLessThanOrEqual(40);
+        // its buttons: on a tablet the answer and the card together are taller than the list
+        await expectInList(page, 'Confirm write');
+        await expect(chat(page).getByTestId('jump-to-end').count()).resolves.toBe(0);
+
+        await chat(page).getByText('Confirm write', { exact: true }).last().click();
+        await chat(page).getByText('✓ Written · undoable', { exact: true }).waitFor();
+        await lastRunStatus(page, /^Done/);
+        await afterTheTurn(page);
+        await screenshot(page, `chat-${device}-fast-done`);
+        await expectInList(page, '✓ Written · undoable');
+        expect(await distanceFromEnd(page)).toBeLessThanOrEqual(40);
+
+        // a cancelled write stays cancelled, with its card
+        await send(page, 'edit the review task');
+        await chat(page).getByText('needs your OK', { exact: true }).waitFor();
+        await chat(page).getByText('Cancel', { exact: true }).last().click();
+        await chat(page).getByText('Cancelled · nothing changed', { exact: true }).waitFor();
+        await lastRunStatus(page, /^Done/);
+        await afterTheTurn(page);
+        await expectInList(page, 'Cancelled · nothing changed');
+        await expect(chat(page).getByTestId('run-entry').last().getByText(/denied by user/).count()).resolves.toBe(0);
+
+        // a stopped answer stays stopped
+        await send(page, 'slow please');
+        await chat(page).getByText('word word', { exact: false }).last().waitFor();
+        await chat(page).getByLabel('Stop reply').click();
+        await lastRunStatus(page, 'Stopped');
+        await afterTheTurn(page);
+        await expect(chat(page).getByTestId('run-status').last().textContent()).resolves.toBe('Stopped');
+        // the confirmed write of the first turn is still drawn as it was streamed
+        await expect(chat(page).getByText('✓ Written · undoable', { exact: true }).count()).resolves.toBe(1);
+        await screenshot(page, `chat-${device}-outcomes-kept`);
+      }),
+  );
+
+  it('on a tablet the pane keeps its answer over a tab switch, opens the table inside itself and updates its row', () =>
+    inTasksChat('tablet', 'light', async (page) => {
+      const pane = page.getByTestId('detail-pane');
+      const row = page.getByTestId('list-pane').locator('[data-testid^="contact-row-"]').filter({ hasText: '任务' }).first();
+      const rowId = ((await row.getAttribute('data-testid')) ?? '').replace('contact-row-', '');
+
+      await send(page, 'slow please');
+      await chat(page).getByText('word word', { exact: false }).last().waitFor();
+      await page.getByTestId('home-tab-1').click();
+      await page.waitForTimeout(800);
+      await page.getByTestId('home-tab-0').click();
+      // still the streamed turn: still replying, and when done it has its own duration
+      await expect(chat(page).getByTestId('run-status').last().textContent()).resolves.toBe('Replying…');
+      await lastRunStatus(page, /^Done/);
+      await expect(chat(page).getByTestId('run-status').last().textContent()).resolves.toMatch(/^Done · 0 steps · (?!0\.0s)\d+\.\ds$/);
+
+      // the row of the chat shows the new answer, without markdown, and no unread dot
+      await page.getByTestId(`preview-${rowId}`).filter({ hasText: /^word word/ }).waitFor({ timeout: 10_000 });
+      await expect(page.getByTestId(`unread-${rowId}`).count()).resolves.toBe(0);
+
+      await chat(page).getByTestId('open-table').click();
+      await pane.getByTestId('table-page').waitFor();
+      await expect(page.getByTestId('list-pane').isVisible()).resolves.toBe(true);
+      await settle(page);
+      await screenshot(page, 'chat-tablet-table-in-pane');
+    }));
 });

@@ -139,3 +139,39 @@ describe.each(['zh', 'en'] as const)('signing in, in %s', (lang) => {
     }
   });
 });
+
+describe.each(['phone', 'tablet'] as const)('the remembered server, on a %s', (device) => {
+  it('comes back with the account after a reload and after signing out', async () => {
+    const { context, page, problems } = await open('en', device);
+    try {
+      await connect(page, 'en');
+      await signIn(page, 'demo@morvane.dev', 'demo1234');
+      await page.getByTestId('home').waitFor();
+
+      // a reload forgets the sign-in; the server and the e-mail come back
+      await page.reload();
+      const server = page.getByTestId('login-server-field');
+      await eventually(() => server.inputValue(), desktop.url);
+      await screenshot(page, `sign-in-remembered-server-${device}`);
+      await page.getByTestId('login-next').click();
+      await eventually(() => page.getByTestId('login-email-field').inputValue(), 'demo@morvane.dev');
+      await page.getByTestId('login-password-field').fill('demo1234');
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('home').waitFor();
+
+      // so does signing out
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('mine-sign-out').click();
+      await page.getByTestId('sign-out-confirm').click();
+      await page.getByTestId('sign-in').waitFor();
+      await eventually(() => page.getByTestId('login-server-field').inputValue(), desktop.url);
+      await page.getByTestId('login-next').click();
+      await eventually(() => page.getByTestId('login-email-field').inputValue(), 'demo@morvane.dev');
+      await expect(page.getByText(desktop.url, { exact: true }).count()).resolves.toBe(1);
+      await screenshot(page, `sign-in-after-sign-out-${device}`);
+      expect(appErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

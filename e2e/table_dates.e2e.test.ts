@@ -1,7 +1,8 @@
 // The calendar and the timeline of the demo tasks in the web build, at phone and tablet sizes, in
 // Berlin time: the month grid and the day list, month steps, a bar dragged to another day, the
 // gantt chart's axis and bars, and a bar dragged two days earlier. Each move is read back from the
-// test desktop as epoch milliseconds of local midnight.
+// test desktop as epoch milliseconds: the start field includes time, so a moved start keeps its
+// time of day (02:00 Berlin time, the seed's 00:00 UTC) and the end keeps its distance.
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
@@ -31,9 +32,9 @@ beforeAll(async () => {
 });
 afterAll(() => stopRig({ browser, web, desktop }));
 
-/** Epoch milliseconds of 00:00 Berlin time (summer time, UTC+2) on a day of June 2025. */
-function berlinMidnight(day: number): number {
-  return Date.UTC(2025, 5, day) - 2 * 3_600_000;
+/** Epoch milliseconds of a time of day in Berlin (summer time, UTC+2) on a day of June 2025. */
+function berlinAt(day: number, hour: number): number {
+  return Date.UTC(2025, 5, day, hour) - 2 * 3_600_000;
 }
 
 async function openTasksTable(device: DeviceKind) {
@@ -149,7 +150,7 @@ describe('the calendar and the timeline in the web build', () => {
       await page.getByTestId('bar-drag-image').waitFor({ state: 'detached' });
       await clickDay(page, '2025-06-05');
       await expect(page.getByTestId('calendar-event-rec_t01').textContent()).resolves.toBe('设计登录页6.5 → 6.6');
-      expect(await poll(() => taskDates('rec_t01'), [berlinMidnight(5), berlinMidnight(6)])).toEqual([berlinMidnight(5), berlinMidnight(6)]);
+      expect(await poll(() => taskDates('rec_t01'), [berlinAt(5, 2), berlinAt(6, 2)])).toEqual([berlinAt(5, 2), berlinAt(6, 2)]);
 
       // month steps and the Today chip
       await page.getByTestId('calendar-next').click();
@@ -214,7 +215,7 @@ describe('the calendar and the timeline in the web build', () => {
       const release = await longPressDrag(page, bar, 10, box.x + 10 - 40, box.y + box.height / 2);
       await screenshot(page, 'dates-tablet-gantt-drag');
       await release();
-      expect(await poll(() => taskDates('rec_t04'), [berlinMidnight(6), berlinMidnight(10)])).toEqual([berlinMidnight(6), berlinMidnight(10)]);
+      expect(await poll(() => taskDates('rec_t04'), [berlinAt(6, 2), berlinAt(10, 2)])).toEqual([berlinAt(6, 2), berlinAt(10, 2)]);
       const barX = async () => (await page.getByTestId('gantt-bar-rec_t04').boundingBox())?.x ?? null;
       expect(await poll(barX, box.x - 44)).toBe(box.x - 44);
       await screenshot(page, 'dates-tablet-gantt-moved');

@@ -4,7 +4,7 @@
 // is still there after a reload, and the rules of a view in its settings sheet.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
 
@@ -15,8 +15,8 @@ import { ChangeApi, addRecordOp, updateCellOp } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
+import { launchBrowser, screenshot, serveWebBuild, type WebServer } from './support/browser';
+import { localErrors, openTasksTable, openView } from './support/table_steps';
 
 jest.setTimeout(180_000);
 
@@ -50,24 +50,6 @@ afterAll(async () => {
   await web?.close();
   await desktop?.close();
 });
-
-async function openTasksTable(device: DeviceKind) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
-  // the home screen lists the table by its chat; until it lands its stand-in lists the tables by name
-  await page.getByTestId(`contact-row-${TASKS}`).or(page.getByText('任务', { exact: true })).filter({ visible: true }).first().click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
-  return { context, page, problems };
-}
-
-/** The page's problems, less the refused loads of addresses off this machine. */
-function localErrors(problems: PageProblems): string[] {
-  return problems.errors.filter((e) => !/Failed to load resource: net::ERR_FAILED \((?!http:\/\/127\.0\.0\.1)/.test(e));
-}
 
 async function box(l: Locator) {
   const b = await l.boundingBox();
@@ -132,20 +114,9 @@ async function statusOf(recordId: string) {
   return table.records.get(recordId)?.cell('fld_status');
 }
 
-async function openView(page: Page, device: DeviceKind, viewId: string) {
-  if (device === 'tablet') {
-    await page.getByTestId(`view-tab-${viewId}`).click();
-  } else {
-    await page.getByTestId('table-views').click();
-    await page.getByTestId('view-switcher').waitFor();
-    await page.getByTestId(`view-row-${viewId}`).click();
-    await page.getByTestId('view-switcher').waitFor({ state: 'detached' });
-  }
-}
-
 describe('the table views in the web build', () => {
   it('on a tablet: the grid pinned while it scrolls, a dragged edge, a ticked box, an edited number, the settings sheet, the gallery and a kanban move', async () => {
-    const { context, page, problems } = await openTasksTable('tablet');
+    const { context, page, problems } = await openTasksTable({ browser, web, desktop }, 'tablet');
     try {
       await page.getByTestId('grid-rows').waitFor();
       await page.waitForTimeout(600);
@@ -208,11 +179,12 @@ describe('the table views in the web build', () => {
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
 
-      // the gallery: four columns of cards with covers, a tap opens the record
+      // the gallery: three columns of cards with covers in the detail pane, a tap opens the record
       await openView(page, 'tablet', 'view_gallery');
       await page.getByTestId('gallery').waitFor();
       const card = await box(page.getByTestId('gallery-card-rec_t01'));
-      expect(card.width).toBeCloseTo((1024 - 32 - 3 * 12) / 4, 0);
+      const paneWidth = (await box(page.getByTestId('table-page'))).width;
+      expect(card.width).toBeCloseTo((paneWidth - 32 - 2 * 12) / 3, 0);
       expect(card.height).toBeCloseTo(card.width / 0.74, 0);
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="gallery-cover"] img')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
       await page.waitForTimeout(300);
@@ -224,7 +196,8 @@ describe('the table views in the web build', () => {
       await page.waitForTimeout(300);
       await screenshot(page, 'views-tablet-kanban');
       const target = await box(page.getByTestId('kanban-column-st_done'));
-      await dragCard(page, page.getByTestId('kanban-card-rec_t02'), { x: target.x + 130, y: target.y + 120 }, 'views-tablet-kanban-drag');
+      // the board is in the detail pane: the card goes near the column's left, clear of the edge that scrolls the board
+      await dragCard(page, page.getByTestId('kanban-card-rec_t02'), { x: target.x + 40, y: target.y + 120 }, 'views-tablet-kanban-drag');
       await page.getByTestId('kanban-column-st_done').getByTestId('kanban-card-rec_t02').waitFor();
       await until(async () => (await statusOf('rec_t02')) === 'st_done');
       await screenshot(page, 'views-tablet-kanban-moved');
@@ -239,7 +212,7 @@ describe('the table views in the web build', () => {
   });
 
   it('on a phone: the grid by choice, pinned while it scrolls, the gallery, a kanban move and the settings sheet', async () => {
-    const { context, page, problems } = await openTasksTable('phone');
+    const { context, page, problems } = await openTasksTable({ browser, web, desktop }, 'phone');
     try {
       await page.getByTestId('card-list').waitFor();
       await page.getByTestId('mode-grid').click();

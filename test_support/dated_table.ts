@@ -17,15 +17,15 @@ export function at(y: number, m: number, d: number, h = 0, min = 0): number {
 
 export function datedTable(
   records: [string, Record<string, unknown>][],
-  opts: { columns?: string[]; views?: Record<string, unknown>[] } = {},
+  opts: { columns?: string[]; views?: Record<string, unknown>[]; includeTime?: boolean } = {},
 ): { data: TableData; view: TableView } {
   const data = TableData.fromContent(
     tableOf({
       fields: [
         ['f_title', { type: 1, name: 'Title' }],
         ['f_status', { type: 3, name: 'Status', properties: { options: STATUS_OPTIONS } }],
-        ['f_start', { type: 5, name: 'Start' }],
-        ['f_end', { type: 84, name: 'End' }],
+        ['f_start', { type: 5, name: 'Start', ...(opts.includeTime ? { properties: { includeTime: true } } : {}) }],
+        ['f_end', { type: 84, name: 'End', ...(opts.includeTime ? { properties: { includeTime: true } } : {}) }],
         ['f_n', { type: 2, name: 'N' }],
       ],
       records,

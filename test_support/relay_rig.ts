@@ -1,6 +1,6 @@
 // A whole relay path on 127.0.0.1 for tests: the test desktop's HTTP routes, its tunnel end
 // (own certificate, yamux server), a test relay, and the phone's certificate.
-import { startDesktopTunnel, type DesktopTunnelHandle, type TunnelBehaviour } from '../tools/desktop/relay/desktop_tunnel';
+import { startDesktopTunnel, type DesktopTunnelHandle, type DesktopTunnelOptions, type TunnelBehaviour } from '../tools/desktop/relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from '../tools/desktop/relay/test_relay';
 import { startDesktop, type DesktopApp, type DesktopHandle } from '../tools/desktop/server';
 import { sharedCertificate, type TestCertificate } from './tls_certs';
@@ -18,7 +18,12 @@ export interface RelayRig {
 }
 
 export async function startRelayRig(
-  opts: { behaviour?: TunnelBehaviour; knownPhone?: boolean; routes?: (app: DesktopApp) => void } = {},
+  opts: {
+    behaviour?: TunnelBehaviour;
+    knownPhone?: boolean;
+    routes?: (app: DesktopApp) => void;
+    tlsMaxVersion?: DesktopTunnelOptions['tlsMaxVersion'];
+  } = {},
 ): Promise<RelayRig> {
   const [phone, desktopCert] = await Promise.all([sharedCertificate('phone'), sharedCertificate('desktop')]);
   const desktop = await startDesktop({ routes: opts.routes });
@@ -29,6 +34,7 @@ export async function startRelayRig(
     keyPem: desktopCert.keyPem,
     knownClients: new Set(opts.knownPhone === false ? [] : [phone.sha256Hex]),
     behaviour: opts.behaviour,
+    tlsMaxVersion: opts.tlsMaxVersion,
   });
   const relay = await startTestRelay(new Map([[DESKTOP_ID, tunnel.port]]));
   return {

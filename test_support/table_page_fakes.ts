@@ -52,7 +52,7 @@ export interface Sent {
 export class Fakes {
   loads: Deferred<TableData>[] = [];
   sent: Sent[] = [];
-  sockets: { onChange: OpChangeHandler; joined: string[][]; closed: boolean }[] = [];
+  sockets: { onChange: OpChangeHandler; reconnected: () => void; joined: string[][]; closed: boolean }[] = [];
   opened: RecordOpening[] = [];
   members: string[] = [];
   links: string[][] = [];
@@ -79,8 +79,8 @@ export class Fakes {
         deleteRecord: change('deleteRecord') as never,
         addRecord: change('addRecord') as never,
       },
-      openSocket: (onChange) => {
-        const s = { onChange, joined: [] as string[][], closed: false };
+      openSocket: (onChange, reconnected) => {
+        const s = { onChange, reconnected, joined: [] as string[][], closed: false };
         this.sockets.push(s);
         return {
           connect: () => undefined,

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../../test_support/widget_harness';
 
@@ -15,6 +16,14 @@ describe('the image viewer', () => {
   ])('opened on %#: the title', (images, initialIndex, title) => {
     renderInApp(<ImageViewerPage images={images} initialIndex={initialIndex} onClose={jest.fn()} />);
     expect(screen.getByTestId('image-viewer-title').props.children).toBe(title);
+  });
+
+  it('the title and the close button sit on a dark scrim, readable over light images', () => {
+    renderInApp(<ImageViewerPage images={[image('a.png'), image('b.png')]} initialIndex={1} onClose={jest.fn()} />);
+    const title = screen.getByTestId('image-viewer-title');
+    const scrims = [screen.getByTestId('image-viewer-title-scrim'), screen.getByTestId('image-viewer-close')].map((n) => StyleSheet.flatten(n.props.style));
+    for (const scrim of scrims) expect(scrim.backgroundColor).toMatch(/^rgba\(0, ?0, ?0, ?0\.[3-9]\d*\)$/);
+    expect(StyleSheet.flatten(title.props.style).textShadowColor).toBeDefined();
   });
 
   it('follows the pages and closes with its button', () => {

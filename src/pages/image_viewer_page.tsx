@@ -19,6 +19,8 @@ export interface ViewerImage {
   cacheKey?: string;
 }
 
+const SCRIM = 'rgba(0,0,0,0.45)';
+
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 5;
 
@@ -63,10 +65,14 @@ export function ImageViewerPage({ images, initialIndex, onClose }: ImageViewerPa
         <Pressable testID="image-viewer-close" accessibilityRole="button" accessibilityLabel="close" onPress={onClose} style={styles.close}>
           <MaterialCommunityIcons name="close" size={24} color="#FFFFFF" />
         </Pressable>
-        <Text testID="image-viewer-title" numberOfLines={1} style={styles.title}>
-          {viewerTitle(images, index)}
-        </Text>
-        <View style={styles.close} />
+        <View style={styles.titleSlot}>
+          <View testID="image-viewer-title-scrim" style={styles.titleScrim}>
+            <Text testID="image-viewer-title" numberOfLines={1} style={styles.title}>
+              {viewerTitle(images, index)}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.spacer} />
       </View>
     </View>
   );
@@ -165,6 +171,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: { position: 'absolute', left: 8, right: 8, flexDirection: 'row', alignItems: 'center' },
-  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+  // the bar floats over the picture: a dark scrim keeps it readable over light images
+  close: { width: 40, height: 40, margin: 4, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: SCRIM },
+  spacer: { width: 48, height: 48 },
+  titleSlot: { flex: 1, alignItems: 'center' },
+  titleScrim: { maxWidth: '100%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, backgroundColor: SCRIM },
+  title: {
+    textAlign: 'center',
+    color: 'rgba(255,255,255,0.92)',
+    fontSize: 14,
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 2,
+  },
 });

@@ -142,19 +142,18 @@ describe('sign-in against the test desktop', () => {
     first.ctl.setEmail('demo@morvane.dev');
     first.ctl.setPassword('demo1234');
     await first.ctl.login();
-    // A second visit with remember on fills both fields...
+    // A second visit with remember on fills both fields and the server signed in to...
     const second = rig({ secure });
     await second.ctl.start();
-    expect(second.ctl.snapshot).toMatchObject({ email: 'demo@morvane.dev', password: 'demo1234', remember: true, server: 'http://127.0.0.1:8787' });
+    expect(second.ctl.snapshot).toMatchObject({ email: 'demo@morvane.dev', password: 'demo1234', remember: true, server: desktop.url });
     second.ctl.toggleRemember();
-    second.ctl.setServer(desktop.url);
     await second.ctl.login();
     expect(secure.snapshot()).toMatchObject({ 'cred.remember': 'false', 'cred.email': 'demo@morvane.dev' });
     expect(secure.snapshot()['cred.password']).toBeUndefined();
     // ...and after remember off the next one starts empty, with remember on.
     const third = rig({ secure });
     await third.ctl.start();
-    expect(third.ctl.snapshot).toMatchObject({ email: '', password: '', remember: true });
+    expect(third.ctl.snapshot).toMatchObject({ email: '', password: '', remember: true, server: 'http://127.0.0.1:8787' });
   });
 });
 
@@ -227,7 +226,7 @@ describe('sign-in screen state', () => {
     await running;
     expect(deps.session.signIn).toHaveBeenCalledTimes(1);
     expect(deps.session.signIn).toHaveBeenCalledWith('http://10.0.0.1:8787', 'tok', 'u1', 'Ann');
-    expect(deps.credentials.save).toHaveBeenCalledWith('a@b', 'pw');
+    expect(deps.credentials.save).toHaveBeenCalledWith('a@b', 'pw', 'http://10.0.0.1:8787');
     expect(ctl.snapshot.loading).toBe(false);
   });
 
@@ -278,14 +277,20 @@ describe('sign-in screen state', () => {
     const started = ctl.start();
     expect(deps.warmUp).toHaveBeenCalledTimes(1);
     ctl.setEmail('typed@x');
-    stored.resolve(new Credential('old@x', 'old', true));
+    ctl.setServer('http://typed:1');
+    stored.resolve(new Credential('old@x', 'old', true, 'http://old:2'));
     await started;
-    expect(ctl.snapshot).toMatchObject({ email: 'typed@x', password: '', server: 'http://10.0.0.1:8787' });
+    expect(ctl.snapshot).toMatchObject({ email: 'typed@x', password: '', server: 'http://typed:1' });
 
-    const untouched = fakes({ credentials: { load: async () => new Credential('old@x', '', true), save: jest.fn(), clear: jest.fn() } });
+    const untouched = fakes({ credentials: { load: async () => new Credential('old@x', '', true, 'http://old:2'), save: jest.fn(), clear: jest.fn() } });
     untouched.ctl.toggleShowPassword();
     await untouched.ctl.start();
-    expect(untouched.ctl.snapshot).toMatchObject({ email: 'old@x', password: '', remember: true });
+    expect(untouched.ctl.snapshot).toMatchObject({ email: 'old@x', password: '', remember: true, server: 'http://old:2' });
+
+    // a credential stored before servers were remembered keeps the default address
+    const older = fakes({ credentials: { load: async () => new Credential('old@x', 'pw', true, null), save: jest.fn(), clear: jest.fn() } });
+    await older.ctl.start();
+    expect(older.ctl.snapshot).toMatchObject({ email: 'old@x', server: 'http://10.0.0.1:8787' });
   });
 
   it('changes nothing once the screen is gone', async () => {

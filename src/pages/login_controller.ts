@@ -47,6 +47,8 @@ export class LoginController extends ChangeNotifier {
   private _testSeq = 0;
   /** The user has edited the e-mail, the password or the remember box. */
   private _touched = false;
+  /** The user has edited the server address. */
+  private _serverTouched = false;
 
   constructor(private readonly deps: LoginDeps) {
     super();
@@ -75,7 +77,7 @@ export class LoginController extends ChangeNotifier {
 
   /**
    * After the first frame: starts the network warm-up without waiting for it, then fills in the
-   * remembered credentials unless the user has already typed some.
+   * remembered credentials and their server, each unless the user has already typed there.
    */
   async start(): Promise<void> {
     if (this._started) return;
@@ -87,11 +89,14 @@ export class LoginController extends ChangeNotifier {
     } catch {
       cred = null;
     }
-    if (cred == null || !this._shown || this._touched) return;
-    this.set({ email: cred.email, password: cred.password, remember: true });
+    if (cred == null || !this._shown) return;
+    const account = this._touched ? {} : { email: cred.email, password: cred.password, remember: true };
+    const server = this._serverTouched || cred.server == null ? {} : { server: cred.server };
+    this.set({ ...account, ...server });
   }
 
   setServer(text: string): void {
+    this._serverTouched = true;
     ++this._testSeq;
     this.set({ server: text, conn: 'idle' });
   }
@@ -159,7 +164,7 @@ export class LoginController extends ChangeNotifier {
     try {
       const result = await this.deps.auth.login(server, email, password);
       stage = 'after';
-      if (this._snap.remember) await this.deps.credentials.save(email, password);
+      if (this._snap.remember) await this.deps.credentials.save(email, password, server);
       else await this.deps.credentials.clear();
       await this.deps.session.signIn(server, result.accessToken, result.user.id, result.user.displayName);
     } catch (e) {

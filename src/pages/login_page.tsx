@@ -42,7 +42,7 @@ export function LoginPage() {
         },
         credentials: {
           load: () => container.get(CredentialStore).load(),
-          save: (e, p) => container.get(CredentialStore).save(e, p),
+          save: (e, p, s) => container.get(CredentialStore).save(e, p, s),
           clear: () => container.get(CredentialStore).clear(),
         },
         session: { signIn: (...a) => container.get(Session).signIn(...a) },

@@ -33,3 +33,17 @@ export type RootStackParamList = {
   [Routes.settings]: undefined;
   [Routes.dashboard]: { node: FileNode; projectId: string };
 };
+
+/** The screens of the two-pane layout's detail pane, a stack of its own. */
+export const PaneRoutes = {
+  /** The pane's first page: the selected entry's chat or dashboard. */
+  entry: 'paneEntry',
+  tableView: Routes.tableView,
+  recordDetail: Routes.recordDetail,
+} as const;
+
+export type PaneStackParamList = {
+  [PaneRoutes.entry]: { node: FileNode; projectId: string };
+  [PaneRoutes.tableView]: RootStackParamList[typeof Routes.tableView];
+  [PaneRoutes.recordDetail]: RootStackParamList[typeof Routes.recordDetail];
+};

@@ -4,12 +4,12 @@ import type { SecureStore } from './secure_store.shared';
 
 export * from './credential_backing.shared';
 
-/** The items a browser keeps across a reload: whether to remember, and the e-mail. Never the password. */
-const KEPT_IN_PREFERENCES = new Set(['cred.remember', 'cred.email']);
+/** The items a browser keeps across a reload: whether to remember, the e-mail and the server. Never the password. */
+const KEPT_IN_PREFERENCES = new Set(['cred.remember', 'cred.email', 'cred.server']);
 
 /**
  * The browser's secure store lives in memory only, so a reload would forget the remembered
- * e-mail. The web build keeps the remember flag and the e-mail in its preferences; the password
+ * e-mail. The web build keeps the remember flag, the e-mail and the server in its preferences; the password
  * stays in memory and is gone after a reload.
  */
 class WebCredentialStore implements SecureStore {

@@ -6,11 +6,14 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string | Uint8Array;
-  /** Time allowed until the reply headers arrive. */
+  /** Time allowed to connect. */
   connectTimeoutMs?: number;
-  /** Longest silence allowed while the reply body streams in; reset by every chunk. */
+  /**
+   * Time allowed for the server to start answering once connected, and the longest silence
+   * allowed while the reply body streams in (reset by every chunk).
+   */
   receiveTimeoutMs?: number;
-  /** Extra time allowed before the reply headers when the request carries a body. */
+  /** Time allowed to send the request body; 0 for no limit of its own. */
   sendTimeoutMs?: number;
   signal?: AbortSignal;
 }
@@ -171,7 +174,8 @@ function concat(chunks: Uint8Array[]): Uint8Array {
 
 /**
  * An HTTP client over a fetch function, with the app's time-outs: a deadline for the reply
- * headers, and a limit on silence while the body streams in. Every status counts as a reply.
+ * headers (connect + send + receive), and a limit on silence while the body streams in. Every
+ * status counts as a reply.
  */
 export class FetchHttpTransport implements HttpTransport {
   constructor(
@@ -199,7 +203,9 @@ export class FetchHttpTransport implements HttpTransport {
     req.signal?.addEventListener('abort', onCallerAbort);
     const detach = () => req.signal?.removeEventListener('abort', onCallerAbort);
 
-    const headerMs = connectMs + (hasBody ? sendMs : 0);
+    // fetch gives no sign of the connect or of the body having gone out, so the reply headers get
+    // every limit that can run before them: connect, send (with a body) and receive
+    const headerMs = connectMs + (hasBody ? sendMs : 0) + receiveMs;
     const headerTimer = this.timers.setTimeout(
       () => abortWith(new HttpTransportError('timeout', hasBody ? 'sendTimeout' : 'connectionTimeout', `no reply within ${headerMs} ms`)),
       headerMs,

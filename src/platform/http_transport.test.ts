@@ -7,6 +7,7 @@ import {
   defaultHttpTransport,
   encodeMultipart,
   type HttpFailureKind,
+  type HttpRequest,
 } from './http_transport';
 
 /** The parts of a parsed form the tests read (React Native's FormData type lacks them). */
@@ -89,7 +90,9 @@ describe('fetch transport against a local server', () => {
 
   it('times out when no reply headers come in time', async () => {
     const started = Date.now();
-    const e = await failureOf(transport.send({ method: 'GET', url: `${server.url}/silent`, headers: {}, connectTimeoutMs: 150 }));
+    const e = await failureOf(
+      transport.send({ method: 'GET', url: `${server.url}/silent`, headers: {}, connectTimeoutMs: 100, receiveTimeoutMs: 50 }),
+    );
     expect(e.kind).toBe('timeout');
     expect(e.typeName).toBe('connectionTimeout');
     expect(Date.now() - started).toBeLessThan(5000);
@@ -98,10 +101,10 @@ describe('fetch transport against a local server', () => {
   it('gives a request with a body the send time on top of the header deadline', async () => {
     const started = Date.now();
     const e = await failureOf(
-      transport.send({ method: 'POST', url: `${server.url}/silent`, headers: {}, body: 'x', connectTimeoutMs: 100, sendTimeoutMs: 200 }),
+      transport.send({ method: 'POST', url: `${server.url}/silent`, headers: {}, body: 'x', connectTimeoutMs: 100, receiveTimeoutMs: 50, sendTimeoutMs: 200 }),
     );
     expect(e.kind).toBe('timeout');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(330);
   });
 
   it('times out a body that falls silent, after the data already received', async () => {
@@ -172,17 +175,25 @@ describe('fetch transport against a local server', () => {
 describe('transport with an injected fetch and fake timers', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('fires the header deadline on fake time', async () => {
+  // fetch cannot tell the connect from the wait for the server, so the headers get both limits,
+  // and the send limit on top when there is a body
+  const cases: { name: string; req: Partial<HttpRequest>; deadline: number }[] = [
+    { name: 'a GET with the API limits', req: {}, deadline: 45_000 },
+    { name: 'a POST with the API limits', req: { method: 'POST', body: '{}' }, deadline: 60_000 },
+    { name: 'an empty body counts as none', req: { method: 'POST', body: '' }, deadline: 45_000 },
+    { name: 'an agent call (no send limit)', req: { method: 'POST', body: '{}', connectTimeoutMs: 15_000, receiveTimeoutMs: 180_000, sendTimeoutMs: 0 }, deadline: 195_000 },
+    { name: 'the update check', req: { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 }, deadline: 40_000 },
+  ];
+  it.each(cases)('waits for the headers of $name for $deadline ms', async ({ req, deadline }) => {
     jest.useFakeTimers();
     const transport = new FetchHttpTransport(
       (_url, init) =>
         new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     );
-    const p = failureOf(transport.send({ method: 'GET', url: 'http://127.0.0.1:9/x', headers: {} }));
-    await jest.advanceTimersByTimeAsync(14_999);
+    const p = failureOf(transport.send({ method: 'GET', url: 'http://127.0.0.1:9/x', headers: {}, ...req }));
     let settled = false;
     void p.then(() => (settled = true));
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(deadline - 1);
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect((await p).kind).toBe('timeout');

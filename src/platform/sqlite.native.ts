@@ -1,36 +1,32 @@
-import * as SQLite from 'expo-sqlite';
+import * as ExpoFs from 'expo-file-system';
 
-import {
-  databaseFactory,
-  type RawSqlConnection,
-  type RawSqlDriver,
-  type DefaultSqlDatabaseFactory,
-  type SqlRow,
-  type SqlValue,
-} from './sqlite.shared';
+import { expoDatabaseFactory } from './sqlite_expo';
+import { ASIDE_SUFFIX, JOURNAL_SUFFIXES, type DefaultSqlDatabaseFactory } from './sqlite.shared';
 
 export type * from './sqlite.shared';
 
-async function connect(name: string): Promise<RawSqlConnection> {
-  const db = await SQLite.openDatabaseAsync(name);
-  return {
-    path: db.databasePath,
-    async run(sql: string, args: readonly SqlValue[] = []) {
-      await db.runAsync(sql, [...args]);
-    },
-    async query(sql: string, args: readonly SqlValue[] = []) {
-      return db.getAllAsync<SqlRow>(sql, [...args]);
-    },
-  };
+// The members used here, written out: the web pass of the type check resolves expo-file-system's
+// own web declarations, which lack them.
+interface NativeFile {
+  readonly exists: boolean;
+  delete(): void;
+  move(to: NativeFile, options?: { overwrite?: boolean }): Promise<void> | void;
+}
+const { File } = ExpoFs as unknown as { File: new (uri: string) => NativeFile };
+
+const fileUri = (path: string) => (path.startsWith('file:') ? path : `file://${path}`);
+
+/** The file and its journals go to "<name>.unusable…", over an older copy. */
+async function moveAside(path: string): Promise<void> {
+  for (const suffix of JOURNAL_SUFFIXES) {
+    const from = new File(fileUri(path + suffix));
+    const to = new File(fileUri(`${path}${ASIDE_SUFFIX}${suffix}`));
+    if (from.exists) await from.move(to, { overwrite: true });
+    else if (to.exists) to.delete();
+  }
 }
 
-// expo-sqlite keeps bare names in the app's documents directory (its SQLite folder).
-const expoDriver: RawSqlDriver = {
-  resolvePath: (name) => name,
-  connect,
-};
+const factory = expoDatabaseFactory(moveAside);
 
-const factory = databaseFactory(expoDriver);
-
-/** expo-sqlite on the device (and, through the web twin, in the browser). */
+/** expo-sqlite on the device. */
 export const defaultSqlDatabaseFactory = (() => factory) satisfies DefaultSqlDatabaseFactory;

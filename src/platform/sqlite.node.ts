@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import {
+  ASIDE_SUFFIX,
+  JOURNAL_SUFFIXES,
   databaseFactory,
   type RawSqlConnection,
   type RawSqlDriver,
@@ -46,13 +48,26 @@ function connect(path: string): Promise<RawSqlConnection> {
     async query(sql: string, args: readonly SqlValue[] = []) {
       return prepare(sql).all(...args) as SqlRow[];
     },
+    async close() {
+      statements.clear();
+      db.close();
+    },
   });
+}
+
+/** The file and its journals go to "<name>.unusable…", over an older copy. */
+async function moveAside(path: string): Promise<void> {
+  for (const suffix of JOURNAL_SUFFIXES) {
+    if (existsSync(path + suffix)) renameSync(path + suffix, `${path}${ASIDE_SUFFIX}${suffix}`);
+    else rmSync(`${path}${ASIDE_SUFFIX}${suffix}`, { force: true });
+  }
 }
 
 /** The better-sqlite3 driver, for tests that wrap it. */
 export const nodeSqlDriver: RawSqlDriver = {
   resolvePath: (name) => (name === ':memory:' || isAbsolute(name) ? name : join(documents(), name)),
   connect,
+  moveAside,
 };
 
 const factory = databaseFactory(nodeSqlDriver);

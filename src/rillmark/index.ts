@@ -14,3 +14,4 @@ export { parseMarkdown, Rillmark } from './src/render/rillmark';
 export { SyntaxTheme } from './src/render/syntax_theme';
 export { TableWidget } from './src/render/table_widget';
 export { blockSignature, looksLikeRow, parseStreamingText, StreamingParse, type StreamingResult } from './src/parser/streaming_parse';
+export { markdownPlainText } from './src/parser/plain_text';

@@ -6,6 +6,7 @@ import { HttpTransportError, defaultHttpTransport, type HttpTransport } from '@/
 import { MemorySecureStore } from '@/platform/secure_store';
 import { jsonObject, type JsonValue } from '@/util/json';
 
+import { AgentChatApi } from './agent_chat_api';
 import { ApiClient, joinUrl } from './api_client';
 import { ApiException } from './api_exception';
 import { DevLog } from './dev_log';
@@ -89,10 +90,20 @@ describe('reply envelope', () => {
       reply: jsonReply(500, '{"error":{"message":"boom"}}'),
       fails: { message: 'boom', status: 500, code: null, kind: 'server' },
     },
-    { name: 'a non-JSON body stays text', reply: { status: 200, contentType: 'text/html', body: '{"a":1}' }, value: '{"a":1}' },
+    {
+      name: 'a 200 page of HTML (a proxy or a captive portal) is a bad response with its text',
+      reply: { status: 200, contentType: 'text/html', body: '<html>\n  <body>Log in to the Wi-Fi</body>\n</html>' },
+      fails: { message: '响应异常（HTTP 200）：<html> <body>Log in to the Wi-Fi</body> </html>', status: 200, code: null, kind: 'badResponse' },
+    },
+    {
+      name: 'a JSON reply that does not parse is a bad response',
+      reply: jsonReply(200, '{oops'),
+      fails: { message: '响应异常（HTTP 200）：{oops', status: 200, code: null, kind: 'badResponse' },
+    },
+    { name: 'JSON under another content type is read as JSON', reply: { status: 200, contentType: 'text/html', body: '{"a":1}' }, value: jsonObject({ a: 1 }) },
     { name: 'a JSON list is returned whole', reply: jsonReply(200, '[1,2.5]'), value: [1, 2.5] },
-    { name: 'a JSON reply that does not parse stays text', reply: jsonReply(200, '{oops'), value: '{oops' },
     { name: 'an empty JSON reply is null', reply: jsonReply(204, ''), value: null },
+    { name: 'an empty reply of another type is null', reply: { status: 200, contentType: 'text/plain', body: ' ' }, value: null },
   ];
 
   it.each(cases)('$name', async ({ reply, fails, value }) => {
@@ -102,6 +113,19 @@ describe('reply envelope', () => {
       expect({ message: e.message, status: e.status, code: e.code, kind: e.kind }).toEqual(fails);
     } else {
       expect(await api.get('/x')).toEqual(value);
+    }
+  });
+
+  it('fails every call on a reply that is not JSON, with a long text cut short', async () => {
+    const page = `<!doctype html><title>Portal</title>${'x'.repeat(400)}`;
+    const { api } = clientFor({ status: 200, contentType: 'text/html; charset=utf-8', body: page });
+    const calls = [api.get('/v1/ai/projects'), api.post('/controller/file/getFileTree', jsonObject({ projectId: 'p' })), api.uploadFile(new Uint8Array([1]), {}, 'a.png')];
+    for (const call of calls) {
+      const e = await apiFailure(call);
+      expect(e.kind).toBe('badResponse');
+      expect(e.message.startsWith('响应异常（HTTP 200）：<!doctype html><title>Portal</title>xxx')).toBe(true);
+      expect(e.message.endsWith('…')).toBe(true);
+      expect(e.message.length).toBeLessThan(260);
     }
   });
 
@@ -252,4 +276,40 @@ describe('against a local server', () => {
     ]);
     expect(DevLog.instance.dump()).not.toMatch(/secret-token|hunter2/);
   });
+});
+
+describe('a reply that takes 20 s', () => {
+  // Real timers against a server that holds every reply back: the wait for the headers is the
+  // connect limit plus the receive limit (plus the send limit for a body), so none of these fails.
+  let server: LocalServer;
+  const held: NodeJS.Timeout[] = [];
+  beforeAll(async () => {
+    server = await startLocalServer((req, res) => {
+      void readAll(req).then(() => {
+        held.push(
+          setTimeout(() => {
+            res.writeHead(200, { 'Content-Type': 'application/json' });
+            res.end('{"data":{"sessions":[]},"rows":[1]}');
+          }, 20_000),
+        );
+      });
+    });
+  });
+  afterAll(async () => {
+    for (const t of held) clearTimeout(t);
+    await server.close();
+  });
+
+  it('arrives for a list, a post with a body and an agent call', async () => {
+    const session = sessionAt(server.url, 'tk');
+    const api = new ApiClient(session, defaultHttpTransport());
+    const [list, posted, sessions] = await Promise.all([
+      api.get('/v1/ai/history'),
+      api.post('/v1/ai/comments/list', jsonObject({ recordId: 'r1' })),
+      new AgentChatApi(session, defaultHttpTransport()).listSessions('', 'p1'),
+    ]);
+    expect(list).toEqual(jsonObject({ data: jsonObject({ sessions: [] }), rows: [1] }));
+    expect(posted).toEqual(list);
+    expect(sessions).toEqual([]);
+  }, 40_000);
 });

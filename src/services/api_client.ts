@@ -42,21 +42,23 @@ export function sessionHeaders(session: Session): Record<string, string> {
   return headers;
 }
 
-function isJsonType(contentType: string | undefined): boolean {
-  if (contentType == null) return false;
-  const media = contentType.split(';')[0].trim().toLowerCase();
-  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
-}
-
-/** The reply body: JSON when the reply says so (and parses), else the text itself. */
-function decodeBody(text: string, contentType: string | undefined): JsonValue {
-  if (!isJsonType(contentType)) return text;
+/** The reply body read as JSON (whatever type the reply names), null for an empty one, undefined when it is no JSON. */
+function decodeBody(text: string): JsonValue | undefined {
   if (text.trim() === '') return null;
   try {
     return parseJson(text);
   } catch {
-    return text;
+    return undefined;
   }
+}
+
+const EXCERPT_CHARS = 200;
+
+/** A success reply whose body is no JSON (a proxy's or a captive portal's page, say): its text, shortened, names it. */
+function notJson(status: number, text: string): ApiException {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const excerpt = flat.length > EXCERPT_CHARS ? `${flat.slice(0, EXCERPT_CHARS)}…` : flat;
+  return new ApiException(`响应异常（HTTP ${status}）：${excerpt}`, status, null, 'badResponse');
 }
 
 /** A member that is neither missing nor null. */
@@ -187,9 +189,11 @@ export class ApiClient {
       }
       throw transportFailure(e);
     }
-    const body = decodeBody(text, reply.headers['content-type']);
-    const failure = replyFailure(reply.status || 0, body);
+    const status = reply.status || 0;
+    const body = decodeBody(text);
+    const failure = replyFailure(status, body ?? text);
     if (failure) throw failure;
+    if (body === undefined) throw notJson(status, text);
     return body;
   }
 }

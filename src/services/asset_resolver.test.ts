@@ -118,12 +118,40 @@ describe('AssetResolver', () => {
     expect(assets.image(null)).toBeNull();
   });
 
-  it('sends no headers but an empty map for a paired desktop', async () => {
+  it('sends no headers but an empty map for a relay-paired desktop', async () => {
     session.connectRelay('http://127.0.0.1:7001/', 'dev-1');
     assets.projectId = 'p';
     const img = assets.image('x&y=z.png');
     expect(img?.url).toBe('http://127.0.0.1:7001/controller/file/asset?projectId=p&ref=x%26y%3Dz.png');
     expect(img?.headers).toEqual({});
+  });
+
+  it.each([
+    { mode: 'signed in', pair: () => undefined, headers: { Authorization: 'Bearer tok-a' } },
+    { mode: 'LAN-paired', pair: () => session.connectLan('http://127.0.0.1:8788', 'Ann', 'peer_0123456789abcdef', 'p'), headers: { 'X-Lan-Peer': 'peer_0123456789abcdef' } },
+    { mode: 'relay-paired', pair: () => session.connectRelay('http://127.0.0.1:7001', 'dev-1'), headers: {} },
+  ])('a $mode session fetches endpoint images with its API headers, and delivery-network ones with none', async ({ pair, headers }) => {
+    pair();
+    assets.projectId = 'p';
+    expect(assets.image('x.png')?.headers).toEqual(headers);
+    transport.versions.set(new URL(session.baseUrl).origin, cdnReply('https://cdn.test'));
+    await assets.ensureLoaded();
+    expect(assets.image('x.png')).toEqual(new ResolvedImage('https://cdn.test/asset/x.png', null, 'https://cdn.test/asset/x.png'));
+  });
+
+  it('keeps the project and the settings across a relay revive, and forgets them for another desktop', async () => {
+    session.connectRelay('http://127.0.0.1:7001', 'dev-1');
+    assets.projectId = 'p';
+    transport.versions.set('http://127.0.0.1:7001', cdnReply('', 'img/'));
+    await assets.ensureLoaded();
+    // the revived tunnel's proxy listens on another port
+    session.connectRelay('http://127.0.0.1:7002', 'dev-1');
+    expect([assets.loaded, assets.keyPrefix, assets.projectId]).toEqual([true, 'img/', 'p']);
+    expect(assets.image('x.png')?.url).toBe('http://127.0.0.1:7002/controller/file/asset?projectId=p&ref=x.png');
+    await assets.ensureLoaded();
+    expect(transport.requests).toHaveLength(1);
+    session.connectRelay('http://127.0.0.1:7003', 'dev-2');
+    expect([assets.loaded, assets.keyPrefix, assets.projectId]).toEqual([false, 'asset/', null]);
   });
 
   it('reads the settings again for another server and never uses the first server’s', async () => {

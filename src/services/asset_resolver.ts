@@ -1,9 +1,10 @@
 // Addresses and request headers of attachment images.
 import { isJsonObject, jsonText } from '@/util/json';
 
-import type { ApiClient } from './api_client';
+import { sessionHeaders, type ApiClient } from './api_client';
 import { scopeOf } from './current_project_store';
 import type { Session } from './session';
+import { sessionIdentity } from './session_identity';
 
 export const DEFAULT_KEY_PREFIX = 'asset/';
 const ASSET_PATH = '/controller/file/asset';
@@ -82,7 +83,8 @@ function leavesKeySpace(key: string): boolean {
  * Resolves attachment references into image addresses, either on the
  * delivery network that the server announces or on the server's own asset
  * endpoint. The server's settings are read per server and account: a change
- * of server, sign-in or pairing forgets them, and they are read again.
+ * of server, sign-in or pairing forgets them, and they are read again (a relay
+ * revive, which only moves the loopback proxy, keeps them).
  */
 export class AssetResolver {
   /** The project whose assets the asset endpoint serves; the table page writes it. */
@@ -182,10 +184,9 @@ export class AssetResolver {
       `${trimSlashes(this.session.baseUrl)}${ASSET_PATH}` +
       `?projectId=${encodeQueryValue(this.projectId ?? '')}&ref=${encodeQueryValue(ref)}`;
     if (width !== null) url += '&variant=thumb';
-    const headers: Record<string, string> = {};
-    const token = this.session.accessToken;
-    if (token != null && token !== '') headers.Authorization = `Bearer ${token}`;
-    return new ResolvedImage(url, headers, `${scopeOf(this.session)} ${url}`);
+    // the endpoint takes the same credentials as the session's API calls (a LAN-paired desktop
+    // knows the phone by its peer header)
+    return new ResolvedImage(url, sessionHeaders(this.session), `${scopeOf(this.session)} ${url}`);
   }
 
   /** Stops following the session. */
@@ -194,6 +195,6 @@ export class AssetResolver {
   }
 
   private _sessionIdentity(): string {
-    return JSON.stringify([scopeOf(this.session), this.session.baseUrl]);
+    return sessionIdentity(this.session);
   }
 }

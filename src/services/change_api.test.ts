@@ -84,16 +84,18 @@ describe('changeset replies', () => {
     expect(await changes.apply('p', 't', 11, [])).toBe(revision);
   });
 
-  it.each<[string, ScriptedReply]>([
-    ['a text', jsonReply(200, '{"reversion": "12"}')],
-    ['missing', jsonReply(200, '{"ok": true}')],
-    ['a reply that is a list', jsonReply(200, '[12]')],
-    ['a reply that is no JSON', { status: 200, contentType: 'text/plain', body: 'done' }],
-  ])('a revision that is %s fails as a bad reply', async (_, reply) => {
+  const writeBad = { message: '写入响应异常', status: null };
+  it.each<[string, ScriptedReply, { message: string; status: number | null }]>([
+    ['a text', jsonReply(200, '{"reversion": "12"}'), writeBad],
+    ['missing', jsonReply(200, '{"ok": true}'), writeBad],
+    ['a reply that is a list', jsonReply(200, '[12]'), writeBad],
+    // the client itself refuses a reply that is no JSON, naming its text
+    ['a reply that is no JSON', { status: 200, contentType: 'text/plain', body: 'done' }, { message: '响应异常（HTTP 200）：done', status: 200 }],
+  ])('a revision that is %s fails as a bad reply', async (_, reply, expected) => {
     const { changes } = await scripted(reply);
     const e = await failure(changes.apply('p', 't', 11, []));
     expect(e).toBeInstanceOf(ApiException);
-    expect(e).toMatchObject({ message: '写入响应异常', kind: 'badResponse', status: null, code: null });
+    expect(e).toMatchObject({ ...expected, kind: 'badResponse', code: null });
   });
 
   it.each<[string, ScriptedReply]>([

@@ -1,12 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { HistoryPage } from '@/models/chat/history_page';
 import { SessionDigest } from '@/models/chat/session_digest';
 import { nodeSqlDriver } from '@/platform/sqlite.node';
 import { databaseFactory, type RawSqlDriver, type SqlDatabaseFactory } from '@/platform/sqlite.shared';
 import { CHAT_CACHE_FILE, ChatCache } from '@/services/chat_cache';
+import { DevLog } from '@/services/dev_log';
 import { fromJs, jsonObject, type JsonObject } from '@/util/json';
 
 let dir: string;
@@ -16,7 +19,8 @@ let cache: ChatCache;
 
 function countingDriver(): RawSqlDriver {
   return {
-    resolvePath: (name) => join(dir, name),
+    ...nodeSqlDriver,
+    resolvePath: (name) => (name === ':memory:' ? name : join(dir, name)),
     connect: (path) => {
       connects++;
       return nodeSqlDriver.connect(path);
@@ -227,5 +231,82 @@ describe('session states', () => {
     expect(await cache.statesByNode()).toEqual(new Map());
     await cache.applyHistory('s', page([msg('b')], 'b'));
     expect(await recordIds('s')).toEqual(['b']);
+  });
+});
+
+describe('a cache file that is no usable database', () => {
+  const file = () => join(dir, CHAT_CACHE_FILE);
+  const cacheLines = () => DevLog.instance.lines.filter((l) => l.includes('[chat_cache]'));
+  beforeEach(() => DevLog.instance.clear());
+
+  /** A database of another program: its own tables at the given version. */
+  function foreign(version: number) {
+    const db = new Database(file());
+    db.exec('CREATE TABLE msg (id INTEGER PRIMARY KEY, text TEXT)');
+    db.pragma(`user_version = ${version}`);
+    db.close();
+  }
+
+  it.each([
+    { name: 'not a database', write: () => writeFileSync(file(), 'PK\u0003\u0004 an archive, not a database'.repeat(100)) },
+    {
+      name: 'a damaged database',
+      write: () => {
+        foreign(1);
+        const bytes = readFileSync(file());
+        bytes.fill(0x41, 100, bytes.length);
+        writeFileSync(file(), bytes);
+      },
+    },
+    { name: 'another schema at our version', write: () => foreign(1) },
+    { name: 'another schema at version 0', write: () => foreign(0) },
+    { name: 'a later version', write: () => foreign(4) },
+  ])('$name: is moved aside once, and the chat gets the desktop history into a fresh cache', async ({ write }) => {
+    write();
+    const before = readFileSync(file());
+    expect(await cache.cursor('s')).toBeNull();
+    await cache.applyHistory('s', page([msg('r1'), msg('r2')], 'r2', true));
+    expect(await recordIds('s')).toEqual(['r1', 'r2']);
+    expect(readFileSync(`${file()}.unusable`).equals(before)).toBe(true);
+    expect(cacheLines()).toHaveLength(1);
+    // the next run opens the fresh file as it is
+    const next = new ChatCache(databaseFactory(countingDriver()));
+    expect(await next.cursor('s')).toBe('r2');
+    expect(cacheLines()).toHaveLength(1);
+  });
+
+  it('damage found while in use: that read answers empty, the file is made afresh, said once', async () => {
+    const body = 'y'.repeat(600);
+    await cache.applyHistory('s', page(Array.from({ length: 300 }, (_, i) => msg(`r${i}`, 'settled', body)), 'r299'));
+    // another run finds the message pages written over, the schema intact
+    const bytes = readFileSync(file());
+    bytes.fill(0x41, 8 * 4096, bytes.length - 8 * 4096);
+    writeFileSync(file(), bytes);
+    const later = new ChatCache(databaseFactory(countingDriver()));
+    const reads = await Promise.all([later.messages('s'), later.messages('s')]);
+    expect(reads).toEqual([[], []]);
+    expect(await later.cursor('s')).toBeNull();
+    await later.applyHistory('s', page([msg('r0')], 'r0', true));
+    expect((await later.messages('s')).map((m) => m.get('recordId'))).toEqual(['r0']);
+    expect(existsSync(`${file()}.unusable`)).toBe(true);
+    expect(cacheLines()).toHaveLength(1);
+  });
+
+  it('a file that cannot be opened at all: this run keeps the cache in memory', async () => {
+    mkdirSync(file());
+    expect(await cache.cursor('s')).toBeNull();
+    await cache.applyHistory('s', page([msg('r1')], 'r1'));
+    expect(await recordIds('s')).toEqual(['r1']);
+    expect(await cache.cursor('s')).toBe('r1');
+    expect(cacheLines()).toHaveLength(1);
+  });
+
+  it('with no database at all, reads answer as empty and writes fail', async () => {
+    const none: SqlDatabaseFactory = { open: () => Promise.reject(new Error('no storage')) };
+    const broken = new ChatCache(none);
+    expect(await broken.cursor('s')).toBeNull();
+    expect(await broken.messages('s')).toEqual([]);
+    expect((await broken.statesByNode()).size).toBe(0);
+    await expect(broken.applyHistory('s', page([msg('r1')], 'r1'))).rejects.toThrow('no storage');
   });
 });

@@ -7,16 +7,21 @@ import {
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlExecutor,
+  type SqlOpenOptions,
   type SqlRow,
   type SqlValue,
 } from '@/platform/sqlite';
-import { dlog } from '@/services/dev_log';
+import { isUnusableDatabaseError } from '@/platform/sqlite.shared';
+import { dlog, errorText } from '@/services/dev_log';
 import { encodeJson, isJsonObject, parseJson, type JsonObject } from '@/util/json';
 
 /** The cache's database file, in the app's documents directory. */
 export const CHAT_CACHE_FILE = 'chat_cache.db';
 const SCHEMA_VERSION = 1;
 const SETTLED = 'settled';
+const TAG = 'chat_cache';
+/** Where the cache lives for the rest of a run whose file cannot be opened. */
+const IN_MEMORY = ':memory:';
 
 const CREATE_STATEMENTS = [
   'CREATE TABLE msg (' +
@@ -59,6 +64,14 @@ const UPDATE_COLUMNS: [string, keyof StateValues][] = [
   ['updated_at', 'updatedAt'],
 ];
 
+/** Whether the file holds exactly the tables and index this cache makes (SQLite keeps their statements). */
+async function holdsOurSchema(db: SqlExecutor): Promise<boolean> {
+  const rows = await db.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'");
+  const found = rows.map((r) => String(r.sql)).sort();
+  const ours = [...CREATE_STATEMENTS].sort();
+  return found.length === ours.length && found.every((sql, i) => sql === ours[i]);
+}
+
 function textColumn(row: SqlRow, column: string): string | null {
   const v = row[column];
   return typeof v === 'string' ? v : null;
@@ -92,34 +105,101 @@ export class ChatCache {
     return ChatCache.shared;
   }
 
-  private opening: Promise<SqlDatabase> | null = null;
+  private handle: Promise<SqlDatabase> | null = null;
+  /** The file could not be opened: this run keeps the cache in memory. */
+  private inMemory = false;
 
   constructor(
     private readonly factory: SqlDatabaseFactory = defaultSqlDatabaseFactory(),
     private readonly file: string = CHAT_CACHE_FILE,
   ) {}
 
+  private get options(): SqlOpenOptions {
+    return {
+      version: SCHEMA_VERSION,
+      onConfigure: (db) => db.run('PRAGMA foreign_keys = ON'),
+      onCreate: async (db) => {
+        for (const sql of CREATE_STATEMENTS) await db.run(sql);
+      },
+      verify: holdsOurSchema,
+      onUnusable: ({ reason }) => dlog(TAG, `${this.file} was no usable cache (${reason}); moved aside, a fresh one made`),
+    };
+  }
+
   private db(): Promise<SqlDatabase> {
-    if (this.opening === null) {
-      const opening = this.factory.open(this.file, {
-        version: SCHEMA_VERSION,
-        onConfigure: (db) => db.run('PRAGMA foreign_keys = ON'),
-        onCreate: async (db) => {
-          for (const sql of CREATE_STATEMENTS) await db.run(sql);
-        },
-      });
-      this.opening = opening;
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
+    return this.handle ?? this.useHandle(this.open());
+  }
+
+  private useHandle(handle: Promise<SqlDatabase>): Promise<SqlDatabase> {
+    this.handle = handle;
+    // a failed open is tried again by the next call
+    handle.catch(() => {
+      if (this.handle === handle) this.handle = null;
+    });
+    return handle;
+  }
+
+  /** The file, or memory when the file cannot be opened even afresh: the chat never loses what the desktop sends. */
+  private async open(): Promise<SqlDatabase> {
+    if (!this.inMemory) {
+      try {
+        return await this.factory.open(this.file, this.options);
+      } catch (e) {
+        this.inMemory = true;
+        dlog(TAG, `${this.file} cannot be opened (${errorText(e)}); this run keeps the cache in memory`);
+      }
     }
-    return this.opening;
+    return this.factory.open(IN_MEMORY, this.options);
+  }
+
+  /** A read; when it fails it answers `empty`, so that the chat still asks the desktop for everything. */
+  private async read<T>(empty: T, work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    const handle = this.db();
+    try {
+      return await work(await handle);
+    } catch (e) {
+      await this.failed(handle, e);
+      return empty;
+    }
+  }
+
+  private async write(work: (db: SqlDatabase) => Promise<void>): Promise<void> {
+    const handle = this.db();
+    try {
+      await work(await handle);
+    } catch (e) {
+      await this.failed(handle, e);
+      throw e;
+    }
+  }
+
+  /** After a failed statement: a file found damaged is moved aside, and the next call makes it afresh. */
+  private async failed(handle: Promise<SqlDatabase>, e: unknown): Promise<void> {
+    if (this.handle !== handle) return;
+    let db: SqlDatabase;
+    try {
+      db = await handle;
+    } catch {
+      return;
+    }
+    // another failed call may have seen to it meanwhile
+    if (this.handle !== handle) return;
+    if (this.inMemory || !isUnusableDatabaseError(e)) {
+      dlog(TAG, `statement failed: ${errorText(e)}`);
+      return;
+    }
+    dlog(TAG, `${this.file} is damaged (${errorText(e)}); moved aside, a fresh one made`);
+    this.useHandle(
+      db
+        .discard()
+        .catch((err: unknown) => dlog(TAG, `damaged ${this.file} not moved aside: ${errorText(err)}`))
+        .then(() => this.open()),
+    );
   }
 
   /** The session's cached messages, in the order they were stored. */
   async messages(sessionId: string): Promise<JsonObject[]> {
-    const db = await this.db();
-    const rows = await db.query('SELECT body FROM msg WHERE session_id = ? ORDER BY id ASC', [sessionId]);
+    const rows = await this.read([], (db) => db.query('SELECT body FROM msg WHERE session_id = ? ORDER BY id ASC', [sessionId]));
     const out: JsonObject[] = [];
     let skipped = 0;
     for (const row of rows) {
@@ -138,17 +218,15 @@ export class ChatCache {
 
   /** The session's history cursor: the newest settled record id, or null. */
   async cursor(sessionId: string): Promise<string | null> {
-    const db = await this.db();
-    const rows = await db.query('SELECT last_settled_record_id FROM session_state WHERE session_id = ? LIMIT 1', [
-      sessionId,
-    ]);
+    const rows = await this.read([], (db) =>
+      db.query('SELECT last_settled_record_id FROM session_state WHERE session_id = ? LIMIT 1', [sessionId]),
+    );
     return rows.length === 0 ? null : textColumn(rows[0], 'last_settled_record_id');
   }
 
   /** Sets the session's read mark (null clears it). A session without a state row is left alone. */
   async markRead(sessionId: string, recordId: string | null): Promise<void> {
-    const db = await this.db();
-    await db.run('UPDATE session_state SET read_record_id = ? WHERE session_id = ?', [recordId, sessionId]);
+    await this.write((db) => db.run('UPDATE session_state SET read_record_id = ? WHERE session_id = ?', [recordId, sessionId]));
   }
 
   /**
@@ -156,14 +234,12 @@ export class ChatCache {
    * or a digest), for a reply that names no head record of its own.
    */
   async markReadAtHead(sessionId: string): Promise<void> {
-    const db = await this.db();
-    await db.run('UPDATE session_state SET read_record_id = head_record_id WHERE session_id = ?', [sessionId]);
+    await this.write((db) => db.run('UPDATE session_state SET read_record_id = head_record_id WHERE session_id = ?', [sessionId]));
   }
 
   /** Stores one history page: all of it or, on a failure, none of it. */
   async applyHistory(sessionId: string, page: HistoryPage): Promise<void> {
-    const db = await this.db();
-    await db.transaction(async (tx) => {
+    await this.write((db) => db.transaction(async (tx) => {
       if (page.reset) await tx.run('DELETE FROM msg WHERE session_id = ?', [sessionId]);
       for (const message of page.messages) {
         const recordId = textForm(message.get('recordId'));
@@ -183,13 +259,12 @@ export class ChatCache {
       );
       const cursor = rows.length === 0 ? null : textColumn(rows[0], 'record_id');
       await touchState(tx, sessionId, { head: page.headRecordId, cursor });
-    });
+    }));
   }
 
   /** Stores the digests of a project's sessions in one transaction. */
   async upsertDigests(digests: readonly SessionDigest[]): Promise<void> {
-    const db = await this.db();
-    await db.transaction(async (tx) => {
+    await this.write((db) => db.transaction(async (tx) => {
       for (const d of digests) {
         await touchState(tx, d.sessionId, {
           head: d.headRecordId,
@@ -199,13 +274,12 @@ export class ChatCache {
           updatedAt: d.updatedAt,
         });
       }
-    });
+    }));
   }
 
   /** Per table node, the state of its most recently updated session. A new map on each call. */
   async statesByNode(): Promise<Map<string, CachedSessionState>> {
-    const db = await this.db();
-    const rows = await db.query('SELECT * FROM session_state ORDER BY updated_at DESC');
+    const rows = await this.read([], (db) => db.query('SELECT * FROM session_state ORDER BY updated_at DESC'));
     const out = new Map<string, CachedSessionState>();
     for (const row of rows) {
       const node = textColumn(row, 'context_node_id');
@@ -220,11 +294,12 @@ export class ChatCache {
    * this device never sees the chats of the previous one. The file and its format stay.
    */
   async clear(): Promise<void> {
-    const db = await this.db();
-    await db.transaction(async (tx) => {
-      await tx.run('DELETE FROM msg');
-      await tx.run('DELETE FROM session_state');
-    });
+    await this.write((db) =>
+      db.transaction(async (tx) => {
+        await tx.run('DELETE FROM msg');
+        await tx.run('DELETE FROM session_state');
+      }),
+    );
   }
 }
 

@@ -85,14 +85,20 @@ describe('comment requests', () => {
     expect((await comments.list('p', 't', 'r')).map((c) => c.id)).toEqual(ids);
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['comments that are no list', async () => (await scripted(jsonReply(200, '{"comments": {"a": 1}}'))).comments.list('p', 't', 'r')],
-    ['a created comment that is a list', async () => (await scripted(jsonReply(200, '[{"id": "c"}]'))).comments.add('p', 't', 'r', 'x', [])],
-    ['a created comment that is a text', async () => (await scripted({ status: 200, contentType: 'text/plain', body: 'ok' })).comments.add('p', 't', 'r', 'x', [])],
-  ])('%s fails as a bad reply', async (_, call) => {
+  const commentBad = { message: '评论响应异常', status: null };
+  it.each<[string, () => Promise<unknown>, { message: string; status: number | null }]>([
+    ['comments that are no list', async () => (await scripted(jsonReply(200, '{"comments": {"a": 1}}'))).comments.list('p', 't', 'r'), commentBad],
+    ['a created comment that is a list', async () => (await scripted(jsonReply(200, '[{"id": "c"}]'))).comments.add('p', 't', 'r', 'x', []), commentBad],
+    // the client itself refuses a reply that is no JSON, naming its text
+    [
+      'a created comment that is a text',
+      async () => (await scripted({ status: 200, contentType: 'text/plain', body: 'ok' })).comments.add('p', 't', 'r', 'x', []),
+      { message: '响应异常（HTTP 200）：ok', status: 200 },
+    ],
+  ])('%s fails as a bad reply', async (_, call, expected) => {
     const e = await failure(call());
     expect(e).toBeInstanceOf(ApiException);
-    expect(e).toMatchObject({ message: '评论响应异常', kind: 'badResponse', status: null, code: null });
+    expect(e).toMatchObject({ ...expected, kind: 'badResponse', code: null });
   });
 });
 

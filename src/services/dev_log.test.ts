@@ -39,12 +39,20 @@ describe('DevLog', () => {
     expect(log.lines).toHaveLength(2);
   });
 
+  const PEER = 'peer_0123456789abcdef';
   it.each([
-    ['ws://h/ws/op?token=abc.def&peer=p', 'ws://h/ws/op?token=***&peer=p'],
+    ['ws://h/ws/op?token=abc.def&peer=p', 'ws://h/ws/op?token=***&peer=***'],
     ['GET http://h/a?x=1&token=s3cr%2Bt', 'GET http://h/a?x=1&token=***'],
     ['ws://h/ws/op?token=', 'ws://h/ws/op?token=***'],
     ['Authorization: Bearer eyJhbGci.x-y_z==', 'Authorization: Bearer ***'],
-    ['mytoken=keep ?tokens=keep', 'mytoken=keep ?tokens=keep'],
+    ['authorization: bearer eyJhbGci.x', 'authorization: bearer ***'],
+    ['GET http://h/login?next=%2Fws%3Ftoken%3Dabc%2Bd%26x%3D1', 'GET http://h/login?next=%2Fws%3Ftoken%3D***%26x%3D1'],
+    ['{"accessToken":"eyJ.a\\"b","user":{"id":"u1"}}', '{"accessToken":"***","user":{"id":"u1"}}'],
+    ['{"refreshToken": "r1", "token":"t1", "password":"hunter2"}', '{"refreshToken": "***", "token":"***", "password":"***"}'],
+    [`{"token":"t1","peerId":"${PEER}"}`, '{"token":"***","peerId":"***"}'],
+    [`{"X-Lan-Peer":"${PEER}"} X-Lan-Peer: ${PEER}`, '{"X-Lan-Peer":"***"} X-Lan-Peer: ***'],
+    [`relay: 解码二维码 ok, relay=127.0.0.1:7001 host=desk-1 本机=${PEER}`, 'relay: 解码二维码 ok, relay=127.0.0.1:7001 host=desk-1 本机=peer_***'],
+    ['mytoken=keep ?tokens=keep {"tokens":"keep"} peer_12 host=desk-1', 'mytoken=keep ?tokens=keep {"tokens":"keep"} peer_12 host=desk-1'],
   ])('masks secrets in %j', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
   });

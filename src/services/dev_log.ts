@@ -3,12 +3,27 @@ import { ChangeNotifier } from '@/util/change_notifier';
 
 export const DEV_LOG_CAPACITY = 1000;
 
-const TOKEN_QUERY = /([?&]token=)[^&#\s"']*/gi;
-const BEARER = /(\bBearer\s+)[A-Za-z0-9\-._~+/]+=*/g;
+// Credentials that reach log lines: the access token (query value, bearer header, JSON member),
+// and the LAN peer id, which the desktop takes as the phone's credential (query value, header,
+// JSON member, or the bare id).
+const SECRET_MEMBER = /("(?:accessToken|refreshToken|token|password|peerId|lanPeerId|X-Lan-Peer)"\s*:\s*")(?:[^"\\]|\\.)*"/gi;
+const PEER_HEADER = /\b(X-Lan-Peer\s*:\s*)[^\s,;"']+/gi;
+// also inside an address that is itself a query value ("%3D" for "=", "%26" for "&")
+const SECRET_QUERY = /(^|[^A-Za-z0-9_]|%3F|%26)((?:access_|refresh_)?token|peer)(=|%3D)(?:(?!%26)[^&#\s"'])*/gi;
+const BEARER = /(\bBearer\s+)[A-Za-z0-9\-._~+/]+=*/gi;
+const PEER_ID = /\bpeer_[0-9a-f]{16}\b/g;
 
-/** Masks secrets in a text that is about to be logged: "token" query values and bearer tokens. */
+/**
+ * Masks secrets in a text that is about to be logged: access tokens and LAN peer ids, wherever
+ * they stand. The rest of the line stays as it is.
+ */
 export function maskSecrets(text: string): string {
-  return text.replace(TOKEN_QUERY, (_m, head: string) => `${head}***`).replace(BEARER, (_m, head: string) => `${head}***`);
+  return text
+    .replace(SECRET_MEMBER, '$1***"')
+    .replace(PEER_HEADER, '$1***')
+    .replace(SECRET_QUERY, '$1$2$3***')
+    .replace(BEARER, '$1***')
+    .replace(PEER_ID, 'peer_***');
 }
 
 function two(n: number): string {

@@ -81,6 +81,19 @@ describe('the notification socket', () => {
     expect(sockets.sockets.length).toBe(4);
   });
 
+  it('reconnects to the base URL of that moment', () => {
+    jest.useFakeTimers();
+    const sockets = fakeSocketFactory();
+    let base = 'http://127.0.0.1:40001';
+    const socket = new NotifSocket(() => base, 't', 'u1', null, { socketFactory: sockets.factory });
+    socket.connect();
+    sockets.last().end();
+    base = 'http://127.0.0.1:40002/';
+    jest.advanceTimersByTime(500);
+    expect(sockets.sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:40001/ws/op?token=t', 'ws://127.0.0.1:40002/ws/op?token=t']);
+    socket.close();
+  });
+
   it('retries when the socket cannot even be made', () => {
     const { socket, sockets } = rig();
     sockets.failNext(2);

@@ -3,7 +3,7 @@
 import { AppNotification } from '@/models/app_notification';
 import { isJsonObject, type JsonObject } from '@/util/json';
 
-import { RECONNECT_MAX_MS, RECONNECT_MIN_MS, RoomSocket, type RoomSocketOptions } from './room_socket';
+import { RECONNECT_MAX_MS, RECONNECT_MIN_MS, RoomSocket, type RoomSocketOptions, type SocketAddress } from './room_socket';
 import { opSocketAddress } from './ws_url';
 
 /** The project id of the per-user notification room. */
@@ -17,14 +17,19 @@ export class NotifSocket {
   private readonly socket: RoomSocket;
 
   constructor(
-    readonly baseUrl: string,
+    /** The session's base URL, or a reader of it: every reconnect goes to the address of that moment. */
+    private readonly base: SocketAddress,
     /** The access token, "" when there is none. */
     readonly token: string,
     readonly userId: string,
     private readonly onNotification: ((n: AppNotification) => void) | null,
     opts: NotifSocketOptions = {},
   ) {
-    this.socket = new RoomSocket(this.url, (m) => this.onMessage(m), { tag: 'notif', name: 'notification socket' }, opts);
+    this.socket = new RoomSocket(() => this.url, (m) => this.onMessage(m), { tag: 'notif', name: 'notification socket' }, opts);
+  }
+
+  get baseUrl(): string {
+    return typeof this.base === 'string' ? this.base : this.base();
   }
 
   /** The endpoint with the token as its only query value (logged only masked). */

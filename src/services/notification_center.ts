@@ -6,6 +6,7 @@ import { dlog } from './dev_log';
 import { NotifSocket, type NotifSocketOptions } from './notif_socket';
 import type { NotificationApi } from './notification_api';
 import type { Session } from './session';
+import { sessionAddress } from './session_identity';
 
 const NO_ITEMS: readonly AppNotification[] = Object.freeze([]);
 const NO_COUNTS: ReadonlyMap<string, number> = Object.freeze(new Map<string, number>());
@@ -70,7 +71,7 @@ export class NotificationCenter extends ChangeNotifier {
     const userId = this.session.userId;
     if (userId == null || userId === '') return;
     const socket = new NotifSocket(
-      this.session.baseUrl,
+      sessionAddress(this.session),
       this.session.accessToken ?? '',
       userId,
       (n) => this.ingest(n),

@@ -126,6 +126,43 @@ describe('reconnecting', () => {
     op.close();
   });
 
+  it('reconnects to the base URL of that moment, as after a relay revive moved the proxy', () => {
+    const sockets = fakeSocketFactory();
+    let base = 'http://127.0.0.1:40001';
+    const op = new OpSocket(() => base, '', null, null, { socketFactory: sockets.factory });
+    op.connect();
+    op.joinRoom('p1', 't1');
+    sockets.last().open();
+    sockets.last().end();
+    base = 'http://127.0.0.1:40002';
+    jest.advanceTimersByTime(500);
+    expect(sockets.sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:40001/ws/op?token=', 'ws://127.0.0.1:40002/ws/op?token=']);
+    sockets.last().open();
+    expect(sockets.last().sent).toEqual([join(1)]);
+    op.close();
+  });
+
+  it('tells the owner after every reconnect, once the join is written, but not after the first connection', () => {
+    const sockets = fakeSocketFactory();
+    const seen: string[][] = [];
+    const op = new OpSocket('http://desk.test', 't', null, null, {
+      socketFactory: sockets.factory,
+      onReconnected: () => seen.push([...sockets.last().sent]),
+    });
+    op.connect();
+    op.joinRoom('p1', 't1');
+    sockets.last().open();
+    expect(seen).toEqual([]);
+    // a try that fails before opening tells nothing; the one that opens does
+    sockets.last().end();
+    jest.advanceTimersByTime(500);
+    sockets.last().end();
+    jest.advanceTimersByTime(1000);
+    sockets.last().open();
+    expect(seen).toEqual([[join(2)]]);
+    op.close();
+  });
+
   it('does nothing more after close()', () => {
     const onChange = jest.fn();
     const { op, sockets } = rig(onChange);

@@ -4,7 +4,7 @@ import { countOf } from '@/models/table/json_read';
 import type { Revision } from '@/models/table/table_data';
 import { asObject, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 
-import { RoomSocket, type RoomSocketOptions } from './room_socket';
+import { RoomSocket, type RoomSocketOptions, type SocketAddress } from './room_socket';
 import { opSocketAddress } from './ws_url';
 
 export { maskQueryValues, RECONNECT_MAX_MS, RECONNECT_MIN_MS } from './room_socket';
@@ -12,13 +12,20 @@ export { maskQueryValues, RECONNECT_MAX_MS, RECONNECT_MIN_MS } from './room_sock
 /** Told the operations of one pushed change of the joined table, and the revision after it (or null). */
 export type OpChangeHandler = (funCall: JsonValue[], revision: Revision | null) => void;
 
-export type OpSocketOptions = RoomSocketOptions;
+export interface OpSocketOptions extends RoomSocketOptions {
+  /**
+   * Told after every reconnect, once the room's join has been written: changes pushed while the
+   * socket was down are lost, so the owner reloads what it shows.
+   */
+  onReconnected?: () => void;
+}
 
 export class OpSocket {
   private readonly socket: RoomSocket;
 
   constructor(
-    readonly baseUrl: string,
+    /** The session's base URL, or a reader of it: every reconnect goes to the address of that moment. */
+    private readonly base: SocketAddress,
     /** The access token, or "" when there is none. */
     readonly token: string,
     /** The LAN peer id, when the session has one. */
@@ -26,7 +33,12 @@ export class OpSocket {
     private readonly onChange: OpChangeHandler | null,
     opts: OpSocketOptions = {},
   ) {
-    this.socket = new RoomSocket(this.url, (m) => this.onMessage(m), { tag: 'ws', name: 'op socket' }, opts);
+    this.socket = new RoomSocket(() => this.url, (m) => this.onMessage(m), { tag: 'ws', name: 'op socket' }, opts);
+    this.socket.onReconnected = opts.onReconnected ?? null;
+  }
+
+  get baseUrl(): string {
+    return typeof this.base === 'string' ? this.base : this.base();
   }
 
   /** The endpoint address with the token and, when set, the peer id. */

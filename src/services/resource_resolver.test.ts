@@ -407,6 +407,29 @@ describe('a change of session', () => {
     expect(server.lookups).toHaveLength(2);
   });
 
+  it('keeps the caches and the project across a relay revive, which only moves the proxy port', async () => {
+    session.connectRelay('http://127.0.0.1:7001', 'dev-1');
+    resolver.projectId = 'p1';
+    await loadEverything();
+    const before = notified;
+    session.connectRelay('http://127.0.0.1:7002', 'dev-1');
+    expect(notified).toBe(before);
+    expect(resolver.projectId).toBe('p1');
+    expect(resolver.memberName('u1')).toBe('Ann');
+    expect(resolver.linkName('tblB', 'b1')).toBe('One');
+    // lookups of further records still go out, in the table's project
+    resolver.ensureLookupAttachments('tblB', 'photos', ['a', 'b']);
+    await jest.advanceTimersByTimeAsync(30);
+    expect(server.lookups.map((l) => [l.projectId, l.ids])).toEqual([
+      ['p1', ['a']],
+      ['p1', ['b']],
+    ]);
+    // another desktop is another identity
+    session.connectRelay('http://127.0.0.1:7003', 'dev-2');
+    expect(resolver.projectId).toBeNull();
+    expectEmpty();
+  });
+
   it('keeps the caches when the same user signs in again on the same server', async () => {
     await loadEverything();
     await session.signIn('http://127.0.0.1:8787', 'tok-a2', 'user-a', 'Ann');

@@ -7,9 +7,9 @@ import { parseAttachments, type AttachmentRef } from '@/table/attachment_ref';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { asObject, jsonText, type JsonValue } from '@/util/json';
 
-import { scopeOf } from './current_project_store';
 import { dlog } from './dev_log';
 import type { Session } from './session';
+import { sessionIdentity } from './session_identity';
 
 /** A project member as the member list gives it (`Member`). */
 export interface Member {
@@ -91,7 +91,8 @@ function nameField(table: TableData, displayFieldId: string): TableField {
  * Turns the ids in member, link and reference-attachment cells into names and
  * attachments. Everything it loads is kept per account, server and project:
  * the caches are keyed by the session's scope and the project id, and emptied
- * whenever the session starts talking to someone else or as someone else.
+ * whenever the session starts talking to someone else or as someone else (not
+ * when a relay revive only moves the loopback proxy to another port).
  */
 export class ResourceResolver extends ChangeNotifier {
   /** The project in which lookups are made; the table page writes it before it loads a table. */
@@ -343,7 +344,7 @@ export class ResourceResolver extends ChangeNotifier {
   // ---- internals ----
 
   private _sessionIdentity(): string {
-    return JSON.stringify([scopeOf(this._session), this._session.baseUrl]);
+    return sessionIdentity(this._session);
   }
 
   private _cacheKey(projectId: string): string {

@@ -16,6 +16,9 @@ export interface RoomSocketOptions {
   timers?: Timers;
 }
 
+/** A fixed address, or one read afresh at every connect (the desktop may have moved). */
+export type SocketAddress = string | (() => string);
+
 /**
  * A text for the log with every query value of an address in it masked: the socket's "token" and
  * "peer" are credentials, and platform errors may quote the address.
@@ -45,12 +48,20 @@ export class RoomSocket {
   private closed = false;
   private backoffMs = RECONNECT_MIN_MS;
   private room: { projectId: string; resourceIds: string[] } | null = null;
+  /** Connections tried so far; every one after the first is a reconnect. */
+  private attempts = 0;
   private readonly socketFactory: WebSocketFactory;
   private readonly timers: Timers;
 
+  /**
+   * Told when a reconnect has opened and the room's join has been written: changes made while
+   * the socket was down were never pushed, so the owner catches up.
+   */
+  onReconnected: (() => void) | null = null;
+
   constructor(
     /** The endpoint address; it carries credentials, so it is only ever logged masked. */
-    private readonly url: string,
+    private readonly address: SocketAddress,
     /** Told every text frame that is a JSON object. */
     private readonly onMessage: (message: JsonObject) => void,
     private readonly log: RoomSocketLog,
@@ -60,14 +71,21 @@ export class RoomSocket {
     this.timers = opts.timers ?? systemTimers;
   }
 
+  /** The address the next connection goes to. */
+  get url(): string {
+    return typeof this.address === 'string' ? this.address : this.address();
+  }
+
   /** Opens the socket in the background and joins the remembered room again. */
   connect(): void {
     if (this.closed || this.channel !== null) return;
     const { tag, name } = this.log;
-    dlog(tag, `${name} → ${maskQueryValues(this.url)}`);
+    const url = this.url;
+    const reconnect = this.attempts++ > 0;
+    dlog(tag, `${name} → ${maskQueryValues(url)}`);
     let channel: WebSocketLike;
     try {
-      channel = this.socketFactory(this.url);
+      channel = this.socketFactory(url);
     } catch (e) {
       dlog(tag, `${name} failed to open: ${errorText(e)}`);
       this.scheduleReconnect();
@@ -80,6 +98,7 @@ export class RoomSocket {
       const queued = this.pending;
       this.pending = [];
       for (const text of queued) this.write(channel, text);
+      if (reconnect && this.channel === channel) this.onReconnected?.();
     };
     channel.onmessage = (data, binary) => {
       if (this.channel !== channel) return;

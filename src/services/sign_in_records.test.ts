@@ -66,13 +66,16 @@ describe('CredentialStore', () => {
     const s = new MapStore();
     const c = new CredentialStore(s);
     expect(await c.load()).toBeNull();
-    await c.save('a@b.c', 'pw');
-    expect(await c.load()).toMatchObject({ email: 'a@b.c', password: 'pw', remember: true });
+    await c.save('a@b.c', 'pw', 'https://host:8443/');
+    expect(await c.load()).toMatchObject({ email: 'a@b.c', password: 'pw', remember: true, server: 'https://host:8443/' });
     await c.clear();
     expect(s.data.get('cred.email')).toBe('a@b.c');
     expect(await c.load()).toBeNull();
-    await c.save('x@y.z', 'p2');
-    expect(await c.load()).toMatchObject({ email: 'x@y.z', password: 'p2' });
+    await c.save('x@y.z', 'p2', 'http://other');
+    expect(await c.load()).toMatchObject({ email: 'x@y.z', password: 'p2', server: 'http://other' });
+    // remembered before servers were: no server
+    s.data.delete('cred.server');
+    expect(await c.load()).toMatchObject({ email: 'x@y.z', server: null });
   });
   it('gives nothing for an empty e-mail or a broken store', async () => {
     const s = new MapStore();
@@ -82,7 +85,7 @@ describe('CredentialStore', () => {
     expect(await c.load()).toBeNull();
     s.broken = true;
     expect(await c.load()).toBeNull();
-    await expect(c.save('a', 'b')).resolves.toBeUndefined();
+    await expect(c.save('a', 'b', 'c')).resolves.toBeUndefined();
     await expect(c.clear()).resolves.toBeUndefined();
   });
 });

@@ -63,3 +63,17 @@ export function parseAttachments(value: JsonValue | undefined): AttachmentRef[] 
   }
   return out;
 }
+
+/**
+ * React keys for a list of attachments: each one's reference, with its occurrence number so that
+ * the same file twice gives two keys. A thumbnail keyed so keeps its load state when others are
+ * removed or added around it.
+ */
+export function attachmentKeys(refs: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return refs.map((ref) => {
+    const n = seen.get(ref) ?? 0;
+    seen.set(ref, n + 1);
+    return `${ref}#${n}`;
+  });
+}

@@ -19,6 +19,26 @@ export interface SwipeDeleteRowProps {
   testID?: string;
 }
 
+/** Per list (its open-row notifier): the row the touch now starting began in, while it bubbles up. */
+const touchedRow = new WeakMap<ValueNotifier<string | null>, string>();
+
+/**
+ * What the list of swipe rows spreads on its scroll view: a scroll, or a touch anywhere in the
+ * list outside the open row, closes that row.
+ */
+export function swipeListProps(openId: ValueNotifier<string | null>) {
+  return {
+    onScrollBeginDrag: () => {
+      openId.value = null;
+    },
+    onTouchStart: () => {
+      const inside = touchedRow.get(openId);
+      touchedRow.delete(openId);
+      if (openId.value !== null && inside !== openId.value) openId.value = null;
+    },
+  };
+}
+
 /** Tells a tap handler inside a row whether the touch ending now was a drag of the row. */
 const DragGuard = createContext<() => boolean>(() => false);
 
@@ -91,6 +111,8 @@ export function SwipeDeleteRow({ id, openId, onDelete, children, testID }: Swipe
     .failOffsetY([-12, 12])
     .onBegin(() => {
       dragged.current = false;
+      // one open row per list: a touch on another row closes it
+      if (openId.value !== null && openId.value !== id) openId.value = null;
     })
     .onStart((e) => {
       dragged.current = true;
@@ -103,20 +125,22 @@ export function SwipeDeleteRow({ id, openId, onDelete, children, testID }: Swipe
       lastX.current = e.translationX;
       slide.setValue(dragTo(value.current, dx));
     })
-    .onEnd((e) => {
+    .onEnd((e, success) => {
+      // a drag the system took away closes the row, also from fully open
+      if (!success) return close();
       const open = releaseOpens(value.current, e.velocityX);
       openId.value = open ? id : null;
       settle(open);
     })
     .onFinalize((_e, success) => {
-      // a drag the system took away
-      if (!success && value.current > 0 && value.current < 1) close();
+      if (!success && dragged.current) close();
     });
+  if (testID !== undefined) pan.withTestId(`${testID}-pan`);
 
   const shift = slide.interpolate({ inputRange: [0, 1], outputRange: [0, -SWIPE_WIDTH] });
   return (
     <GestureDetector gesture={pan}>
-      <View testID={testID} style={styles.clip} collapsable={false}>
+      <View testID={testID} style={styles.clip} collapsable={false} onTouchStart={() => touchedRow.set(openId, id)}>
         {shown && (
           <Pressable
             testID={testID === undefined ? undefined : `${testID}-delete`}

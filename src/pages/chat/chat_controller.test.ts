@@ -643,3 +643,214 @@ describe('sessions and the agent', () => {
     expect([c.runtime, c.sessionId]).toEqual(['native', 's1']);
   });
 });
+
+describe('the streamed turn on screen', () => {
+  async function watched() {
+    const t = setup({ sessions: [session('s1')] });
+    t.api.history = () => Promise.resolve(page([user('r1', 'earlier'), answer('r2', 'before')], { head: 'r2' }));
+    t.c.start();
+    await flush();
+    return t;
+  }
+
+  it('stays as it was streamed when the history of the turn arrives', async () => {
+    const { c, api } = await watched();
+    c.input.setText('edit it');
+    c.send();
+    await flush();
+    const ch = api.lastSend.channel;
+    const userEntry = c.msgs[3];
+    const runEntry = c.msgs[4];
+    const run = runEntry.run!;
+    ch.push(chatEvent({ type: 'tool_use_start', toolId: 't1', name: 'query_records' }));
+    ch.push(chatEvent({ type: 'tool_result', toolId: 't1', summary: '3 rows' }));
+    ch.push(chatEvent({ type: 'tool_use_start', toolId: 't2', name: 'update_cells' }));
+    ch.push(chatEvent({ type: 'approval_pending', approvalId: 'a1', summary: 'Mark done' }));
+    await jest.advanceTimersByTimeAsync(1200);
+    c.toggleStep(run, run.steps[0]);
+    c.cancelWrite(run.approvals[0]);
+    await flush();
+    ch.push(chatEvent({ type: 'tool_result', toolId: 't2', error: 'denied by user' }));
+    ch.push(chatEvent({ type: 'text_delta', text: 'Left unchanged.' }));
+    ch.end();
+    await flush();
+    expect(run.elapsedMs).toBe(1200);
+    // the desktop's records of the turn, and a later turn typed on the desktop
+    api.history = () =>
+      Promise.resolve(
+        page(
+          [
+            user('r3', 'edit it'),
+            { recordId: 'r4', role: 'assistant', content: [{ type: 'tool_use', id: 't2', name: 'update_cells', input: {} }] },
+            { recordId: 'r5', role: 'user', content: [{ type: 'tool_result', toolUseId: 't2', isError: true, content: 'denied by user' }] },
+            answer('r6', 'Left unchanged.'),
+            user('r7', 'from the desktop'),
+            answer('r8', 'desktop answer'),
+          ],
+          { head: 'r8' },
+        ),
+      );
+    api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: edit it', 'run: Left unchanged.', 'user: from the desktop', 'run: desktop answer']);
+    expect([c.msgs[3], c.msgs[4]]).toEqual([userEntry, runEntry]);
+    expect(c.msgs[4].run).toBe(run);
+    expect(run.approvals[0].state).toBe(ApprovalState.cancelled);
+    expect([run.steps[0].open, run.elapsedMs]).toEqual([true, 1200]);
+    expect(runHeader(AppLocalizations.en, run)).toBe('Done · 2 steps · 1.2s');
+  });
+
+  it('a stopped turn stays stopped, in its place, when a later load has not recorded it', async () => {
+    const { c, api } = await watched();
+    c.input.setText('first');
+    c.send();
+    await flush();
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'par' }));
+    await flush();
+    c.stop();
+    await flush();
+    c.input.setText('second');
+    c.send();
+    await flush();
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'two' }));
+    api.lastSend.channel.end();
+    await flush();
+    api.history = () => Promise.resolve(page([user('r3', 'second'), answer('r4', 'two')], { head: 'r4' }));
+    api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: first', 'run: par', 'user: second', 'run: two']);
+    expect(runHeader(AppLocalizations.en, c.msgs[4].run!)).toBe('Stopped');
+  });
+
+  it('tells the host after a turn, once the session is marked read at its end', async () => {
+    const { c, api, cache } = await watched();
+    const reads: (string | null | undefined)[] = [];
+    c.deps.onTurnSettled = () => reads.push(cache.reads.get('s1'));
+    c.input.setText('edit it');
+    c.send();
+    await flush();
+    api.history = () => Promise.resolve(page([user('r3', 'edit it'), answer('r4', 'done')], { head: 'r4' }));
+    api.lastSend.channel.end();
+    await flush();
+    expect(reads).toEqual(['r4']);
+  });
+
+  it('a new conversation or another session forgets the turns streamed before', async () => {
+    const { c, api } = await watched();
+    c.input.setText('edit it');
+    c.send();
+    await flush();
+    api.lastSend.channel.end();
+    await flush();
+    c.startNewSession();
+    api.sessions = [session('s1')];
+    c.chooseSession(session('s1'));
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before']);
+  });
+});
+
+describe('a turn against taps, a slow start and a return from the background', () => {
+  async function ready() {
+    const t = setup();
+    t.c.start();
+    await flush();
+    return t;
+  }
+
+  it('ignores a Stop in the first half second before any event of the turn', async () => {
+    const { c, api } = await ready();
+    c.input.setText('hi');
+    c.send();
+    await jest.advanceTimersByTimeAsync(300);
+    // the session event is not something the user has seen
+    api.lastSend.channel.push(chatEvent({ type: 'session', sessionId: 'created-1' }));
+    await flush();
+    c.stop();
+    await flush();
+    expect([c.sending, api.lastSend.token?.isCancelled]).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(200);
+    c.stop();
+    await flush();
+    expect([c.sending, c.msgs[2].run!.stopped]).toEqual([false, true]);
+  });
+
+  it('takes a Stop at once after the first event, even within the half second', async () => {
+    const { c, api } = await ready();
+    c.input.setText('hi');
+    c.send();
+    await flush();
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'a' }));
+    await flush();
+    c.stop();
+    await flush();
+    expect([c.sending, c.msgs[2].run!.stopped]).toEqual([false, true]);
+  });
+
+  it.each(['resolveProviderId', 'createSession'] as const)(
+    'a Stop while %s runs shows the turn stopped at once and drops the late result',
+    async (call) => {
+      const { c, api } = await ready();
+      const late = deferred<string | null>();
+      api[call] = () => late.promise;
+      c.input.setText('hi');
+      c.send();
+      await jest.advanceTimersByTimeAsync(600);
+      c.stop();
+      await flush();
+      const run = c.msgs[2].run!;
+      expect([c.sending, run.stopped, run.done]).toEqual([false, true, true]);
+      late.resolve('late-1');
+      await flush();
+      expect([c.providerId, c.sessionId, api.sends.length]).toEqual([call === 'createSession' ? 'prov-1' : null, null, 0]);
+    },
+  );
+
+  it('a message sent while the summary loads stays when the summary arrives', async () => {
+    const summary = deferred<ReturnType<typeof snapshot>>();
+    const { c, api } = setup({ snapshot: () => summary.promise });
+    c.start();
+    c.input.setText('early');
+    c.send();
+    await flush();
+    summary.resolve(snapshot());
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: early', 'run: ']);
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'answer' }));
+    api.lastSend.channel.end();
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: early', 'run: answer']);
+  });
+
+  it('the recovery leaves a follow-up turn sent during its retries alone', async () => {
+    const { c, api } = setup({ sessions: [session('s1')] });
+    c.start();
+    await flush();
+    c.input.setText('long job');
+    c.send();
+    await flush();
+    c.onAppLifecycle('paused');
+    let tries = 0;
+    api.history = () =>
+      ++tries <= 2
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve(page([user('r1', 'long job'), answer('r2', 'finished answer')], { head: 'r2' }));
+    c.onAppLifecycle('resumed');
+    // the catch-up after the stopped turn and the first try fail
+    await jest.advanceTimersByTimeAsync(1000);
+    c.input.setText('follow-up');
+    c.send();
+    await flush();
+    const followUp = api.lastSend;
+    // the second try succeeds while the follow-up streams
+    await jest.advanceTimersByTimeAsync(700);
+    expect(tries).toBe(3);
+    expect(c.sending).toBe(true);
+    expect(shown(c)).toEqual(['intro', 'user: long job', 'run: finished answer', 'user: follow-up', 'run: ']);
+    followUp.channel.push(chatEvent({ type: 'text_delta', text: 'still here' }));
+    followUp.channel.end();
+    await flush();
+    expect(shown(c)[4]).toBe('run: still here');
+    expect(c.sending).toBe(false);
+  });
+});

@@ -22,6 +22,7 @@ import { TextFieldController } from '@/widgets/text_field_controller';
 import { ChatSessions, type PickerRequest } from './chat_sessions';
 import { ChatSync } from './chat_sync';
 import { ChatTurns } from './chat_turn';
+import { mergeOwnTurns, type OwnTurn } from './own_turns';
 
 /** The calls of the agent plug-in client the chat makes. */
 export interface ChatAgentApi {
@@ -63,6 +64,8 @@ export interface ChatDeps {
   l10n(): AppLocalizations;
   haptics?: { light(): void; selection(): void };
   clipboard?: { setString(text: string): Promise<unknown> | void };
+  /** Told after each turn, once the cache has caught up with it. */
+  onTurnSettled?: () => void;
 }
 
 /** A short message for the snack bar; `serial` tells two equal texts apart. */
@@ -180,8 +183,10 @@ export class ChatController extends ChangeNotifier {
     return key;
   }
 
-  /** The user and run entries of the turn in progress, or null. */
-  liveTurn: readonly ChatMsg[] | null = null;
+  /** The turn in progress, or null. */
+  liveTurn: OwnTurn | null = null;
+  /** The turns sent on this screen in the conversation shown, oldest first. */
+  ownTurns: OwnTurn[] = [];
 
   /** Keeps the intro and puts `entries` after it. */
   replaceConversation(entries: readonly ChatMsg[]): void {
@@ -189,11 +194,17 @@ export class ChatController extends ChangeNotifier {
   }
 
   /**
-   * Shows loaded history in place of the conversation; a turn that is streaming stays below it,
-   * so that a load that ends while the user already sent never takes the answer off the screen.
+   * Shows loaded history in place of the conversation. The turns sent on this screen stay as
+   * they were streamed, in their places, and one still streaming stays at the end, so that a
+   * load never takes an answer, its steps or its approval outcome off the screen.
    */
   showHistory(entries: readonly ChatMsg[]): void {
-    this.replaceConversation(this.sending && this.liveTurn !== null ? [...entries, ...this.liveTurn] : entries);
+    this.replaceConversation(mergeOwnTurns(entries, this.ownTurns));
+  }
+
+  /** Another conversation is shown: the turns sent before belong to the old one. */
+  forgetOwnTurns(): void {
+    this.ownTurns = [];
   }
 
   runOf(approval: Approval): Run | null {

@@ -28,6 +28,7 @@ export class ChatSessions {
     c.sessionId = null;
     c.providerId = null;
     c.sync.unsubscribe();
+    c.forgetOwnTurns();
     c.replaceConversation([]);
     c.changed();
   }
@@ -62,6 +63,7 @@ export class ChatSessions {
     const c = this.c;
     this.closeSessions();
     if (session.id === c.sessionId) return;
+    c.forgetOwnTurns();
     c.replaceConversation([]);
     c.changed();
     void c.sync.loadSession(session.id);

@@ -1,7 +1,7 @@
 // Loading the table summary and a session's history (cache first, then what is new on the
 // desktop), the live watch of the current session with its watchdog and reconnect, and the
 // recovery after the app returns during a turn.
-import { ChatMsg } from '@/models/chat/chat_msg';
+import { ChatMsg, Kind } from '@/models/chat/chat_msg';
 import type { HistoryPage } from '@/models/chat/history_page';
 import { historyToMsgs } from '@/models/chat/history_to_msgs';
 import { type SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
@@ -27,6 +27,8 @@ export class ChatSync {
   private reconnectTimer: unknown = null;
   private lastEventAt = 0;
   private pausedWhileSending = false;
+  /** The send token of the turn the app was paused in. */
+  private interrupted: CancelToken | null = null;
   /** The session being watched, or null. */
   watchedSessionId: string | null = null;
 
@@ -81,7 +83,8 @@ export class ChatSync {
     }
     if (c.disposed) return;
     c.snapshot = snapshot;
-    c.msgs = [ChatMsg.intro(snapshot)];
+    // a message sent while the summary loaded stays under it
+    c.msgs = [ChatMsg.intro(snapshot), ...c.msgs.filter((m) => m.kind !== Kind.agentIntro)];
     c.loadingIntro = false;
     c.changed();
     try {
@@ -142,7 +145,7 @@ export class ChatSync {
       const all = await c.deps.cache.messages(s);
       // a turn started meanwhile keeps its run on screen
       if (!this.current(s) || c.sending) return;
-      c.replaceConversation(historyToMsgs(all));
+      c.showHistory(historyToMsgs(all));
       c.changed();
       c.scrollToEnd();
     } catch {
@@ -203,7 +206,12 @@ export class ChatSync {
     const c = this.c;
     if (state === 'paused') {
       this.unsubscribe();
-      if (c.sending) this.pausedWhileSending = true;
+      if (c.sending) {
+        this.pausedWhileSending = true;
+        this.interrupted = c.sendToken;
+        // the desktop finishes the answer meanwhile: its records replace what was streamed
+        if (c.liveTurn !== null) c.liveTurn.preferHistory = true;
+      }
     } else if (state === 'resumed') {
       if (this.pausedWhileSending) {
         this.pausedWhileSending = false;
@@ -215,10 +223,15 @@ export class ChatSync {
     }
   }
 
-  /** Ends the interrupted turn and rebuilds the conversation from the desktop's history. */
+  /**
+   * Ends the interrupted turn and rebuilds the conversation from the desktop's history. A
+   * turn sent meanwhile owns the composer: it stays on screen and keeps `sending`.
+   */
   async recoverAfterResume(): Promise<void> {
     const c = this.c;
     const s = c.sessionId;
+    const interrupted = this.interrupted;
+    this.interrupted = null;
     if (s === null) return;
     if (c.sending) {
       c.stopRequested = true;
@@ -233,8 +246,14 @@ export class ChatSync {
         if (!this.current(s)) return;
         const all = await c.deps.cache.messages(s);
         if (!this.current(s)) return;
-        c.sending = false;
-        c.replaceConversation(historyToMsgs(all));
+        if (c.sendToken === null || c.sendToken === interrupted) {
+          c.sending = false;
+          c.sendToken = null;
+          c.liveTurn = null;
+          if (c.renderTimer !== null) this.timers.clearTimeout(c.renderTimer);
+          c.renderTimer = null;
+        }
+        c.showHistory(historyToMsgs(all));
         c.changed();
         c.jumpToEnd();
         this.ensureSubscribed(s);

@@ -11,8 +11,14 @@ import { argLines } from '@/services/tool_labels';
 
 import type { ChatController } from './chat_controller';
 import { WARNING_PREFIX } from './chat_texts';
+import { type OwnTurn, ownTurn } from './own_turns';
 
 export const RENDER_THROTTLE_MS = 80;
+/**
+ * Send turns into Stop in the same place: a Stop this soon after Send, before anything of the
+ * answer arrived, is the second tap of a double tap and is ignored.
+ */
+export const STOP_GRACE_MS = 500;
 
 /** The state error of a turn whose session could not be created. */
 export class SessionCreateError extends Error {
@@ -35,16 +41,17 @@ export class ChatTurns {
     const token = new CancelToken();
     c.sendToken = token;
     c.stopRequested = false;
-    const entries = [ChatMsg.user(prompt), ChatMsg.ofRun(run)];
-    c.msgs = [...c.msgs, ...entries];
-    c.liveTurn = entries;
+    const turn = ownTurn(ChatMsg.user(prompt), ChatMsg.ofRun(run));
+    c.msgs = [...c.msgs, turn.user, turn.run];
+    c.ownTurns = [...c.ownTurns, turn];
+    c.liveTurn = turn;
     if (text === undefined) c.input.clear();
     c.sending = true;
     c.changed();
     c.scrollToEnd(true);
 
     try {
-      await this.post(run, prompt, token);
+      await this.post(run, prompt, token, turn);
     } catch {
       if (!c.disposed) {
         if (c.stopRequested || token.isCancelled) {
@@ -68,10 +75,11 @@ export class ChatTurns {
   }
 
   /** Steps 4 to 6 of a turn: the provider, the session, then the stream. Throws on failure. */
-  private async post(run: Run, prompt: string, token: CancelToken): Promise<void> {
+  private async post(run: Run, prompt: string, token: CancelToken, turn: OwnTurn): Promise<void> {
     const c = this.c;
     const native = c.runtime === 'native';
-    if (native && c.providerId === null) c.providerId = await c.deps.agentApi().resolveProviderId();
+    // A stop during the lookups ends the turn at once; their late results are dropped.
+    if (native && c.providerId === null) c.providerId = await untilCancelled(c.deps.agentApi().resolveProviderId(), token);
     if (c.disposed) return;
     if (native && c.providerId === null) {
       run.done = true;
@@ -85,7 +93,7 @@ export class ChatTurns {
       return;
     }
     if (c.sessionId === null) {
-      c.sessionId = await c.deps.agentApi().createSession(c.node.id, c.projectId, c.runtime);
+      c.sessionId = await untilCancelled(c.deps.agentApi().createSession(c.node.id, c.projectId, c.runtime), token);
       if (c.sessionId === null) throw new SessionCreateError();
     }
     const stream = c.deps
@@ -93,25 +101,30 @@ export class ChatTurns {
       .send(token, prompt, c.projectId, native ? c.providerId : null, c.sessionId, c.node.id);
     for await (const event of stream) {
       if (c.disposed || c.sendToken !== token) break;
+      if (event.type !== 'session') turn.heard = true;
       this.apply(run, event, token);
     }
   }
 
-  /** Step 8: in every case. */
+  /**
+   * Step 8: in every case. Only the turn that still owns the send token frees the composer:
+   * a turn the recovery already gave up on must not end a newer one.
+   */
   private endTurn(run: Run, token: CancelToken): void {
     const c = this.c;
-    if (c.renderTimer !== null) c.deps.timers.clearTimeout(c.renderTimer);
-    c.renderTimer = null;
+    const owner = c.sendToken === token;
+    if (owner && c.renderTimer !== null) c.deps.timers.clearTimeout(c.renderTimer);
+    if (owner) c.renderTimer = null;
     if (!c.disposed) {
       run.done = true;
       run.textActive = false;
       run.elapsedMs = c.now() - run.startedAt;
-      c.sending = false;
+      if (owner) c.sending = false;
       c.touch(run);
       c.changed();
       c.scrollToEnd();
     }
-    if (c.sendToken === token) {
+    if (owner) {
       c.sendToken = null;
       c.liveTurn = null;
     }
@@ -193,6 +206,8 @@ export class ChatTurns {
   stop(): void {
     const c = this.c;
     if (!c.sending) return;
+    const live = c.liveTurn;
+    if (live !== null && !live.heard && c.now() - live.run.run!.startedAt < STOP_GRACE_MS) return;
     c.stopRequested = true;
     c.sendToken?.cancel('user stop');
   }
@@ -206,6 +221,7 @@ export class ChatTurns {
     if (at < 0) return;
     const from = at > 0 && c.msgs[at - 1].kind === Kind.user ? at - 1 : at;
     c.msgs = [...c.msgs.slice(0, from), ...c.msgs.slice(at + 1)];
+    c.ownTurns = c.ownTurns.filter((t) => t.run !== entry);
     c.changed();
     await this.send(run.prompt);
   }
@@ -276,14 +292,35 @@ export class ChatTurns {
   /** Brings the cache up to date after a turn and marks the session read; draws nothing. */
   async syncAfterTurn(): Promise<void> {
     const s = this.c.sessionId;
-    if (s === null) return;
-    try {
-      const page = await this.c.sync.fetchInto(s);
-      await this.c.sync.markRead(s, page);
-    } catch {
-      // the next load catches up
+    if (s !== null) {
+      try {
+        const page = await this.c.sync.fetchInto(s);
+        await this.c.sync.markRead(s, page);
+      } catch {
+        // the next load catches up
+      }
     }
+    if (!this.c.disposed) this.c.deps.onTurnSettled?.();
   }
+}
+
+/** The promise's result, or a rejection as soon as the token is cancelled. */
+function untilCancelled<T>(promise: Promise<T>, token: CancelToken): Promise<T> {
+  if (token.isCancelled) return Promise.reject(new Error(`cancelled: ${token.reason}`));
+  return new Promise<T>((resolve, reject) => {
+    const onCancel = () => reject(new Error(`cancelled: ${token.reason}`));
+    token.signal.addEventListener('abort', onCancel, { once: true });
+    promise.then(
+      (value) => {
+        token.signal.removeEventListener('abort', onCancel);
+        resolve(value);
+      },
+      (error: unknown) => {
+        token.signal.removeEventListener('abort', onCancel);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The first step of the run with that id, or null. */

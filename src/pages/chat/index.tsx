@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -37,10 +37,8 @@ import { ChatComposer } from '@/widgets/chat_composer';
 import { ChatController } from './chat_controller';
 import { ChatEntry } from './chat_entry';
 import { ChatHeader } from './chat_header';
+import { EndFollow } from './end_follow';
 import { SessionsSheet, SuggestionSheet } from './chat_sheets';
-
-/** Farther than this from the end of the list, the user counts as scrolled away. */
-const AWAY_FROM_END = 40;
 
 export interface ChatPageProps {
   node: FileNode;
@@ -50,15 +48,22 @@ export interface ChatPageProps {
    * shown in; a host without a navigator passes it.
    */
   onOpenTable?: (node: FileNode, projectId: string) => void;
+  /** A turn has ended and the cache holds its records (the home list may show them). */
+  onTurnSettled?: () => void;
 }
 
 /** The agent chat about one table. Needs no navigator of its own. */
-export function ChatPage({ node, projectId, onOpenTable }: ChatPageProps) {
+export function ChatPage({ node, projectId, onOpenTable, onTurnSettled }: ChatPageProps) {
   const container = useServiceContainer();
   const [controller, setController] = useState<ChatController | null>(null);
+  const settled = useRef(onTurnSettled);
+  settled.current = onTurnSettled;
+  // A new node object for the same table (a reloaded tree) keeps the chat as it is.
+  const shownNode = useMemo(() => node, [node.id]);
+  // One controller per table and project, so that a redraw of the host never stops an answer.
   useEffect(() => {
     const c = new ChatController({
-      node,
+      node: shownNode,
       projectId,
       agentApi: () => new AgentChatApi(container.get(Session)),
       tableSnapshot: (p, id) => new FileApi(container.get(ApiClient)).getTableSnapshot(p, id),
@@ -70,11 +75,12 @@ export function ChatPage({ node, projectId, onOpenTable }: ChatPageProps) {
         selection: () => void Haptics.selectionAsync().catch(() => undefined),
       },
       clipboard: { setString: (t) => Clipboard.setStringAsync(t) },
+      onTurnSettled: () => settled.current?.(),
     });
     setController(c);
     c.start();
     return () => c.dispose();
-  }, [container, node, projectId]);
+  }, [container, shownNode, projectId]);
   if (controller === null) return null;
   return <ChatScreen controller={controller} onOpenTable={onOpenTable} />;
 }
@@ -88,6 +94,12 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
   const scroll = useRef<ScrollView>(null);
   const focus = useRef<TextInput>(null);
   const [suggestions, setSuggestions] = useState(false);
+  const follow = useRef(new EndFollow()).current;
+  // Heights known only after layout (tables, code, images) grow the list after the scroll to
+  // its end: while the user has not scrolled away, every change of size scrolls to the end again.
+  const keepAtEnd = () => {
+    if (!c.awayFromEnd) scroll.current?.scrollToEnd({ animated: false });
+  };
 
   useEffect(() => {
     c.setScroller(() =>
@@ -137,11 +149,11 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
               scrollEventThrottle={32}
               onScroll={(e) => {
                 const { contentSize, layoutMeasurement, contentOffset } = e.nativeEvent;
-                c.onScrolled(contentSize.height - layoutMeasurement.height - contentOffset.y > AWAY_FROM_END);
+                const metrics = { contentHeight: contentSize.height, viewportHeight: layoutMeasurement.height, offset: contentOffset.y };
+                c.onScrolled(follow.awayAfter(metrics, c.awayFromEnd));
               }}
-              onContentSizeChange={() => {
-                if (!c.awayFromEnd && c.sending) scroll.current?.scrollToEnd({ animated: false });
-              }}
+              onContentSizeChange={keepAtEnd}
+              onLayout={keepAtEnd}
             >
               {c.msgs.map((m) => (
                 <ChatEntry key={c.entryKey(m)} entry={m} revision={c.revisionOf(m)} canRetry={c.canRetry(m)} controller={c} />

@@ -87,14 +87,14 @@ describe('the me tab', () => {
     expect(screen.getByTestId('mine-version')).toHaveTextContent('Morvane');
   });
 
-  it('with one: the update row and the installed version', async () => {
-    const updates = { installedVersionName: async () => '1.2.0', installedVersionCode: async () => 41 } as unknown as AppUpdateService;
+  it.each([true, false])('with one where packages install %s: the update row only then, the installed version always', async (installsSupported) => {
+    const updates = { installsSupported, installedVersionName: async () => '1.2.0', installedVersionCode: async () => 41 } as unknown as AppUpdateService;
     renderInApp(<MineTab onSignOut={async () => undefined} snack={new SnackBarController()} />, {
       locale: 'en',
       services: [given(Session, session()), given(AppUpdateService, updates)],
     });
     await act(async () => undefined);
-    expect(screen.getByTestId('mine-update')).toBeTruthy();
+    expect(screen.queryByTestId('mine-update') !== null).toBe(installsSupported);
     expect(screen.getByTestId('mine-version')).toHaveTextContent('Morvane · v1.2.0 (41)');
   });
 

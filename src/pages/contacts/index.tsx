@@ -114,36 +114,34 @@ function HomeFrame({ home, snack, navigation }: { home: ContactsController; snac
     </View>
   );
 
+  // In the two-pane layout the row of list and pane stays mounted on the other tabs, hidden,
+  // so that an answer streaming in the pane's chat goes on while another tab is shown.
+  const paneRow = twoPane ? (
+    <View style={[styles.row, home.tab !== 0 && styles.hidden]}>
+      {home.listCollapsed ? (
+        <View style={[styles.rail, { borderRightColor: dt.hairline }]}>
+          <Pressable testID="list-expand" onPress={() => home.setListCollapsed(false)} style={styles.railButton}>
+            <MaterialCommunityIcons name="dock-right" size={20} color={dt.textSecondary} />
+          </Pressable>
+        </View>
+      ) : (
+        <>
+          <View testID="list-pane" style={styles.listPane}>
+            {messagesColumn}
+          </View>
+          <View style={[styles.divider, { backgroundColor: dt.hairline }]} />
+        </>
+      )}
+      <View style={styles.fill}>
+        <DetailPane node={home.selected} projectId={home.project?.id ?? null} onTurnSettled={() => void home.refreshDigest()} />
+      </View>
+    </View>
+  ) : null;
+
   let content: ReactNode;
   switch (home.tab) {
     case 0:
-      content = twoPane ? (
-        <View style={styles.row}>
-          {home.listCollapsed ? (
-            <View style={[styles.rail, { borderRightColor: dt.hairline }]}>
-              <Pressable testID="list-expand" onPress={() => home.setListCollapsed(false)} style={styles.railButton}>
-                <MaterialCommunityIcons name="dock-right" size={20} color={dt.textSecondary} />
-              </Pressable>
-            </View>
-          ) : (
-            <>
-              <View testID="list-pane" style={styles.listPane}>
-                {messagesColumn}
-              </View>
-              <View style={[styles.divider, { backgroundColor: dt.hairline }]} />
-            </>
-          )}
-          <View style={styles.fill}>
-            <DetailPane
-              node={home.selected}
-              projectId={home.project?.id ?? null}
-              onOpenTable={(node, projectId) => navigation.navigate(Routes.tableView, { node, projectId })}
-            />
-          </View>
-        </View>
-      ) : (
-        messagesColumn
-      );
+      content = twoPane ? null : messagesColumn;
       break;
     case 1:
       content = <FolderTab home={home} twoPane={twoPane} onSignIn={() => void signOut()} />;
@@ -165,6 +163,7 @@ function HomeFrame({ home, snack, navigation }: { home: ContactsController; snac
   return (
     <View testID="home" style={[styles.fill, { backgroundColor: dt.pageBg, paddingTop: insets.top }]}>
       <View style={styles.fill}>
+        {paneRow}
         {content}
         <SnackHost controller={snack} />
       </View>
@@ -176,6 +175,7 @@ function HomeFrame({ home, snack, navigation }: { home: ContactsController; snac
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flex: 1, flexDirection: 'row' },
+  hidden: { display: 'none' },
   listPane: { width: LIST_PANE_WIDTH },
   divider: { width: 1 },
   rail: { width: RAIL_WIDTH, borderRightWidth: StyleSheet.hairlineWidth, alignItems: 'center', paddingTop: 9 },

@@ -59,6 +59,20 @@ describe('the entries of the messages list', () => {
     expect([previewText(AppLocalizations.zh, n, s), previewText(AppLocalizations.en, n, s)]).toEqual([zh, en]);
   });
 
+  it.each([
+    ['bold and a flattened list', 'There are **3** open tasks: - Draft plan…', 'There are 3 open tasks: - Draft plan…'],
+    ['a heading, a list and a quote on their lines', '## Overview\n- first\n> quoted', 'Overview first quoted'],
+    ['a link, code and strike', 'See [the plan](https://x/p) and `rows` ~~old~~', 'See the plan and rows old'],
+    ['a table', '| Owner | Open |\n| --- | ---: |\n| 林晓 | 2 |', 'Owner Open 林晓 2'],
+    ['a code block', '```python\nprint(1)\n```', 'print(1)'],
+  ])('preview without markdown: %s', (_, preview, shown) => {
+    expect(previewText(AppLocalizations.en, node('a', 'A'), state(1, preview))).toBe(shown);
+  });
+
+  it('a preview that is only markdown syntax falls to the row count', () => {
+    expect(previewText(AppLocalizations.en, node('a', 'A', 'table', { rowCount: 3 }), state(1, '---'))).toBe('3 rows');
+  });
+
   it('unread when the head record differs from the read one', () => {
     expect([isUnread(null), isUnread(state(1, '', 'h', 'h')), isUnread(state(1, '', 'h', null)), isUnread(state(1, '', null, 'r'))]).toEqual([false, false, true, false]);
   });

@@ -2,6 +2,7 @@
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { CachedSessionState } from '@/models/chat/cached_session_state';
 import type { FileNode } from '@/models/file_node';
+import { markdownPlainText } from '@/rillmark/src/parser/plain_text';
 
 export interface MessageEntry {
   readonly node: FileNode;
@@ -40,9 +41,13 @@ export function messageEntries(
   return out.sort((a, b) => b.key - a.key);
 }
 
-/** The row's second line: the chat preview, else the row count of a table, else the file type. */
+/**
+ * The row's second line: the chat preview as it reads without its markdown, else the row count
+ * of a table, else the file type.
+ */
 export function previewText(l10n: AppLocalizations, node: FileNode, state: CachedSessionState | null): string {
-  if (state !== null && state.preview.trim() !== '') return state.preview;
+  const preview = state === null ? '' : markdownPlainText(state.preview);
+  if (preview.trim() !== '') return preview;
   if (node.isTable && node.rowCount !== null) return `${node.rowCount}${l10n.t(' 行', ' rows')}`;
   return node.fileType ?? 'file';
 }

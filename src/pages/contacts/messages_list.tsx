@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { SwipeDeleteRow } from '@/widgets/swipe_delete_row';
+import { SwipeDeleteRow, swipeListProps } from '@/widgets/swipe_delete_row';
 
 import { ContactRow } from './contact_row';
 import type { ContactsController } from './contacts_controller';
@@ -58,6 +58,7 @@ export function MessagesList({ home, twoPane, refreshing, onRefresh, onSignIn }:
       data={entries}
       keyExtractor={(e) => `${projectId}/${e.node.id}`}
       refreshControl={refresh}
+      {...swipeListProps(home.openRowId)}
       renderItem={({ item, index }) => {
         const id = `${projectId}/${item.node.id}`;
         return (

@@ -164,7 +164,8 @@ export function MineTab({ onSignOut, snack }: { onSignOut: () => Promise<void>; 
       <Row testID="mine-language" icon="translate" text={localeLabel(l10n, settings.locale)} onPress={() => void pickLanguage()} />
       <SectionLabel text={l10n.t('诊断', 'Diagnostics')} />
       <Row testID="mine-log" icon="text-box-search-outline" text={l10n.t('调试日志', 'Debug log')} onPress={() => void DevLogPage.open()} />
-      {updates !== undefined && (
+      {/* where no package can be installed (the web build) there is nothing to check for */}
+      {updates !== undefined && updates.installsSupported && (
         <Row testID="mine-update" icon="cellphone-arrow-down" text={l10n.t('检查更新', 'Check for updates')} onPress={() => checkUpdate(updates)} />
       )}
       <View style={styles.gap} />

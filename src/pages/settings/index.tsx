@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Divider, List, RadioButton, SegmentedButtons } from 'react-native-paper';
+import { Appbar, Divider, List, RadioButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DevLogPage } from '@/pages/dev_log_page';
@@ -10,12 +10,10 @@ import { useWatchedService } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
-import { THEME_MODES, type ThemeMode } from '@/theme/theme_mode';
 
 import { ColorSwatch } from './color_swatch';
 import { LANGUAGE_CHOICES, SEED_COLORS, chosenLanguage, isSeedSelected, languageLabel, themeModeLabel } from './settings_choices';
-
-const MODE_ICONS: Record<ThemeMode, string> = { system: 'theme-light-dark', light: 'white-balance-sunny', dark: 'weather-night' };
+import { ThemeModeSegments } from './theme_mode_segments';
 
 function SectionHeader({ text }: { text: string }) {
   const theme = useAppTheme();
@@ -42,12 +40,7 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
           description={themeModeLabel(l10n, settings.themeMode)}
           left={(p) => <List.Icon {...p} icon="brightness-6" />}
         />
-        <SegmentedButtons
-          style={styles.inset}
-          value={settings.themeMode}
-          onValueChange={(v) => void settings.setThemeMode(v as ThemeMode)}
-          buttons={THEME_MODES.map((m) => ({ value: m, label: themeModeLabel(l10n, m), icon: MODE_ICONS[m], testID: `theme-mode-${m}` }))}
-        />
+        <ThemeModeSegments value={settings.themeMode} label={(m) => themeModeLabel(l10n, m)} onChange={(m) => void settings.setThemeMode(m)} />
         <View style={styles.space8} />
         <List.Item title={l10n.t('主题色', 'Theme color')} left={(p) => <List.Icon {...p} icon="palette-outline" />} />
         <View style={[styles.inset, styles.swatches]}>

@@ -64,17 +64,17 @@ describe('the entries an attachment cell opens with', () => {
 });
 
 describe('editing the entries', () => {
-  it('removing one and saving gives the other alone, unchanged', () => {
+  it('removing one and saving gives the other alone, unchanged', async () => {
     const { state } = rig([cover, doc]);
     state.remove(0);
-    expect(state.save().value).toEqual([doc]);
+    expect((await state.save())?.value).toEqual([doc]);
   });
 
-  it('removing every entry of a JSON text and saving gives the empty list', () => {
+  it('removing every entry of a JSON text and saving gives the empty list', async () => {
     const { state } = rig(encodeJson([cover, doc]));
     state.remove(1);
     state.remove(0);
-    expect(state.save().value).toEqual([]);
+    expect((await state.save())?.value).toEqual([]);
   });
 
   it('appends an upload as ref, name, size and mime of the reply, then clears the busy flag', async () => {
@@ -88,7 +88,7 @@ describe('editing the entries', () => {
     uploads[0].reply.resolve(fromJs({ mime: 'image/jpeg', ref: 'r9', name: 'IMG_1.jpg', size: 3, url: 'ignored' }) as JsonObject);
     await adding;
     expect(state.busy).toBe(false);
-    expect(encodeJson(state.save().value)).toBe('[{"ref":"b.pdf","name":"b.pdf","mime":"application/pdf"},{"ref":"r9","name":"IMG_1.jpg","size":3,"mime":"image/jpeg"}]');
+    expect(encodeJson((await state.save())!.value)).toBe('[{"ref":"b.pdf","name":"b.pdf","mime":"application/pdf"},{"ref":"r9","name":"IMG_1.jpg","size":3,"mime":"image/jpeg"}]');
   });
 
   it('writes null for a key the reply lacks', () => {
@@ -129,17 +129,44 @@ describe('editing the entries', () => {
     expect(picks).toHaveLength(1);
   });
 
-  it('saving during an upload leaves that photo out, also once the upload ends', async () => {
+  it('saving during an upload waits for it and saves the list with its photo; a second save meanwhile gives nothing', async () => {
     const { state, picks, uploads, said } = rig([cover]);
     const adding = state.add('album');
     picks[0].reply.resolve(photo);
     await settle();
-    const saved = state.save();
+    const saving = state.save();
+    expect(state.saving).toBe(true);
+    expect(await state.save()).toBeNull();
     uploads[0].reply.resolve(fromJs({ ref: 'late' }) as JsonObject);
     await adding;
-    expect(saved.value).toEqual([cover]);
-    expect(state.items).toEqual([cover]);
+    expect((await saving)?.value).toEqual([cover, fromJs({ ref: 'late', name: null, size: null, mime: null })]);
+    expect(state.saving).toBe(false);
     expect(said).toEqual([]);
+  });
+
+  it('saving during an upload that fails gives nothing and keeps the sheet editable', async () => {
+    const { state, picks, uploads, said } = rig([cover]);
+    const adding = state.add('album');
+    picks[0].reply.resolve(photo);
+    await settle();
+    const saving = state.save();
+    uploads[0].reply.reject(new ApiException('请求失败（500）', 500, null, 'http'));
+    await adding;
+    expect(await saving).toBeNull();
+    expect(said).toEqual(['Upload failed: Request failed (500)']);
+    expect((await state.save())?.value).toEqual([cover]);
+  });
+
+  it('a sheet dismissed while a save waits gives nothing', async () => {
+    const { state, picks, uploads } = rig([cover]);
+    const adding = state.add('album');
+    picks[0].reply.resolve(photo);
+    await settle();
+    const saving = state.save();
+    state.close();
+    uploads[0].reply.resolve(fromJs({ ref: 'late' }) as JsonObject);
+    await adding;
+    expect(await saving).toBeNull();
   });
 
   it('a pick that returns after the sheet was dismissed uploads nothing', async () => {

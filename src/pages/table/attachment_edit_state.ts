@@ -39,6 +39,12 @@ function textAt(entry: JsonObject, key: string): string {
   return v === undefined || v === null ? '' : jsonText(v);
 }
 
+/** What tells an entry's tile apart from the others: its reference, else its name. */
+export function entryKey(entry: JsonObject): string {
+  const ref = textAt(entry, 'ref');
+  return ref === '' ? `name:${textAt(entry, 'name')}` : ref;
+}
+
 /** The storage reference of an entry when its tile shows a thumbnail: an image with a reference. */
 export function thumbnailRef(entry: JsonObject): string | null {
   if (!textAt(entry, 'mime').startsWith('image/')) return null;
@@ -59,6 +65,9 @@ export class AttachmentEditState extends ChangeNotifier {
   private _items: readonly JsonObject[];
   private _busy = false;
   private _open = true;
+  /** The running upload; gives whether it added its photo. */
+  private _running: Promise<boolean> | null = null;
+  private _saving = false;
 
   constructor(
     value: JsonValue | undefined,
@@ -77,6 +86,11 @@ export class AttachmentEditState extends ChangeNotifier {
     return this._busy;
   }
 
+  /** Save was pressed and waits for the running upload. */
+  get saving(): boolean {
+    return this._saving;
+  }
+
   remove(index: number): void {
     if (index < 0 || index >= this._items.length) return;
     this._items = this._items.filter((_, i) => i !== index);
@@ -90,25 +104,51 @@ export class AttachmentEditState extends ChangeNotifier {
     if (photo === null || !this._open || this._busy) return;
     this._busy = true;
     this.notifyListeners();
+    const running = this._upload(photo);
+    this._running = running;
+    await running;
+    if (this._running === running) this._running = null;
+  }
+
+  private async _upload(photo: { fileName: string; bytes: () => Promise<Uint8Array> }): Promise<boolean> {
     try {
       const bytes = await photo.bytes();
-      if (!this._open) return;
+      if (!this._open) return false;
       const data = await this._deps.upload(this._deps.projectId, bytes, photo.fileName);
-      if (!this._open) return;
+      if (!this._open) return false;
       this._items = [...this._items, uploadedEntry(data)];
       this._busy = false;
       this.notifyListeners();
+      return true;
     } catch (e) {
-      if (!this._open) return;
+      if (!this._open) return false;
       this._busy = false;
       this.notifyListeners();
       const l10n = this._deps.l10n();
       this._deps.say(l10n.t('上传失败：', 'Upload failed: ') + describeError(l10n, e));
+      return false;
     }
   }
 
-  /** Save: the list as it stands; an upload still running is left out and its outcome dropped. */
-  save(): EditResult {
+  /**
+   * Save: the list as it stands, once a running upload has ended (its photo then included).
+   * Null, with the sheet left open, while a save already waits, when that upload failed (its
+   * reason is shown) or when the sheet closed meanwhile.
+   */
+  async save(): Promise<EditResult | null> {
+    if (this._saving || !this._open) return null;
+    const running = this._running;
+    if (running !== null) {
+      this._saving = true;
+      this.notifyListeners();
+      const added = await running;
+      this._saving = false;
+      if (!this._open) return null;
+      if (!added) {
+        this.notifyListeners();
+        return null;
+      }
+    }
     this._open = false;
     return new EditResult([...this._items]);
   }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { renderInApp } from '../../../test_support/widget_harness';
 
@@ -66,6 +67,24 @@ describe('the attachment editor', () => {
     expect(outcome()?.result?.value).toEqual((entries as JsonValue[]).slice(1));
   });
 
+  it('a tile keeps its own load state: removing a failed image leaves the next image shown', async () => {
+    const { ctx } = rig(() => Promise.reject(new Error('unused')));
+    let done: { result: EditResult | null } | null = null;
+    const two = fromJs([
+      { ref: 'bad.png', name: 'bad.png', mime: 'image/png' },
+      { ref: 'good.png', name: 'good.png', mime: 'image/png' },
+    ]) as JsonValue;
+    await act(async () => {
+      void editFieldValue(ctx, two, files, 'p1').then((result) => (done = { result }));
+    });
+    act(() => screen.UNSAFE_getAllByType(Image)[0].props.onError({ error: 'broken' }));
+    expect(screen.getAllByTestId('attachment-thumb')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('attachment-remove-0'));
+    expect(screen.getAllByTestId('attachment-thumb')).toHaveLength(1);
+    expect(screen.queryByTestId('attachment-file')).toBeNull();
+    expect(done).toBeNull();
+  });
+
   it('appends an uploaded photo as a new tile', async () => {
     const { ctx } = rig(async () => fromJs({ ref: 'new.jpg', name: 'IMG_2.jpg', size: 1, mime: 'image/jpeg' }) as JsonObject);
     const outcome = await openSheet(ctx);
@@ -74,6 +93,34 @@ describe('the attachment editor', () => {
     expect(screen.queryByTestId('attachment-busy')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
     expect((outcome()?.result?.value as JsonValue[]).length).toBe(4);
+  });
+
+  it('Save during an upload waits for it and writes the list with the new photo', async () => {
+    let finish: (data: JsonObject) => void = () => undefined;
+    const { ctx } = rig(() => new Promise<JsonObject>((resolve) => (finish = resolve)));
+    const outcome = await openSheet(ctx);
+    await addFromAlbum();
+    expect(screen.getByTestId('attachment-busy')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
+    expect(outcome()).toBeNull();
+    expect(screen.getByTestId('editor-save').props.accessibilityState).toEqual({ disabled: true });
+    await act(async () => finish(fromJs({ ref: 'new.jpg', name: 'IMG_2.jpg', size: 1, mime: 'image/jpeg' }) as JsonObject));
+    const saved = outcome()?.result?.value as JsonValue[];
+    expect(saved).toHaveLength(4);
+    expect(saved[3]).toEqual(fromJs({ ref: 'new.jpg', name: 'IMG_2.jpg', size: 1, mime: 'image/jpeg' }));
+  });
+
+  it('Save during an upload that fails keeps the sheet open with the reason', async () => {
+    let fail: (e: unknown) => void = () => undefined;
+    const { ctx } = rig(() => new Promise<JsonObject>((_, reject) => (fail = reject)));
+    const outcome = await openSheet(ctx);
+    await addFromAlbum();
+    await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
+    await act(async () => fail(new ApiException('上传响应异常', null, null, 'badResponse')));
+    expect(outcome()).toBeNull();
+    expect(screen.getByText('Upload failed: Unexpected response')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
+    expect((outcome()?.result?.value as JsonValue[]).length).toBe(3);
   });
 
   it('a failed upload says why in the sheet and adds no tile', async () => {

@@ -10,13 +10,14 @@ import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
+import { attachmentKeys } from '@/table/attachment_ref';
 import type { JsonObject, JsonValue } from '@/util/json';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useImageSource } from '@/widgets/image_source';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
 
-import { ATTACHMENT_THUMB_WIDTH, AttachmentEditState, thumbnailRef } from './attachment_edit_state';
+import { ATTACHMENT_THUMB_WIDTH, AttachmentEditState, entryKey, thumbnailRef } from './attachment_edit_state';
 import type { EditorContext } from './field_editors/editor_context';
 import type { EditResult } from './field_editors/editor_values';
 import { SheetHead } from './field_editors/sheet_parts';
@@ -48,6 +49,7 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
   );
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
+  const keys = attachmentKeys(state.items.map(entryKey));
 
   const chooseSource = async () => {
     if (state.busy) return;
@@ -68,11 +70,16 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
         <SheetHead
           title={field.name}
           extra={state.busy ? <ActivityIndicator testID="attachment-busy" size="small" color={dt.accent} style={styles.busy} /> : undefined}
-          onSave={() => onDone(state.save())}
+          saving={state.saving}
+          onSave={() => {
+            void state.save().then((result) => {
+              if (result !== null) onDone(result);
+            });
+          }}
         />
         <View style={styles.tiles}>
           {state.items.map((entry, i) => (
-            <EntryTile key={i} entry={entry} index={i} ctx={ctx} onRemove={() => state.remove(i)} />
+            <EntryTile key={keys[i]} entry={entry} index={i} ctx={ctx} onRemove={() => state.remove(i)} />
           ))}
           <Pressable
             testID="attachment-add"

@@ -95,9 +95,9 @@ describe('card texts', () => {
     expect(cardTitle(layout, d.records.get('rec_9')!)).toBe(title);
   });
 
-  it('an empty title shows a dash', () => {
+  it('an empty title shows the record id', () => {
     const d = TableData.fromContent(tableOf({ fields: [['f', { type: 82, name: 'F' }]], records: [['r', { f: { zh: '' } }]], views: [] }));
     const { layout } = buildCardList(d, ALL, [], '', new Set(), labels);
-    expect(cardTitle(layout, d.records.get('r')!)).toBe('—');
+    expect(cardTitle(layout, d.records.get('r')!)).toBe('r');
   });
 });

@@ -3,10 +3,9 @@ import type { TableData } from '@/models/table/table_data';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
-import { NumberCell, TextCell, resolveCell } from '@/table/cell_display';
 import { searchRecords } from '@/table/quick_search';
+import { recordTitle } from '@/table/record_title';
 import type { GroupNode } from '@/table/view_pipeline';
-import { fmtTitleNumber } from '@/table/widgets/cell_format';
 import type { GroupLabels } from '@/util/group_labels';
 
 export interface GroupHeaderItem {
@@ -79,16 +78,9 @@ export function cardNumber(index: number): string {
   return String(index + 1).padStart(2, '0');
 }
 
-/** A card's title: the title field's text or number, else the record id; "—" when empty. */
+/** A card's title: the record title of the layout's title field. */
 export function cardTitle(layout: CardLayout, record: TableRecord): string {
-  const field = layout.title;
-  let title = record.id;
-  if (field !== null) {
-    const display = resolveCell(field, record.cell(field.id), { record, fields: layout.fieldsById });
-    if (display instanceof TextCell) title = display.text;
-    else if (display instanceof NumberCell) title = fmtTitleNumber(display.value);
-  }
-  return title === '' ? '—' : title;
+  return recordTitle(layout.title, record, layout.fieldsById);
 }
 
 /** The collapsed set with `path` toggled. */

@@ -62,6 +62,11 @@ describe('the card list view', () => {
     expect(screen.queryByText('Alpha')).toBeNull();
   });
 
+  it('a search that matches nothing says so', () => {
+    show('zzz');
+    expect(screen.getByTestId('table-no-match').props.children).toBe('No matching records');
+  });
+
   it('a row colour draws a 3-px left edge', () => {
     show();
     const style = Object.assign({}, ...[screen.getByTestId('card-r2').props.style].flat(3).filter(Boolean));

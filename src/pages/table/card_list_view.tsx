@@ -19,6 +19,7 @@ import { hexToColor } from '@/util/color';
 import { groupLabelsOf } from '@/util/group_labels';
 
 import { buildCardList, cardNumber, cardTitle, toggled, type CardListItem, type GroupHeaderItem } from './card_list_items';
+import { NoMatchText } from './no_match_text';
 
 export interface CardViewProps {
   data: TableData;
@@ -81,6 +82,8 @@ function CardListBody({ items, layout, data, view, version, tablet, onOpenRecord
       keyExtractor={(item) => (item.kind === 'group' ? `g:${item.path}` : `c:${item.record.id}`)}
       contentContainerStyle={[styles.content, tablet && styles.tablet]}
       {...reports}
+      // the page shows an empty view itself: an empty list here is a search without a match
+      ListEmptyComponent={<NoMatchText />}
       renderItem={({ item }) =>
         item.kind === 'group' ? (
           <GroupHeader item={item} onToggle={onToggle} />

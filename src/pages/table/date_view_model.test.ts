@@ -47,9 +47,9 @@ describe('dated entries', () => {
       ['r2', null],
       ['r3', null],
     ]);
-    // a number field first: its values are no text, so the record id is the title
+    // a number field first: the number is the title, as on every card
     const byNumber = entriesOf([['r9', { f_n: 4, f_start: at(2025, 6, 2) }]], ['f_n', 'f_start']);
-    expect(byNumber[0].title).toBe('r9');
+    expect(byNumber[0].title).toBe('4.0');
   });
 
   it('has no entries without a visible date field', () => {
@@ -128,6 +128,31 @@ describe('moving a record to a day', () => {
     const m = move(rec, target);
     expect(entries(m?.newValues)).toEqual(values);
     expect(entries(m?.oldValues)).toEqual({ f_start: rec.f_start, f_end: rec.f_end ?? null });
+  });
+
+  it.each([
+    {
+      name: 'a 14:30 start keeps 14:30 on the new day and the span is kept',
+      rec: { f_start: at(2025, 6, 4, 14, 30), f_end: at(2025, 6, 6, 16) },
+      target: new Date(2025, 5, 10),
+      values: { f_start: at(2025, 6, 10, 14, 30), f_end: at(2025, 6, 12, 16) },
+    },
+    {
+      name: 'seconds and milliseconds stay too',
+      rec: { f_start: at(2025, 6, 4, 9, 5) + 7_250 },
+      target: new Date(2025, 5, 1, 18),
+      values: { f_start: at(2025, 6, 1, 9, 5) + 7_250, f_end: at(2025, 6, 1, 9, 5) + 7_250 },
+    },
+    {
+      name: 'over the autumn change the time of day is kept on the local clock',
+      rec: { f_start: at(2025, 10, 24, 10), f_end: at(2025, 10, 27, 10) },
+      target: new Date(2025, 9, 25),
+      values: { f_start: at(2025, 10, 25, 10), f_end: at(2025, 10, 28, 10) },
+    },
+  ])('a field that includes time: $name', ({ rec, target, values }) => {
+    const { data, view } = datedTable([['r1', { f_title: 'A', ...rec }]], { includeTime: true });
+    const f = dateViewFields(data, view);
+    expect(entries(moveValues(data, 'r1', target, f.start, f.end)?.newValues)).toEqual(values);
   });
 
   it('writes only the start when the view has no end field, with the raw old value', () => {

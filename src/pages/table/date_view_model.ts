@@ -5,8 +5,9 @@ import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
-import { ChipsCell, DateCell, TextCell, resolveCell } from '@/table/cell_display';
+import { ChipsCell, DateCell, resolveCell } from '@/table/cell_display';
 import { inferDateRangeFields, recordDate } from '@/table/date_fields';
+import { recordTitle } from '@/table/record_title';
 import { contrastOn, hexToColor, WHITE } from '@/util/color';
 import { dateOnly, dayNumber } from '@/util/date_format';
 import type { JsonValue } from '@/util/json';
@@ -67,9 +68,7 @@ export function datedEntries(visible: readonly TableRecord[], fields: DateViewFi
 }
 
 function titleOf(record: TableRecord, field: TableField | null): string {
-  if (field === null) return record.id;
-  const cell = resolveCell(field, record.cell(field.id));
-  return cell instanceof TextCell ? cell.text : record.id;
+  return recordTitle(field, record);
 }
 
 function colorOf(record: TableRecord, field: TableField | null): string | null {
@@ -127,9 +126,14 @@ function fromWallClock(ms: number): Date {
   return d;
 }
 
+/** The day of `day` at the local time of day of `time`. */
+export function atTimeOfDay(day: Date, time: Date): Date {
+  return fromWallClock(wallClock(dateOnly(day)) + (wallClock(time) - wallClock(dateOnly(time))));
+}
+
 /**
- * Moving a record to a day: its start becomes that day at 00:00 local time and its end keeps its
- * distance from the start. The distance is read on the local clock, so a move across a clock
+ * Moving a record to a day: its start becomes that day at 00:00 local time (at its old time of
+ * day when the start field includes time) and its end keeps its distance from the start. The distance is read on the local clock, so a move across a clock
  * change keeps the end's day and time of day. Null when the table has no such record or there is
  * no start field. Every record of the table is looked at, not only the visible ones.
  */
@@ -143,7 +147,7 @@ export function moveValues(
   const record = data.records.get(recordId);
   if (record === undefined || start === null) return null;
   const oldStart = recordDate(start, record);
-  const newStart = dateOnly(targetDay);
+  const newStart = start.includeTime && oldStart !== null ? atTimeOfDay(targetDay, oldStart) : dateOnly(targetDay);
   const newValues = new Map<string, JsonValue>([[start.id, newStart.getTime()]]);
   const oldValues = new Map<string, JsonValue | null>([[start.id, record.cell(start.id) ?? null]]);
   if (end !== null) {

@@ -72,7 +72,8 @@ function GalleryGrid({ width, visible, layout, version, onOpenRecord }: GridProp
       keyExtractor={(r) => r.id}
       contentContainerStyle={styles.content}
       columnWrapperStyle={geometry.columns > 1 ? styles.columns : undefined}
-      getItemLayout={(_, i) => ({ length: rowHeight, offset: GALLERY_INSETS.top + rowHeight * Math.floor(i / geometry.columns), index: i })}
+      // with more than one column the list is of rows: `i` is a row index
+      getItemLayout={(_, i) => ({ length: rowHeight, offset: GALLERY_INSETS.top + rowHeight * i, index: i })}
       renderItem={({ item, index }) => (
         <View style={{ width: geometry.cardWidth, height: geometry.cardHeight, marginBottom: GALLERY_GAP }}>
           <GalleryCard record={item} layout={layout} version={version} onTap={() => onOpenRecord(index)} />

@@ -48,6 +48,13 @@ describe('the grid view', () => {
     expect(edit).not.toHaveBeenCalled();
   });
 
+  it('a search that matches nothing says so under the field names', () => {
+    show({ query: 'zzz' });
+    expect(screen.getByText('Title')).toBeTruthy();
+    expect(screen.getByTestId('table-no-match').props.children).toBe('No matching records');
+    expect(screen.queryByTestId('grid-row-r1')).toBeNull();
+  });
+
   it('checkboxes toggle without an editor: ticked (true or 1) writes false, empty writes true', () => {
     const edit = jest.fn(async () => true);
     const editor = jest.fn(async () => null);

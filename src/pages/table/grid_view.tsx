@@ -51,6 +51,7 @@ import {
   type GridRow,
   type GridWidths,
 } from './grid_layout';
+import { NoMatchText } from './no_match_text';
 
 /** The value an editor closes with; a null value clears the cell. */
 export interface FieldEditResult {
@@ -200,6 +201,8 @@ function Grid({ data, view, visible, version, onOpenRecord, projectId, query, on
             windowSize={windowSize}
             initialNumToRender={Math.ceil(viewport.height / GRID_ROW_HEIGHT) + 2}
             renderItem={({ item }) => <BodyRow row={item} shared={shared} onTap={tap} />}
+            // the page shows an empty view itself: an empty list here is a search without a match
+            ListEmptyComponent={<NoMatchText width={viewport.width} />}
           />
         </View>
       </Animated.ScrollView>

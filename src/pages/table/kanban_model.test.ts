@@ -82,14 +82,14 @@ describe('the board', () => {
     expect(columnsOf(data)).toBeNull();
   });
 
-  it('titles: the text of the first field, the record id for other kinds, "—" when the field is empty', () => {
+  it('titles: the text of the first field, the number of a number field, the record id for other kinds and when the field is empty', () => {
     const data = table([{ id: 'v', name: 'V', type: 'kanban' }]);
     const board = kanbanBoard(data, data.views[0], data.visibleRecords(data.views[0]), labels)!;
     expect(recordTitle(board.layout, data.records.get('r1')!)).toBe('One');
-    expect(recordTitle(board.layout, data.records.get('r3')!)).toBe('—');
+    expect(recordTitle(board.layout, data.records.get('r3')!)).toBe('r3');
     const byHours = table([{ id: 'v', name: 'V', type: 'kanban', columns: [{ fieldId: 'hours' }, { fieldId: 'status' }] }]);
     const b2 = kanbanBoard(byHours, byHours.views[0], byHours.visibleRecords(byHours.views[0]), labels)!;
-    expect(recordTitle(b2.layout, byHours.records.get('r1')!)).toBe('r1');
+    expect(recordTitle(b2.layout, byHours.records.get('r1')!)).toBe('3.0');
   });
 });
 

@@ -6,8 +6,8 @@ import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
-import { EmptyCell, TextCell, resolveCell } from '@/table/cell_display';
 import { numValue } from '@/table/cell_values';
+import { recordTitle as titleOfRecord } from '@/table/record_title';
 import { EMPTY_GROUP_KEY, groupKeyOf, groupRecords, type RecordGroup } from '@/table/view_pipeline';
 import { OrderRule } from '@/table/view_rules';
 import type { GroupLabels } from '@/util/group_labels';
@@ -57,19 +57,9 @@ export function kanbanBoard(data: TableData, view: TableView, visible: readonly 
   return { field, layout: CardLayout.from(fields, data.fields), columns, positions, droppable: dropKind(field) !== null };
 }
 
-/**
- * A card's title (kanban and gallery): the title field's text, the record id when that field
- * shows something else than text (or there is none), "—" when the title is empty.
- */
+/** A card's title (kanban and gallery): the record title of the layout's title field. */
 export function recordTitle(layout: CardLayout, record: TableRecord): string {
-  let title = record.id;
-  const field = layout.title;
-  if (field !== null) {
-    const display = resolveCell(field, record.cell(field.id), { record, fields: layout.fieldsById });
-    if (display instanceof TextCell) title = display.text;
-    else if (display === EmptyCell.instance) title = '';
-  }
-  return title === '' ? '—' : title;
+  return titleOfRecord(layout.title, record, layout.fieldsById);
 }
 
 type DropKind = 'key' | 'firstOption' | 'bool' | 'number';

@@ -34,13 +34,13 @@ function show(edit?: CellEdit, views?: Record<string, unknown>[]) {
   return { onOpen };
 }
 
-/** A long press on a card, then a move to `x` of the board, then the release. */
-function dragTo(recordId: string, x: number) {
+/** A long press on a card, then a move to `x` of the board, then the release (or `last`). */
+function dragTo(recordId: string, x: number, last: State = State.END) {
   fireGestureHandler(getByGestureTestId(`kanban-drag-${recordId}`), [
     { state: State.BEGAN, x: 10, y: 10, absoluteX: 30, absoluteY: 60 },
     { state: State.ACTIVE, x: 10, y: 10, absoluteX: 30, absoluteY: 60 },
     { state: State.ACTIVE, x: 10, y: 10, absoluteX: x, absoluteY: 80 },
-    { state: State.END, x: 10, y: 10, absoluteX: x, absoluteY: 80 },
+    { state: last, x: 10, y: 10, absoluteX: x, absoluteY: 80 },
   ]);
 }
 
@@ -53,6 +53,16 @@ describe('the kanban view', () => {
     expect(edit).toHaveBeenCalledWith('r1', 's', 'doing', 'todo');
     act(() => dragTo('r3', 100));
     expect(edit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cancelled', State.CANCELLED],
+    ['failed', State.FAILED],
+  ])('a drag the system %s writes nothing', (_, last) => {
+    const edit = jest.fn(async () => true);
+    show(edit);
+    act(() => dragTo('r1', 16 + 272 + 40, last));
+    expect(edit).not.toHaveBeenCalled();
   });
 
   it('a tap opens the record at its position among the visible records', () => {

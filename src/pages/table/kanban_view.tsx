@@ -307,7 +307,8 @@ const DraggableCard = memo(function DraggableCard({ record, layout, version, dra
       dnd.lift(record.id, e.x, e.y, e.absoluteX, e.absoluteY);
     })
     .onUpdate((e) => dnd.move(e.absoluteX, e.absoluteY))
-    .onEnd(() => dnd.drop())
+    // only a release drops; a gesture the system took away drops nothing
+    .onEnd((_e, success) => (success ? dnd.drop() : dnd.cancel()))
     .onFinalize(() => dnd.cancel());
   return (
     <GestureDetector gesture={pan}>

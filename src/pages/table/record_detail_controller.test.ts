@@ -148,7 +148,7 @@ describe('the title', () => {
     ['f_text', { type: 1, name: 'T' }],
   ];
   it.each<[string, string, string, JsonValue]>([
-    ['a number', 'rec_1', 'f_num', 7],
+    ['a number', '7.0', 'f_num', 7],
     ['a date', 'rec_1', 'f_date', 1_700_000_000_000],
     ['an option', 'rec_1', 'f_sel', 'o1'],
     ['a text', 'Plan', 'f_text', 'Plan'],

@@ -10,7 +10,7 @@ import type { TableView } from '@/models/table/table_view';
 import type { CommentApi } from '@/services/comment_api';
 import { describeError } from '@/services/describe_error';
 import type { Member, ResourceResolver } from '@/services/resource_resolver';
-import { resolveCell, TextCell } from '@/table/cell_display';
+import { recordTitle as titleOfRecord } from '@/table/record_title';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { formatCellDate } from '@/util/date_format';
 import { firstGrapheme } from '@/util/first_grapheme';
@@ -80,12 +80,9 @@ export function commentTime(comment: Comment, l10n: AppLocalizations): string {
   return formatCellDate(comment.createdAt, l10n.isZh, { includeTime: true });
 }
 
-/** The record's title: the text of its first shown field when that is a text, else the record id; "—" when empty. */
+/** The record's title: the record title of its first shown field. */
 export function recordTitle(fields: readonly TableField[], record: TableRecord): string {
-  const first = fields[0];
-  const display = first === undefined ? null : resolveCell(first, record.cell(first.id));
-  const title = display instanceof TextCell ? display.text : record.id;
-  return title === '' ? '—' : title;
+  return titleOfRecord(fields[0] ?? null, record);
 }
 
 export class RecordDetailController extends ChangeNotifier {

@@ -132,20 +132,97 @@ describe('search and grid mode', () => {
 describe('pushed changes', () => {
   const update = (recordId: string, value: string) => [parseJson(encodeJson(jsonObject([['funName', 'updateCell'], ['args', jsonObject([['recordId', recordId], ['fieldId', 'f_title'], ['newValue', value]])]])))];
 
-  it('are applied in place; a greater revision raises the counter even when nothing matched', async () => {
+  it('are applied in place; the next revision raises the counter even when nothing matched, an older one leaves it', async () => {
     const { fakes, page } = await loaded();
     const data = page.data!;
     const v = page.tableVersion;
-    fakes.lastSocket.onChange(update('r2', 'Pushed'), 9);
+    fakes.lastSocket.onChange(update('r2', 'Pushed'), 6);
     expect(titleOf(page, 'r2')).toBe('Pushed');
     expect(page.data).toBe(data);
     expect(page.tableVersion).toBeGreaterThan(v);
-    expect(data.reversion).toBe(9);
-    fakes.lastSocket.onChange(update('nope', 'x'), 12);
-    expect(data.reversion).toBe(12);
+    expect(data.reversion).toBe(6);
+    fakes.lastSocket.onChange(update('nope', 'x'), 7);
+    expect(data.reversion).toBe(7);
     fakes.lastSocket.onChange(update('r2', 'Again'), 4);
-    expect(data.reversion).toBe(12);
+    expect(data.reversion).toBe(7);
     expect(titleOf(page, 'r2')).toBe('Again');
+    fakes.lastSocket.onChange(update('r2', 'No revision'), null);
+    expect(data.reversion).toBe(7);
+    expect(titleOf(page, 'r2')).toBe('No revision');
+    expect(fakes.loads).toHaveLength(1);
+  });
+});
+
+describe('catching up after a gap in the live changes', () => {
+  const update = (recordId: string, value: string) => [parseJson(encodeJson(jsonObject([['funName', 'updateCell'], ['args', jsonObject([['recordId', recordId], ['fieldId', 'f_title'], ['newValue', value]])]])))];
+  const renamed = (reversion: number, titles: Record<string, string>) =>
+    table({ reversion, extra: Object.entries(titles).map(([id, t]) => [id, { f_title: t }] as [string, Record<string, unknown>]) });
+
+  it('reloads after a reconnect in the background, keeping the view, the search and the socket', async () => {
+    const { fakes, page } = await loaded();
+    page.selectView(page.data!.views[1]);
+    page.toggleSearch();
+    page.setQuery('Tw');
+    const statuses: string[] = [];
+    page.subscribe(() => statuses.push(page.status));
+    const socket = fakes.lastSocket;
+    socket.reconnected();
+    expect(fakes.loads).toHaveLength(2);
+    await settle();
+    fakes.loads[1].resolve(renamed(9, { r2: 'Two, edited elsewhere' }));
+    await settle();
+    expect(titleOf(page, 'r2')).toBe('Two, edited elsewhere');
+    expect(page.data!.reversion).toBe(9);
+    expect(page.view?.id).toBe('v_open');
+    expect([page.searchOpen, page.query]).toEqual([true, 'Tw']);
+    // the body never gave way to the spinner, so the view's scroll stays where it was
+    expect(statuses.every((s) => s === 'ready')).toBe(true);
+    expect(fakes.sockets).toEqual([socket]);
+    expect(socket.closed).toBe(false);
+  });
+
+  it('a revision that skips ahead reloads instead of raising the counter; pushes meanwhile go onto the new table', async () => {
+    const { fakes, page } = await loaded();
+    const first = page.data!;
+    // revision 6 was missed: 7 comes next
+    fakes.lastSocket.onChange(update('r2', 'Seven'), 7);
+    expect(first.reversion).toBe(5);
+    expect(fakes.loads).toHaveLength(2);
+    fakes.lastSocket.onChange(update('r1', 'Eight'), 8);
+    fakes.lastSocket.reconnected(); // a second gap while one catch-up runs waits for it
+    expect(fakes.loads).toHaveLength(2);
+    await settle();
+    fakes.loads[1].resolve(renamed(7, { r2: 'Seven' }));
+    await settle();
+    expect(page.data).not.toBe(first);
+    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), page.data!.reversion]).toEqual(['Eight', 'Seven', 8]);
+    // then once more, for the reconnect
+    expect(fakes.loads).toHaveLength(3);
+    fakes.loads[2].resolve(renamed(8, { r1: 'Eight', r2: 'Seven' }));
+    await settle();
+    expect(page.data!.reversion).toBe(8);
+    expect(fakes.loads).toHaveLength(3);
+  });
+
+  it('a failed catch-up keeps the table and says nothing; the next gap tries again', async () => {
+    const { fakes, page } = await loaded();
+    const first = page.data!;
+    fakes.lastSocket.reconnected();
+    await settle();
+    fakes.loads[1].reject(serverError());
+    await settle();
+    expect([page.data, page.status, page.message, page.error]).toEqual([first, 'ready', null, null]);
+    fakes.lastSocket.onChange(update('r2', 'Seven'), 7);
+    expect(fakes.loads).toHaveLength(3);
+  });
+
+  it('does nothing once the page has closed', async () => {
+    const { fakes, page } = await loaded();
+    const socket = fakes.lastSocket;
+    page.dispose();
+    socket.reconnected();
+    socket.onChange(update('r2', 'x'), 9);
+    expect(fakes.loads).toHaveLength(1);
   });
 });
 
@@ -191,15 +268,16 @@ describe('single-cell edits', () => {
     const run = page.editCell('r1', 'f_title', 'Uno', 'One');
     expect(titleOf(page, 'r1')).toBe('Uno');
     expect(fakes.lastSent).toMatchObject({ kind: 'updateCell', base: 5, args: ['p1', 'tbl_t', 'r1', 'f_title', 'Uno', 'One'] });
-    // another client's change was pushed with a later revision meanwhile
-    fakes.lastSocket.onChange([], 8);
+    // the edit's echo and another client's later change were pushed before the reply came
+    fakes.lastSocket.onChange([], 6);
+    fakes.lastSocket.onChange([], 7);
     fakes.lastSent.reply.resolve(6);
     await expect(run).resolves.toBe(true);
-    expect(page.data!.reversion).toBe(8);
+    expect(page.data!.reversion).toBe(7);
     const next = page.editCell('r1', 'f_title', 'Eins', 'Uno');
-    fakes.lastSent.reply.resolve(9);
+    fakes.lastSent.reply.resolve(8);
     await next;
-    expect(page.data!.reversion).toBe(9);
+    expect(page.data!.reversion).toBe(8);
     expect(page.message).toBeNull();
   });
 
@@ -351,6 +429,34 @@ describe('deleting and adding records', () => {
     await run;
     expect(page.view?.id).toBe('v_all');
     expect(fakes.opened).toEqual([{ index: 3, focusCommentId: null }]);
+  });
+
+  it('one tap makes one record: a second add while one runs sends nothing, and the add button waits', async () => {
+    const { fakes, page } = await loaded();
+    const run = page.addRecord();
+    expect(page.canAdd).toBe(false);
+    await page.addRecord();
+    expect(fakes.sent.filter((s) => s.kind === 'addRecord')).toHaveLength(1);
+    const newId = fakes.lastSent.args[2] as string;
+    fakes.lastSent.reply.resolve(6);
+    await settle();
+    fakes.loads[1].resolve(table({ extra: [[newId, {}]] }));
+    await run;
+    expect(page.canAdd).toBe(true);
+    expect(fakes.opened).toEqual([{ index: 3, focusCommentId: null }]);
+  });
+
+  it("a new record the first view's filter hides is announced, not silently lost", async () => {
+    const hidesEmpty = [{ id: 'v_titled', name: 'Titled', type: 'grid', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isNotEmpty' }] } }];
+    const { fakes, page } = await loaded({ data: table({ views: hidesEmpty }) });
+    const run = page.addRecord();
+    const newId = fakes.lastSent.args[2] as string;
+    fakes.lastSent.reply.resolve(6);
+    await settle();
+    fakes.loads[1].resolve(table({ views: hidesEmpty, extra: [[newId, {}]] }));
+    await run;
+    expect(fakes.opened).toEqual([]);
+    expect(page.message?.text).toBe("Record added — this view's filter hides it");
   });
 
   it.each([

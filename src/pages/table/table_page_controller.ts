@@ -1,7 +1,7 @@
 // The state of one open table: the loaded table and its current view, the live operation socket
 // and the only road by which the table screens change the table (optimistic edits, deletes, adds).
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { TableData } from '@/models/table/table_data';
+import type { Revision, TableData } from '@/models/table/table_data';
 import { FieldType } from '@/models/table/field_type';
 import type { TableRecord } from '@/models/table/table_record';
 import { TableView } from '@/models/table/table_view';
@@ -35,8 +35,11 @@ export interface RecordOpening {
 export interface TablePageDeps {
   files: { getTableData(projectId: string, tableId: string): Promise<TableData> };
   changes: Pick<ChangeApi, 'apply' | 'updateCell' | 'deleteRecord' | 'addRecord'>;
-  /** Makes (not connects) the page's operation socket with the given change handler. */
-  openSocket: (onChange: OpChangeHandler) => Pick<OpSocket, 'connect' | 'joinRoom' | 'close'>;
+  /**
+   * Makes (not connects) the page's operation socket with the given change handler and the
+   * handler told after each of its reconnects.
+   */
+  openSocket: (onChange: OpChangeHandler, onReconnected: () => void) => Pick<OpSocket, 'connect' | 'joinRoom' | 'close'>;
   assets?: Pick<AssetResolver, 'projectId' | 'ensureLoaded'> | null;
   resources?: Pick<ResourceResolver, 'projectId' | 'ensureLink' | 'ensureMembers'> | null;
   /** The active localisation at the moment a text is made. */
@@ -74,6 +77,16 @@ function larger<T extends number | bigint>(a: T, b: T): T {
   return b > a ? b : a;
 }
 
+/** Whether a pushed revision leaves out at least one revision after the counter. */
+function skipsAhead(counter: Revision, pushed: Revision): boolean {
+  return BigInt(pushed) > BigInt(counter) + BigInt(1);
+}
+
+interface PushedChange {
+  readonly funCall: JsonValue[];
+  readonly revision: Revision | null;
+}
+
 export class TablePageController extends ChangeNotifier {
   /** Tells the record page which open table page it belongs to. */
   readonly key = newId('page');
@@ -96,6 +109,12 @@ export class TablePageController extends ChangeNotifier {
   private _message: PageMessage | null = null;
   private _messageSeq = 0;
   private _visible: { data: TableData; version: number; view: TableView; records: TableRecord[] } | null = null;
+  /** Pushed changes held back while a catch-up reload runs; null when none runs. */
+  private _heldPushes: PushedChange[] | null = null;
+  /** Another gap was seen while a catch-up ran: one more follows it. */
+  private _catchUpAgain = false;
+  /** An add runs; the add button waits for it, so one tap makes one record. */
+  private _adding = false;
   private readonly _afterFrame: (fn: () => void) => void;
 
   /** Set by the page: opens the record detail page. */
@@ -154,9 +173,14 @@ export class TablePageController extends ChangeNotifier {
     return this._data?.canEdit === true;
   }
 
-  /** The add button: a table may be edited and the page is neither loading nor failed. */
+  /** An add runs (the add button stays, disabled). */
+  get adding(): boolean {
+    return this._adding;
+  }
+
+  /** The add button: a table may be edited, the page is neither loading nor failed, and no add runs. */
   get canAdd(): boolean {
-    return this.canEdit && !this._loading && this._error === null;
+    return this.canEdit && !this._loading && this._error === null && !this._adding;
   }
 
   get searchOpen(): boolean {
@@ -290,18 +314,78 @@ export class TablePageController extends ChangeNotifier {
 
   private _connectSocket(): void {
     this._socket?.close();
-    const socket = this._deps.openSocket((funCall, revision) => this._onPushed(funCall, revision));
+    const socket = this._deps.openSocket(
+      (funCall, revision) => this._onPushed({ funCall, revision }),
+      () => void this._catchUp(),
+    );
     socket.connect();
     socket.joinRoom(this.projectId, this.node.id);
     this._socket = socket;
   }
 
-  private _onPushed(funCall: JsonValue[], revision: number | bigint | null): void {
+  private _onPushed(push: PushedChange): void {
     const data = this._data;
     if (data === null || this._closed) return;
+    if (this._heldPushes !== null) {
+      this._heldPushes.push(push);
+      return;
+    }
+    const { funCall, revision } = push;
+    if (revision !== null && skipsAhead(data.reversion, revision)) {
+      // a change between the counter and this one never came: raising the counter would let the
+      // next write overwrite it unseen
+      void this._catchUp([push]);
+      return;
+    }
     const changed = applyChangeset(data, funCall);
     if (revision !== null && revision > data.reversion) data.reversion = revision;
     if (changed) this._changed();
+  }
+
+  /**
+   * Brings the table up to date after a gap in the live changes (a socket reconnect, or a pushed
+   * revision that skips ahead of the counter): reloads it in the background and keeps the
+   * user's view, search and the body on screen (so its scroll). Pushes that arrive meanwhile
+   * are held, then applied on the reloaded table when it does not hold them yet. A failure
+   * keeps the table as it is; a write on its stale revision meets a conflict and reloads.
+   */
+  private async _catchUp(held: PushedChange[] = []): Promise<void> {
+    if (this._closed || this._data === null) return;
+    if (this._heldPushes !== null) {
+      this._heldPushes.push(...held);
+      this._catchUpAgain = true;
+      return;
+    }
+    this._heldPushes = [...held];
+    let data: TableData | null = null;
+    try {
+      data = await this._deps.files.getTableData(this.projectId, this.node.id);
+    } catch {
+      // kept as it is; the next gap tries again
+    }
+    const pushes = this._heldPushes;
+    this._heldPushes = null;
+    const again = this._catchUpAgain;
+    this._catchUpAgain = false;
+    if (this._closed) return;
+    const current = this._data;
+    // a load that completed meanwhile may hold a later table
+    if (data !== null && current !== null && BigInt(data.reversion) >= BigInt(current.reversion)) {
+      const view = this._view;
+      const stillDefault = this.showsDefaultView && data.views.length === 0;
+      this._data = data;
+      this._view = (stillDefault ? view : null) ?? data.views.find((v) => v.id === view?.id) ?? data.views[0] ?? this._defaultView();
+      this._changed();
+      this._preloadResources(data);
+      this._maybeOpenDeepLink();
+    }
+    for (const push of pushes) {
+      const target = this._data;
+      if (target === null) break;
+      if (push.revision !== null && push.revision <= target.reversion) continue; // already in the table
+      this._onPushed(push);
+    }
+    if (again) void this._catchUp();
   }
 
   private _preloadResources(data: TableData): void {
@@ -409,10 +493,23 @@ export class TablePageController extends ChangeNotifier {
     }
   }
 
-  /** Adds an empty record, reads it back by a reload and opens it when the first view shows it. */
+  /**
+   * Adds an empty record, reads it back by a reload and opens it when the view shows it, else
+   * says that the view's filter hides it. Nothing while another add runs.
+   */
   async addRecord(): Promise<void> {
-    const table = this._data;
-    if (table === null) return;
+    if (this._data === null || this._adding) return;
+    this._adding = true;
+    this._notify();
+    try {
+      await this._addRecord(this._data);
+    } finally {
+      this._adding = false;
+      this._notify();
+    }
+  }
+
+  private async _addRecord(table: TableData): Promise<void> {
     const recordId = newId('rec');
     try {
       const revision = await this._deps.changes.addRecord(this.projectId, this.node.id, table.reversion, recordId);
@@ -430,6 +527,7 @@ export class TablePageController extends ChangeNotifier {
     if (this._closed || this._data === null || this._view === null) return;
     const index = this.visibleRecords().findIndex((r) => r.id === recordId);
     if (index >= 0) this.openRecord(index);
+    else if (this._data.records.has(recordId)) this._say(this._deps.l10n().t('已添加记录，但当前视图的筛选条件隐藏了它', "Record added — this view's filter hides it"));
   }
 
   // ---- lifetime ----

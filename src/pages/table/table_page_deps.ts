@@ -7,6 +7,7 @@ import { FileApi } from '@/services/file_api';
 import { OpSocket, type OpSocketOptions } from '@/services/op_socket';
 import type { ResourceResolver } from '@/services/resource_resolver';
 import type { Session } from '@/services/session';
+import { sessionAddress } from '@/services/session_identity';
 
 import type { TablePageDeps } from './table_page_controller';
 
@@ -24,8 +25,10 @@ export function tablePageDeps(s: TablePageServices): TablePageDeps {
   return {
     files: new FileApi(s.api),
     changes: new ChangeApi(s.api),
-    // the socket reads the session when it is made, so a reload after a new sign-in uses the new token
-    openSocket: (onChange) => new OpSocket(s.session.baseUrl, s.session.accessToken ?? '', s.session.lanPeerId, onChange, s.socket),
+    // the socket takes the credentials when it is made, so a reload after a new sign-in uses the
+    // new token; its reconnects follow the desktop's address (a relay revive moves the proxy)
+    openSocket: (onChange, onReconnected) =>
+      new OpSocket(sessionAddress(s.session), s.session.accessToken ?? '', s.session.lanPeerId, onChange, { ...s.socket, onReconnected }),
     assets: s.assets ?? null,
     resources: s.resources ?? null,
     l10n: s.l10n,

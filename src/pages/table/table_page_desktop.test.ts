@@ -6,6 +6,8 @@ import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { MemoryPreferences } from '@/platform/preferences.memory';
+import { systemTimers, type Timers } from '@/platform/timers';
+import { defaultWebSocketFactory, type WebSocketFactory, type WebSocketLike } from '@/platform/websocket';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
 import { ChangeApi } from '@/services/change_api';
@@ -15,6 +17,70 @@ import { TablePageController } from './table_page_controller';
 import { tablePageDeps } from './table_page_deps';
 
 const TABLE = DEMO_FILE_IDS.tasks;
+const ROOM = opRoomKey(DEMO_PROJECT_ID, TABLE);
+
+/** Real websockets whose incoming frames are dropped while `drop` says so (a frame lost on the way). */
+function droppingSockets(drop: () => boolean): WebSocketFactory {
+  const base = defaultWebSocketFactory();
+  return (url) => {
+    const inner = base(url);
+    let onmessage: WebSocketLike['onmessage'] = null;
+    inner.onmessage = (data, binary) => {
+      if (!drop()) onmessage?.(data, binary);
+    };
+    return {
+      get readyState() {
+        return inner.readyState;
+      },
+      send: (text) => inner.send(text),
+      close: (code, reason) => inner.close(code, reason),
+      get onopen() {
+        return inner.onopen;
+      },
+      set onopen(fn) {
+        inner.onopen = fn;
+      },
+      get onmessage() {
+        return onmessage;
+      },
+      set onmessage(fn) {
+        onmessage = fn;
+      },
+      get onclose() {
+        return inner.onclose;
+      },
+      set onclose(fn) {
+        inner.onclose = fn;
+      },
+      get onerror() {
+        return inner.onerror;
+      },
+      set onerror(fn) {
+        inner.onerror = fn;
+      },
+    };
+  };
+}
+
+/** Timers whose waits (the socket's reconnects) run only when the test lets them. */
+function heldTimers(): { timers: Timers; release: () => void } {
+  // the client may see its socket close after the server does: a wait asked for after the release runs at once
+  const waiting: (() => void)[] = [];
+  let released = false;
+  return {
+    timers: {
+      ...systemTimers,
+      setTimeout: (fn) => (released ? systemTimers.setTimeout(fn, 0) : waiting.push(fn)),
+      clearTimeout: (handle) => {
+        if (released) systemTimers.clearTimeout(handle);
+      },
+    },
+    release: () => {
+      released = true;
+      for (const fn of waiting.splice(0)) fn();
+    },
+  };
+}
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
   const until = Date.now() + 5000;
@@ -101,4 +167,60 @@ it('adds a record that the reload brings back; the first view filters it out, so
   // the first view keeps only records with a title
   expect(p.visibleRecords().some((r) => r.id === added[0])).toBe(false);
   expect(opened).toEqual([]);
+});
+
+it("catches up after its socket was cut: another client's edit made meanwhile shows before the page writes that cell", async () => {
+  page!.dispose();
+  const held = heldTimers();
+  const { session, api } = await apiFor(desktop, token);
+  const p = new TablePageController(
+    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
+    tablePageDeps({ session, api, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn(), socket: { timers: held.timers } }),
+  );
+  page = p;
+  await p.load();
+  p.selectView(p.data!.views[1]);
+  await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join');
+  const other = new ChangeApi((await apiFor(desktop, token)).api);
+  const [recordId] = p.data!.records.keys();
+
+  // the connection drops; the other client edits while the page's socket waits to reconnect
+  opRooms(desktop.state).members(ROOM)[0].terminate();
+  await eventually(() => opRooms(desktop.state).members(ROOM).length === 0, 'the cut');
+  const missed = await other.updateCell(DEMO_PROJECT_ID, TABLE, p.data!.reversion, recordId, 'fld_title', 'Edited while away');
+  held.release();
+  await eventually(() => p.data!.records.get(recordId)!.cell('fld_title') === 'Edited while away', 'the catch-up');
+  expect(p.data!.reversion).toBe(missed);
+  expect(p.view?.id).toBe(p.data!.views[1].id);
+
+  // live again: the next change is pushed, and the page writes on top of both
+  const next = await other.updateCell(DEMO_PROJECT_ID, TABLE, missed, recordId, 'fld_estimate', 8);
+  await eventually(() => p.data!.reversion === next, 'the next push');
+  await expect(p.editCell(recordId, 'fld_title', 'Edited while away, then here', 'Edited while away')).resolves.toBe(true);
+  expect(p.message).toBeNull();
+});
+
+it('a push that skips a lost one makes the page reload, so it writes on top of the change it never got', async () => {
+  page!.dispose();
+  let dropping = false;
+  const { session, api } = await apiFor(desktop, token);
+  const p = new TablePageController(
+    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
+    tablePageDeps({ session, api, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn(), socket: { socketFactory: droppingSockets(() => dropping) } }),
+  );
+  page = p;
+  await p.load();
+  await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join');
+  const other = new ChangeApi((await apiFor(desktop, token)).api);
+  const [recordId] = p.data!.records.keys();
+
+  dropping = true;
+  const lost = await other.updateCell(DEMO_PROJECT_ID, TABLE, p.data!.reversion, recordId, 'fld_title', 'Never pushed');
+  await new Promise((r) => setTimeout(r, 50));
+  dropping = false;
+  const next = await other.updateCell(DEMO_PROJECT_ID, TABLE, lost, recordId, 'fld_estimate', 9);
+  await eventually(() => p.data!.reversion === next, 'the reload');
+  expect(p.data!.records.get(recordId)!.cell('fld_title')).toBe('Never pushed');
+  expect(p.data!.records.get(recordId)!.cell('fld_estimate')).toBe(9);
+  await expect(p.editCell(recordId, 'fld_title', 'Never pushed, then mine', 'Never pushed')).resolves.toBe(true);
 });

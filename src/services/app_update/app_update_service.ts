@@ -3,6 +3,7 @@
 // deletes old downloads.
 import { defaultCacheFiles, type CacheFiles } from '@/platform/cache_files';
 import { openInBrowser, type OpenInBrowser } from '@/platform/browser';
+import { defaultFileDigest, type FileDigest } from '@/platform/file_digest';
 import { defaultHttpTransport, type HttpResponse, type HttpTransport } from '@/platform/http_transport';
 import { packageInstallsSupported } from '@/platform/package_installer';
 import { readPackageInfo } from '@/platform/package_info';
@@ -12,7 +13,7 @@ import { asArray, isJsonObject, parseJson } from '@/util/json';
 
 import { ApkInstaller } from './apk_installer';
 import type { CancelToken } from './cancel_token';
-import { downloadToFile, sha256OfFile } from './package_download';
+import { downloadToFile } from './package_download';
 import { UpdateHttpException, UpdateVerifyException, errorMessage } from './update_errors';
 import { UpdateManifest } from './update_manifest';
 import { downloadPageUrl, updateBaseUrl, withTrailingSlash } from './update_settings';
@@ -49,6 +50,8 @@ export interface AppUpdateServiceOptions {
   /** The folder whose "updates" sub-folder holds downloads. */
   cacheDirectory?: () => Promise<string>;
   files?: CacheFiles;
+  /** The package digest (natively on the device). */
+  digest?: FileDigest;
   installer?: ApkInstaller;
   openUrl?: OpenInBrowser;
   timers?: Timers;
@@ -92,6 +95,7 @@ export class AppUpdateService {
   private readonly _versionName: () => Promise<string>;
   private readonly _cacheDirectory: () => Promise<string>;
   private readonly _files: CacheFiles;
+  private readonly _digest: FileDigest;
   private readonly _installer: ApkInstaller;
   private readonly _openUrl: OpenInBrowser;
   private readonly _timers: Timers;
@@ -106,6 +110,7 @@ export class AppUpdateService {
     this._versionCode = opts.installedVersionCode ?? _packageVersionCode;
     this._versionName = opts.installedVersionName ?? _packageVersionName;
     this._files = opts.files ?? defaultCacheFiles();
+    this._digest = opts.digest ?? defaultFileDigest();
     this._cacheDirectory = opts.cacheDirectory ?? (() => this._files.cacheDirectory());
     this._installer = opts.installer ?? new ApkInstaller();
     this._openUrl = opts.openUrl ?? openInBrowser;
@@ -217,7 +222,7 @@ export class AppUpdateService {
     await this._cleanup;
     const folder = await this._updatesFolder();
     const target = this._files.join(folder, manifest.file);
-    if ((await this._files.fileExists(target)) && (await sha256OfFile(this._files, target)) === manifest.sha256) {
+    if ((await this._files.fileExists(target)) && (await this._digest.sha256Hex(this._files, target)) === manifest.sha256) {
       dlog(TAG, `更新包已在本地且校验通过，复用: ${target}`);
       onProgress(manifest.size, manifest.size);
       return target;
@@ -247,7 +252,7 @@ export class AppUpdateService {
       throw UpdateHttpException.badResponse(status);
     }
     if (!(await this._files.fileExists(part))) throw new UpdateVerifyException('下载文件不存在');
-    const actual = await sha256OfFile(this._files, part);
+    const actual = await this._digest.sha256Hex(this._files, part);
     if (actual !== manifest.sha256) {
       await this._files.deleteFile(part);
       dlog(TAG, `更新包 sha256 不一致: 期望 ${manifest.sha256} 实际 ${actual}`);

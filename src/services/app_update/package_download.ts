@@ -1,17 +1,7 @@
-// The package transfer: streamed from the HTTP reply into a file as it arrives, and the file's
-// SHA-256 read back as a stream. Neither holds the whole package in memory.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
+// The package transfer: streamed from the HTTP reply into a file as it arrives, never holding the
+// whole package in memory.
 import type { CacheFiles } from '@/platform/cache_files';
 import type { HttpTransport } from '@/platform/http_transport';
-
-/** Lowercase hexadecimal SHA-256 of the file's whole content. */
-export async function sha256OfFile(files: CacheFiles, path: string): Promise<string> {
-  const hash = sha256.create();
-  for await (const chunk of files.readChunks(path)) hash.update(chunk);
-  return bytesToHex(hash.digest());
-}
 
 /** The reply's declared length, or -1 when it gives none that reads as a byte count. */
 function declaredLength(headers: Record<string, string>): number {

@@ -78,8 +78,8 @@ export class LanPairing {
             headers: { 'Content-Type': 'application/json' },
             body: encodeJson(jsonObject([['token', code.token], ['peerId', peerId]])),
             connectTimeoutMs: LAN_CONNECT_TIMEOUT_MS,
-            // The claim has a body: its reply may take the receive limit after the connect.
-            sendTimeoutMs: LAN_RECEIVE_TIMEOUT_MS,
+            // no send limit of its own: the small claim goes out within the connect and receive limits
+            sendTimeoutMs: 0,
             receiveTimeoutMs: LAN_RECEIVE_TIMEOUT_MS,
             signal: client.signal,
           });

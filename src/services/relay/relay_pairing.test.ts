@@ -103,13 +103,15 @@ describe('the handshake against the test desktop', () => {
       const projects = asArray(getKey(await new ApiClient(session).get('/v1/ai/projects'), 'projects'));
       expect(projects?.map((p) => getKey(p, 'name'))).toEqual(['Demo project']);
       expect(relayTexts().slice(0, 5)).toEqual([
-        `relay: 解码二维码 ok, relay=${host.relayAddress} host=desk-pair 本机=${phone.peerId}`,
+        // the phone's peer id is its LAN credential: masked
+        `relay: 解码二维码 ok, relay=${host.relayAddress} host=desk-pair 本机=peer_***`,
         'relay: 配对握手… (第 1 次)',
         `pair: Socket.connect ${host.relayAddress} …`,
         'pair: TCP 已连上, 开始握手',
         'relay: 配对握手 ok, 开始拨隧道',
       ]);
       expect(relayTexts().join('\n')).not.toContain(host.pairing.secrets.at(-1)!.sec);
+      expect(DevLog.instance.dump()).not.toContain(phone.peerId);
     } finally {
       await conn.disconnect();
     }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContext } from '@react-navigation/native';
+import { Image } from 'expo-image';
 
 import { renderInApp } from '../../../test_support/widget_harness';
 
@@ -81,6 +82,22 @@ describe('CellView', () => {
     expect(params.images.map((i: { name: string }) => i.name)).toEqual(['a.png', 'b.jpg', 'c.png', 'd.png', 'e.png']);
     expect(params.images[0].url).toBe('http://127.0.0.1:9/controller/file/asset?projectId=p1&ref=r1');
     expect(params.images[0].headers).toEqual({ Authorization: 'Bearer tok' });
+  });
+
+  it('a thumbnail keeps its own load state when the cell changes around it', async () => {
+    const resolver = await assets();
+    const bad = new AttachmentRef('bad.png', 'image/png', 'bad');
+    const good = new AttachmentRef('good.png', 'image/png', 'good');
+    const ui = (items: AttachmentRef[]) => <CellView display={new AttachmentsCell(items)} compact />;
+    const { rerenderInApp } = renderInApp(ui([bad, good]), { services: [given(AssetResolver, resolver)] });
+    act(() => screen.UNSAFE_getAllByType(Image)[0].props.onError({ error: 'broken' }));
+    expect(screen.getAllByTestId('thumb-image')).toHaveLength(1);
+    // the failed image left the cell: the good one shows, wherever it now stands
+    rerenderInApp(ui([good]), { services: [given(AssetResolver, resolver)] });
+    expect(screen.getAllByTestId('thumb-image')).toHaveLength(1);
+    // the same image twice: each copy has its own state
+    rerenderInApp(ui([good, bad, good]), { services: [given(AssetResolver, resolver)] });
+    expect(screen.getAllByTestId('thumb-image')).toHaveLength(3);
   });
 
   it('linked-record attachments: grey squares until the first answer, then the collected attachments', async () => {

@@ -12,7 +12,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
 import { AssetResolver } from '@/services/asset_resolver';
 import { ResourceResolver } from '@/services/resource_resolver';
-import type { AttachmentRef } from '@/table/attachment_ref';
+import { attachmentKeys, type AttachmentRef } from '@/table/attachment_ref';
 import {
   AttachmentsCell,
   BoolCell,
@@ -192,16 +192,18 @@ function Attachments({ items, sizes }: { items: readonly AttachmentRef[]; sizes:
     navigation?.navigate(Routes.imageViewer, { images: viewer, initialIndex: at });
   };
   const more = moreCount(items.length, MAX_THUMBS);
+  const shown = items.slice(0, MAX_THUMBS);
+  const keys = attachmentKeys(shown.map((a) => a.ref));
   return (
     <View style={styles.row}>
-      {items.slice(0, MAX_THUMBS).map((a, i) => {
+      {shown.map((a, i) => {
         const thumb = <Thumb attachment={a} sizes={sizes} assets={assets} />;
         return a.isImage && viewer.length > 0 ? (
-          <Pressable key={i} testID="cell-thumb" accessibilityRole="imagebutton" accessibilityLabel={a.name} onPress={() => open(a)} style={styles.thumbGap}>
+          <Pressable key={keys[i]} testID="cell-thumb" accessibilityRole="imagebutton" accessibilityLabel={a.name} onPress={() => open(a)} style={styles.thumbGap}>
             {thumb}
           </Pressable>
         ) : (
-          <View key={i} style={styles.thumbGap}>
+          <View key={keys[i]} style={styles.thumbGap}>
             {thumb}
           </View>
         );

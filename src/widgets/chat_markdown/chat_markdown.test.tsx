@@ -96,4 +96,22 @@ describe('ChatMarkdown', () => {
     expect(screen.getByText('1 列 · 1 行')).toBeTruthy();
     expect(screen.queryByText('按记录')).toBeNull();
   });
+
+  it.each([
+    ['a lone number sign', '#', '#'],
+    ['a rule of dashes', '---', '---'],
+    ['a list marker', '- x', '- x'],
+    ['a quote marker', '> q', '> q'],
+    ['an ordered marker', '1. one', '1. one'],
+    ['bold', '**b**', 'b'],
+    ['a code span', '`c`', 'c'],
+  ])('a cell holding %s shows as inline text in both modes', (_what, cell, shown) => {
+    const table = `| ${cell} | B |\n| - | - |\n| ${cell} | 1 |\n`;
+    renderInApp(view(table, false));
+    layout(200);
+    expect(screen.getAllByText(shown)).toHaveLength(2);
+    fireEvent.press(screen.getByText('Records'));
+    // the header cell labels the line of the one record
+    expect(screen.getAllByText(shown)).toHaveLength(2);
+  });
 });

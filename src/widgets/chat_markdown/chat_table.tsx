@@ -4,13 +4,16 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { Rillmark, type TableNode } from '@/rillmark';
+import { InlineText, type TableNode } from '@/rillmark';
 
 import { chatTableCaption, chatTableLayout, modeButtonEnabled, RECORD_LABEL_SHARE } from './chat_table_layout';
 
 const CELL = { fontSize: 13, lineHeight: 19 };
 
-/** A markdown table of the chat: a grid that scrolls sideways when wide, or a list of records. */
+/**
+ * A markdown table of the chat: a grid that scrolls sideways when wide, or a list of records.
+ * Cells are inline text, as in the renderer's own table: a cell is never a heading, list or rule.
+ */
 export function ChatTable({ table, streaming }: { table: TableNode; streaming: boolean }) {
   const dt = useDT();
   const l10n = useL10n();
@@ -47,10 +50,10 @@ export function ChatTable({ table, streaming }: { table: TableNode; streaming: b
             {table.header.map((h, c) => (
               <View key={c} style={styles.recordLine}>
                 <View style={{ width: width * RECORD_LABEL_SHARE }}>
-                  <Rillmark text={h} style={head} />
+                  <InlineText text={h} style={head} />
                 </View>
                 <View style={styles.fill}>
-                  <Rillmark text={row[c] ?? ''} style={body} />
+                  <InlineText text={row[c] ?? ''} style={body} />
                 </View>
               </View>
             ))}
@@ -63,7 +66,7 @@ export function ChatTable({ table, streaming }: { table: TableNode; streaming: b
               <View key={r} style={[styles.gridRow, { borderColor: dt.hairlineAlt }, r === 0 && { backgroundColor: dt.fieldBg }]}>
                 {table.header.map((_, c) => (
                   <View key={c} style={[styles.gridCell, { width: colWidth, borderColor: dt.hairlineAlt }]}>
-                    <Rillmark text={row[c] ?? ''} style={r === 0 ? head : body} />
+                    <InlineText text={row[c] ?? ''} style={r === 0 ? head : body} />
                   </View>
                 ))}
               </View>

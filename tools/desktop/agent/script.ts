@@ -11,6 +11,8 @@
 //   "cut"      an answer that stops without "done" or "[DONE]"
 //   "slow"     a long answer, one word at a time (for stopping)
 //   "all"      every event kind in one turn
+//   "fast"     the markdown answer in a few large pieces, then a write that waits for approval
+//   "quick"    the markdown answer in one piece
 
 export type ScriptStep =
   | { kind: 'event'; event: Record<string, unknown> }
@@ -126,6 +128,8 @@ export function scriptFor(message: string): Script {
   const has = (word: string) => new RegExp(`\\b${word}\\b`).test(lower);
   const m = { includes: (w: string) => (/^[a-z]+$/.test(w) ? has(w) : lower.includes(w)) };
   if (m.includes('fail')) return { status: 500, steps: [] };
+  if (m.includes('quick')) return { status: 200, steps: [ev({ type: 'text_delta', text: MARKDOWN_ANSWER }), ...END] };
+  if (m.includes('fast')) return { status: 200, steps: [...deltas(MARKDOWN_ANSWER, 120), ...editTool('tool-e'), ...END] };
   if (m.includes('all')) {
     return {
       status: 200,

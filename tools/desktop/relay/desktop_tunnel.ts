@@ -35,6 +35,8 @@ export interface DesktopTunnelOptions {
   /** SHA-256 (lowercase hex) of client certificates that earlier pairings recorded. */
   knownClients: Set<string>;
   behaviour?: TunnelBehaviour;
+  /** The highest TLS version offered (Node's default otherwise). */
+  tlsMaxVersion?: 'TLSv1.2' | 'TLSv1.3';
   /** Called for pairing-mode connections once TLS is up. */
   onPairing?: (tls: TLSSocket, clientSha256Hex: string) => void;
   /** Called with each connection to the HTTP server that carries one yamux stream of an authorised tunnel. */
@@ -45,6 +47,8 @@ export interface TunnelVisit {
   mode: number;
   serverName: string | false;
   clientSha256Hex: string | null;
+  /** The TLS version once the handshake has completed; null until then. */
+  protocol: string | null;
   /** Application bytes received from the phone inside TLS. */
   bytesFromPhone: number;
   session: YamuxServerSession | null;
@@ -92,7 +96,7 @@ function pipeToHttp(stream: ServerStream, httpPort: number): Socket {
 }
 
 export async function startDesktopTunnel(options: DesktopTunnelOptions): Promise<DesktopTunnelHandle> {
-  const context = createSecureContext({ cert: options.certPem, key: options.keyPem });
+  const context = createSecureContext({ cert: options.certPem, key: options.keyPem, maxVersion: options.tlsMaxVersion });
   const visits: TunnelVisit[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
@@ -104,12 +108,13 @@ export async function startDesktopTunnel(options: DesktopTunnelOptions): Promise
       socket.pause();
       const mode = first[0]!;
       if (first.length > 1) socket.unshift(first.subarray(1));
-      const visit: TunnelVisit = { mode, serverName: false, clientSha256Hex: null, bytesFromPhone: 0, session: null };
+      const visit: TunnelVisit = { mode, serverName: false, clientSha256Hex: null, protocol: null, bytesFromPhone: 0, session: null };
       visits.push(visit);
       const tls = new TLSSocket(socket, { isServer: true, secureContext: context, requestCert: true, rejectUnauthorized: false });
       tls.on('error', () => undefined);
       tls.once('secure', () => {
         visit.serverName = tls.servername ?? false;
+        visit.protocol = tls.getProtocol();
         const raw = tls.getPeerCertificate(true)?.raw;
         visit.clientSha256Hex = raw ? sha256Hex(raw) : null;
         tls.on('data', (b: Buffer) => (visit.bytesFromPhone += b.length));

@@ -15,8 +15,12 @@ import {
   pickedDayValue,
   sameDay,
   shiftMonth,
+  stepHour,
+  stepMinute,
+  timeText,
   type Day,
   type EditResult,
+  type TimeOfDay,
 } from './editor_values';
 
 const MONTHS_EN = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -35,14 +39,23 @@ function dayTitle(l10n: AppLocalizations, d: Day): string {
 export interface DatePickerDialogProps {
   initial: Day;
   today: Day;
+  /** For a field that includes time: the time of day to start from, which the user can change. */
+  initialTime?: TimeOfDay;
   onDone: (result?: EditResult) => void;
 }
 
-/** A day picker in the app's palette and language, from 2000-01-01 to 2100-01-01. */
-export function DatePickerDialog({ initial, today, onDone }: DatePickerDialogProps) {
+/** A minute step of the time row. */
+const MINUTE_STEP = 5;
+
+/**
+ * A day picker in the app's palette and language, from 2000-01-01 to 2100-01-01; with a time row
+ * for fields that include time.
+ */
+export function DatePickerDialog({ initial, today, initialTime, onDone }: DatePickerDialogProps) {
   const dt = useDT();
   const l10n = useL10n();
   const [picked, setPicked] = useState<Day>(initial);
+  const [time, setTime] = useState<TimeOfDay | undefined>(initialTime);
   const [page, setPage] = useState({ year: initial.year, month: initial.month });
   const [years, setYears] = useState(false);
   const go = (delta: number) => {
@@ -130,17 +143,50 @@ export function DatePickerDialog({ initial, today, onDone }: DatePickerDialogPro
               ))}
             </View>
           )}
+          {time !== undefined && !years && (
+            <View style={styles.timeRow}>
+              <Text style={[styles.timeLabel, { color: dt.textSecondary }]}>{l10n.t('时间', 'Time')}</Text>
+              <Stepper testID="date-picker-hour" label={l10n.t('小时', 'hour')} onStep={(n) => setTime(stepHour(time, n))} />
+              <Text testID="date-picker-time" style={[styles.time, { color: dt.textPrimary }]}>
+                {timeText(time)}
+              </Text>
+              <Stepper testID="date-picker-minute" label={l10n.t('分钟', 'minute')} onStep={(n) => setTime(stepMinute(time, n * MINUTE_STEP))} />
+            </View>
+          )}
           <View style={styles.actions}>
             <Pressable testID="date-picker-cancel" onPress={() => onDone()} style={styles.action} accessibilityRole="button">
               <Text style={[styles.actionText, { color: dt.accent }]}>{l10n.t('取消', 'Cancel')}</Text>
             </Pressable>
-            <Pressable testID="date-picker-ok" onPress={() => onDone(pickedDayValue(picked))} style={styles.action} accessibilityRole="button">
+            <Pressable testID="date-picker-ok" onPress={() => onDone(pickedDayValue(picked, time))} style={styles.action} accessibilityRole="button">
               <Text style={[styles.actionText, { color: dt.accent }]}>{l10n.t('确定', 'OK')}</Text>
             </Pressable>
           </View>
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** A pair of round − and + buttons. */
+function Stepper({ testID, label, onStep }: { testID: string; label: string; onStep: (delta: number) => void }) {
+  const dt = useDT();
+  const button = (delta: number, icon: 'minus' | 'plus', suffix: string) => (
+    <Pressable
+      testID={`${testID}-${suffix}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${icon === 'plus' ? '+' : '−'}`}
+      onPress={() => onStep(delta)}
+      hitSlop={4}
+      style={[styles.step, { borderColor: dt.line }]}
+    >
+      <MaterialCommunityIcons name={icon} size={16} color={dt.textSecondary} />
+    </Pressable>
+  );
+  return (
+    <View style={styles.stepper}>
+      {button(-1, 'minus', 'down')}
+      {button(1, 'plus', 'up')}
+    </View>
   );
 }
 
@@ -162,6 +208,11 @@ const styles = StyleSheet.create({
   yearGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   year: { width: (CELL * 7) / 4, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+  timeLabel: { fontSize: 13, flex: 1 },
+  time: { fontSize: 20, fontWeight: '500', fontVariant: ['tabular-nums'], minWidth: 64, textAlign: 'center' },
+  stepper: { flexDirection: 'row', gap: 6 },
+  step: { width: 30, height: 30, borderRadius: 15, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   action: { paddingHorizontal: 14, paddingVertical: 10 },
   actionText: { fontSize: 15, fontWeight: '600' },
 });

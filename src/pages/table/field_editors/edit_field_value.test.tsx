@@ -127,6 +127,33 @@ describe('editFieldValue', () => {
     expect(outcome()).toEqual({ result: null });
   });
 
+  it('date with time: the picked day keeps the held time of day, which the time steppers change', async () => {
+    const { ctx } = rig();
+    const withTime = field(FieldType.dateTime, { includeTime: true });
+    let outcome = await start(ctx, new Date(2024, 2, 5, 14, 30, 12).getTime(), withTime);
+    expect(screen.getByTestId('date-picker-time').props.children).toBe('14:30');
+    fireEvent.press(screen.getByTestId('date-picker-day-20'));
+    await act(async () => fireEvent.press(screen.getByTestId('date-picker-ok')));
+    expect(outcome()?.result?.value).toBe(new Date(2024, 2, 20, 14, 30, 12).getTime());
+    // hours wrap round the day, minutes step by five round the hour
+    outcome = await start(ctx, new Date(2024, 2, 5, 23, 58).getTime(), withTime);
+    fireEvent.press(screen.getByTestId('date-picker-hour-up'));
+    fireEvent.press(screen.getByTestId('date-picker-minute-up'));
+    expect(screen.getByTestId('date-picker-time').props.children).toBe('00:03');
+    fireEvent.press(screen.getByTestId('date-picker-minute-down'));
+    fireEvent.press(screen.getByTestId('date-picker-minute-down'));
+    fireEvent.press(screen.getByTestId('date-picker-hour-down'));
+    expect(screen.getByTestId('date-picker-time').props.children).toBe('23:53');
+    await act(async () => fireEvent.press(screen.getByTestId('date-picker-ok')));
+    expect(outcome()?.result?.value).toBe(new Date(2024, 2, 5, 23, 53).getTime());
+    // an empty cell starts at 00:00; a field without time has no time row
+    outcome = await start(ctx, null, withTime);
+    expect(screen.getByTestId('date-picker-time').props.children).toBe('00:00');
+    await act(async () => fireEvent.press(screen.getByTestId('date-picker-cancel')));
+    outcome = await start(ctx, 0, field(FieldType.dateTime));
+    expect(screen.queryByTestId('date-picker-time')).toBeNull();
+  });
+
   it('dismissing a sheet gives nothing', async () => {
     const { ctx } = rig();
     const outcome = await start(ctx, 'hello', field(FieldType.text));

@@ -8,7 +8,7 @@ import { AttachmentEditSheet } from '../attachment_editor';
 
 import { DatePickerDialog } from './date_picker_dialog';
 import type { EditorContext } from './editor_context';
-import { editorKindOf, initialEditText, initialPickerDay, initialTicked, selectedId, type EditResult } from './editor_values';
+import { editorKindOf, initialEditText, initialPickerDay, initialPickerTime, initialTicked, selectedId, type EditResult } from './editor_values';
 import { IdMultiPickSheet, type IdOption } from './id_multi_pick_sheet';
 import { MultiSelectSheet } from './multi_select_sheet';
 import { SelectSheet } from './select_sheet';
@@ -42,7 +42,8 @@ export async function editFieldValue(ctx: EditorContext, value: JsonValue | null
     case 'date': {
       const now = ctx.today();
       const today = { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() };
-      return show((close) => <DatePickerDialog initial={initialPickerDay(value, now)} today={today} onDone={close} />);
+      const time = field.includeTime ? initialPickerTime(value) : undefined;
+      return show((close) => <DatePickerDialog initial={initialPickerDay(value, now)} today={today} initialTime={time} onDone={close} />);
     }
     case 'attachment':
       return show((close) => <AttachmentEditSheet field={field} value={value} projectId={projectId} ctx={ctx} onDone={close} />);

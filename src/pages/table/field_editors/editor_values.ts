@@ -180,8 +180,13 @@ export function clampToPicker(d: Day): Day {
  * the range opens at the nearer end; a number that names no date opens today.
  */
 export function initialPickerDay(value: JsonValue | undefined, today: Date): Day {
-  const fallback = clampToPicker(dayOf(today));
-  if (!isNumber(value)) return fallback;
+  const ms = heldMs(value);
+  return clampToPicker(dayOf(ms === null ? today : new Date(ms)));
+}
+
+/** The epoch milliseconds a cell value names, read as `initialPickerDay` reads it; null for none. */
+function heldMs(value: JsonValue | undefined): number | null {
+  if (!isNumber(value)) return null;
   let ms: number;
   if (typeof value === 'bigint') {
     const big = value < BigInt(0) ? -value : value;
@@ -189,16 +194,53 @@ export function initialPickerDay(value: JsonValue | undefined, today: Date): Day
     ms = Number(whole);
   } else {
     const n = Math.trunc(value instanceof JsonFloat ? value.value : value);
-    if (!Number.isFinite(n)) return fallback;
+    if (!Number.isFinite(n)) return null;
     ms = Math.abs(n) > 1e14 ? Math.trunc(n / 1000) : n;
   }
-  if (!Number.isFinite(ms) || Math.abs(ms) > MAX_EPOCH_MS) return fallback;
-  return clampToPicker(dayOf(new Date(ms)));
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_EPOCH_MS ? ms : null;
 }
 
-/** A picked day: the epoch milliseconds of its local midnight, a whole number. */
-export function pickedDayValue(d: Day): EditResult {
-  return new EditResult(localDate(d.year, d.month, d.day).getTime());
+/** A local time of day: hour, minute, and the seconds and milliseconds after them. */
+export interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+  /** Seconds and milliseconds, 0 to 59 999. */
+  readonly rest: number;
+}
+
+export const MIDNIGHT: TimeOfDay = { hour: 0, minute: 0, rest: 0 };
+
+/** The time of day the picker of a field with time opens on: the held value's, else 00:00. */
+export function initialPickerTime(value: JsonValue | undefined): TimeOfDay {
+  const ms = heldMs(value);
+  if (ms === null) return MIDNIGHT;
+  const d = new Date(ms);
+  return { hour: d.getHours(), minute: d.getMinutes(), rest: d.getSeconds() * 1000 + d.getMilliseconds() };
+}
+
+/** The time of day `hours` hours on, round the day; the minutes stay. */
+export function stepHour(t: TimeOfDay, hours: number): TimeOfDay {
+  return { ...t, hour: (((t.hour + hours) % 24) + 24) % 24 };
+}
+
+/** The time of day `minutes` minutes on, round the hour; the hour stays. */
+export function stepMinute(t: TimeOfDay, minutes: number): TimeOfDay {
+  return { ...t, minute: (((t.minute + minutes) % 60) + 60) % 60 };
+}
+
+/** "HH:MM" of a time of day. */
+export function timeText(t: TimeOfDay): string {
+  return `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
+}
+
+/**
+ * A picked day: the epoch milliseconds of its local midnight, a whole number; with a time of day
+ * (fields that include time) that time on the day's local clock instead.
+ */
+export function pickedDayValue(d: Day, time: TimeOfDay = MIDNIGHT): EditResult {
+  const at = localDate(d.year, d.month, d.day);
+  at.setHours(time.hour, time.minute, Math.floor(time.rest / 1000), time.rest % 1000);
+  return new EditResult(at.getTime());
 }
 
 export function sameDay(a: Day, b: Day): boolean {

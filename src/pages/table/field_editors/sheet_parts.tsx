@@ -18,7 +18,8 @@ export function optionColor(color: string | null, dt: DTPalette): string {
   return argb === UNREADABLE ? dt.textMuted : argbToCss(argb);
 }
 
-export function SheetHead({ title, onSave, extra }: { title: string; onSave?: () => void; extra?: ReactNode }) {
+/** The head of an editor sheet; `saving` greys Save out while a save waits. */
+export function SheetHead({ title, onSave, extra, saving = false }: { title: string; onSave?: () => void; extra?: ReactNode; saving?: boolean }) {
   const dt = useDT();
   const l10n = useL10n();
   return (
@@ -29,8 +30,8 @@ export function SheetHead({ title, onSave, extra }: { title: string; onSave?: ()
       {extra}
       <View style={styles.grow} />
       {onSave && (
-        <Pressable testID="editor-save" accessibilityRole="button" onPress={onSave} hitSlop={8}>
-          <Text style={[styles.save, { color: dt.info }]}>{l10n.t('保存', 'Save')}</Text>
+        <Pressable testID="editor-save" accessibilityRole="button" accessibilityState={saving ? { disabled: true } : undefined} disabled={saving} onPress={onSave} hitSlop={8}>
+          <Text style={[styles.save, { color: saving ? dt.textFaint : dt.info }]}>{l10n.t('保存', 'Save')}</Text>
         </Pressable>
       )}
     </View>

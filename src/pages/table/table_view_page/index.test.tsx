@@ -90,6 +90,33 @@ describe('the table page', () => {
     expect(screen.getByText('No records in this table yet')).toBeTruthy();
   });
 
+  it('catching up after a socket reconnect keeps the list on screen (its scroll), the view and the search', async () => {
+    const { fakes } = open(PHONE);
+    await settleLoad(fakes, 0, table());
+    fireEvent.press(screen.getByTestId('table-search-toggle'));
+    fireEvent.changeText(screen.getByTestId('table-search'), 'T');
+    const list = screen.getByTestId('card-list');
+    act(() => fakes.lastSocket.reconnected());
+    expect(screen.queryByTestId('table-loading')).toBeNull();
+    await settleLoad(fakes, 1, table({ reversion: 6, extra: [['r2', { f_title: 'Two, from elsewhere' }]] }));
+    expect(screen.getByText('Two, from elsewhere')).toBeTruthy();
+    expect(screen.getByTestId('card-list')).toBe(list);
+    expect(screen.getByTestId('table-search').props.value).toBe('T');
+  });
+
+  it('while an add runs the add button stays, disabled, so a quick second tap lands on nothing', async () => {
+    const { fakes } = open(TABLET);
+    await settleLoad(fakes, 0, table({ canEdit: true }));
+    await act(async () => fireEvent.press(screen.getByTestId('table-add')));
+    expect(screen.getByTestId('table-add').props.accessibilityState).toMatchObject({ disabled: true });
+    await act(async () => fireEvent.press(screen.getByTestId('table-add')));
+    expect(fakes.sent.filter((s) => s.kind === 'addRecord')).toHaveLength(1);
+    const newId = fakes.lastSent.args[2] as string;
+    await act(async () => fakes.lastSent.reply.resolve(6));
+    await settleLoad(fakes, 1, table({ canEdit: true, extra: [[newId, {}]] }));
+    expect(screen.getByTestId('table-add').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
   it('a failed edit is undone and reported in the snack bar', async () => {
     const { fakes, page } = open(PHONE);
     await settleLoad(fakes, 0, table({ canEdit: true }));

@@ -88,9 +88,11 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
         <Body page={page} gridMode={gridMode} />
       </View>
       {tablet && views.length > 1 && <ViewTabBar views={views} current={page.view} bottomInset={insets.bottom} onSelect={(v) => page.selectView(v)} />}
-      {page.data !== null && page.canAdd && (
+      {page.data !== null && (page.canAdd || page.adding) && (
         <FAB
           testID="table-add"
+          // stays, disabled, while its add runs: a quick second tap must not land on what lies below
+          disabled={page.adding}
           icon="plus"
           accessibilityLabel={l10n.t('添加记录', 'Add record')}
           onPress={() => void page.addRecord()}

@@ -41,6 +41,13 @@ describe('InlineTokenizer', () => {
     { input: '[a\\]](u\\)x)', tokens: [link('a\\]', 'u\\)x')] },
     { input: '[**b**](u)', tokens: [link('**b**', 'u')] },
     { input: '![no', tokens: [T('![no')] },
+    { input: '[[a](b)', tokens: [T('['), link('a', 'b')] },
+    { input: '[[[x', tokens: [T('[[[x')] },
+    { input: '[a[b](c)', tokens: [T('[a'), link('b', 'c')] },
+    { input: '[x] [a](b) [', tokens: [T('[x] '), link('a', 'b'), T(' [')] },
+    { input: '\\\\[a](b)', tokens: [T('\\'), link('a', 'b')] },
+    { input: '\\[a](b)', tokens: [T('[a](b)')] },
+    { input: '[](([](x)', tokens: [link('', '([](x')] },
     { input: '**b**', tokens: [STRONG, T('b'), STRONG] },
     { input: '***x***', tokens: [STRONG, em('*'), T('x'), STRONG, em('*')] },
     { input: 'snake_case_name', tokens: [T('snake_case_name')] },
@@ -59,5 +66,25 @@ describe('InlineTokenizer', () => {
   it('finds only a closing run of exactly the opening length', () => {
     expect(InlineTokenizer._findCodeSpanClose('a ``` `` `', 0, 2)).toBe(6);
     expect(InlineTokenizer._findCodeSpanClose('a ```', 0, 2)).toBe(-1);
+  });
+
+  it('finds the same links with the bracket table as with a scan from each "["', () => {
+    // a small alphabet, so that brackets, escapes, quotes and parentheses meet often
+    const alphabet = ['[', ']', '(', ')', '\\', '"', ' ', 'a', '!'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % alphabet.length;
+    for (let round = 0; round < 400; round++) {
+      let text = '';
+      for (let k = 0; k < 24; k++) text += alphabet[next()];
+      const brackets = InlineTokenizer._brackets(text);
+      for (let at = 0; at < text.length; at++) {
+        if (text[at] !== '[') continue;
+        expect([text, at, InlineTokenizer._tryParseLink(text, at, false, brackets)]).toEqual([
+          text,
+          at,
+          InlineTokenizer._tryParseLink(text, at, false),
+        ]);
+      }
+    }
   });
 });

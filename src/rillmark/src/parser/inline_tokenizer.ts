@@ -18,6 +18,37 @@ const AUTOLINK = /^(?:https?:\/\/[^\s<>]+|mailto:[^\s<>@]+@[^\s<>]+)$/;
 const URL_END = new Set(['\t', '\n', ' ', '"', "'", '<', '>']);
 const URL_TRAILING = new Set(['!', ')', ',', '.', ':', ';', '?']);
 
+/** The bracket table of one text (see `InlineTokenizer._brackets`). */
+export interface Brackets {
+  /** For a "[": its closing "]", or -1; UNKNOWN elsewhere. */
+  readonly close: Int32Array;
+  /** From a position: where a URL starting there ends (may pass the end by one). */
+  readonly urlEnd: Int32Array;
+  /** From a position: the next double quote outside a backslash pair, or the end. */
+  readonly quote: Int32Array;
+}
+
+const UNKNOWN = -2;
+
+/** The index of the "]" that closes a "[" whose text starts at `from`, or -1. */
+function scanClose(text: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < text.length; ) {
+    const ch = text[i];
+    if (ch === '\\') {
+      i += 2;
+      continue;
+    }
+    if (ch === '[') depth++;
+    else if (ch === ']') {
+      if (depth === 0) return i;
+      depth--;
+    }
+    i++;
+  }
+  return -1;
+}
+
 export interface LinkParseResult {
   token: LinkToken;
   /** Index just after the link's closing parenthesis. */
@@ -48,6 +79,8 @@ export class InlineTokenizer {
         buf = '';
       }
     };
+    // made at the first "[", so that text without one pays nothing for it
+    let brackets: Brackets | null = null;
     let i = 0;
     while (i < n) {
       const c = text[i];
@@ -118,7 +151,8 @@ export class InlineTokenizer {
       }
 
       if (c === '!' && text[i + 1] === '[') {
-        const r = InlineTokenizer._tryParseLink(text, i + 1, true);
+        brackets ??= InlineTokenizer._brackets(text);
+        const r = InlineTokenizer._tryParseLink(text, i + 1, true, brackets);
         if (r !== null) {
           flush();
           out.push(r.token);
@@ -128,7 +162,8 @@ export class InlineTokenizer {
       }
 
       if (c === '[') {
-        const r = InlineTokenizer._tryParseLink(text, i, false);
+        brackets ??= InlineTokenizer._brackets(text);
+        const r = InlineTokenizer._tryParseLink(text, i, false, brackets);
         if (r !== null) {
           flush();
           out.push(r.token);
@@ -167,33 +202,27 @@ export class InlineTokenizer {
     return out;
   }
 
-  /** A link whose "[" stands at `start`, or null. */
-  static _tryParseLink(text: string, start: number, isImage: boolean): LinkParseResult | null {
+  /**
+   * A link whose "[" stands at `start`, or null. With the text's bracket table the closing
+   * bracket, the end of the URL and the end of the title are looked up instead of scanned for,
+   * so that many links that never close cost linear time in all.
+   */
+  static _tryParseLink(text: string, start: number, isImage: boolean, brackets?: Brackets): LinkParseResult | null {
     const n = text.length;
     if (text[start] !== '[') return null;
-    let i = start + 1;
-    let depth = 0;
-    for (;;) {
-      if (i >= n) return null;
-      const ch = text[i];
-      if (ch === '\\') {
-        i += 2;
-        continue;
-      }
-      if (ch === '[') depth++;
-      else if (ch === ']') {
-        if (depth === 0) break;
-        depth--;
-      }
-      i++;
-    }
+    let i = brackets !== undefined && brackets.close[start] !== UNKNOWN ? brackets.close[start] : scanClose(text, start + 1);
+    if (i < 0) return null;
     const label = text.slice(start + 1, i);
     i++;
     if (text[i] !== '(') return null;
     i = skipBlanks(text, i + 1);
     const urlStart = i;
-    while (i < n && text[i] !== ')' && text[i] !== ' ' && text[i] !== '\t' && text[i] !== '"') {
-      i += text[i] === '\\' ? 2 : 1;
+    if (brackets !== undefined) {
+      i = brackets.urlEnd[i];
+    } else {
+      while (i < n && text[i] !== ')' && text[i] !== ' ' && text[i] !== '\t' && text[i] !== '"') {
+        i += text[i] === '\\' ? 2 : 1;
+      }
     }
     i = Math.min(i, n);
     const url = text.slice(urlStart, i);
@@ -202,13 +231,54 @@ export class InlineTokenizer {
     if (text[i] === '"') {
       i++;
       const titleStart = i;
-      while (i < n && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+      if (brackets !== undefined) i = brackets.quote[i];
+      else while (i < n && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
       if (i >= n) return null;
       title = text.slice(titleStart, i);
       i = skipBlanks(text, i + 1);
     }
     if (text[i] !== ')') return null;
     return { token: new LinkToken(label, url, title, isImage), end: i + 1 };
+  }
+
+  /**
+   * One pass over the text: for each "[" the index of its closing "]" (-1 when none closes it),
+   * and for each position where a URL or a title may start, the index where it ends.
+   * A backslash takes the character after it along, as in the link scan; the scan from just
+   * after a "[" always starts outside such a pair, so it pairs backslashes as this pass does.
+   * A "[" taken by a backslash keeps UNKNOWN and is scanned for when asked.
+   */
+  static _brackets(text: string): Brackets {
+    const n = text.length;
+    const close = new Int32Array(n).fill(UNKNOWN);
+    const open: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const ch = text[i];
+      if (ch === '\\') {
+        i++;
+      } else if (ch === '[') {
+        open.push(i);
+      } else if (ch === ']' && open.length > 0) {
+        close[open.pop()!] = i;
+      }
+    }
+    for (const i of open) close[i] = -1;
+    // A scan from i stops at the first free stop character; a free backslash skips two.
+    const urlEnd = new Int32Array(n + 2);
+    const quote = new Int32Array(n + 2);
+    urlEnd[n] = urlEnd[n + 1] = n;
+    quote[n] = quote[n + 1] = n;
+    for (let i = n - 1; i >= 0; i--) {
+      const ch = text[i];
+      if (ch === '\\') {
+        urlEnd[i] = i + 2 >= n ? n + 1 : urlEnd[i + 2];
+        quote[i] = i + 2 >= n ? n + 1 : quote[i + 2];
+        continue;
+      }
+      urlEnd[i] = ch === ')' || ch === ' ' || ch === '\t' || ch === '"' ? i : urlEnd[i + 1];
+      quote[i] = ch === '"' ? i : quote[i + 1];
+    }
+    return { close, urlEnd, quote };
   }
 
   /** Index of the first run of exactly `length` backticks at or after `from`, or -1. */

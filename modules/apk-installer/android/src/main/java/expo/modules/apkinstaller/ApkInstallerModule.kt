@@ -8,6 +8,8 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
+import java.io.FileNotFoundException
+import java.io.IOException
 
 /** Its own provider class, so that it never clashes with another library's FileProvider entry. */
 class ApkFileProvider : FileProvider()
@@ -37,6 +39,17 @@ class ApkInstallerModule : Module() {
     AsyncFunction("canRequestPackageInstalls") {
       val context = appContext.reactContext ?: return@AsyncFunction false
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) true else context.packageManager.canRequestPackageInstalls()
+    }
+
+    // Runs on the modules' queue, off the JavaScript thread.
+    AsyncFunction("sha256File") { path: String ->
+      try {
+        ApkInstallerCore.sha256Hex(path)
+      } catch (e: FileNotFoundException) {
+        throw CodedException("ERR_NO_FILE", "package file not found", e)
+      } catch (e: IOException) {
+        throw CodedException("ERR_READ", e.message ?: "package file could not be read", e)
+      }
     }
   }
 }

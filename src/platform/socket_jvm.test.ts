@@ -1,0 +1,233 @@
+// The device socket layer over the pinned-TLS module's own JVM code (through the test bridge),
+// under the real relay tunnel, yamux and loopback proxy, against the test desktop.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect as netConnect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { RelayError } from '@/services/relay/errors';
+import { RelayConnection } from '@/services/relay/relay_connection';
+import { RelayTunnel } from '@/services/relay/relay_tunnel';
+
+import { startTestRelay } from '../../tools/desktop/relay/test_relay';
+import { startJvmBridge, type JvmBridge } from '../../test_support/jvm_bridge';
+import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, type RelayRig } from '../../test_support/relay_rig';
+import { sharedCertificate } from '../../test_support/tls_certs';
+import { moduleSocketLayer } from './pinned_tls_sockets';
+import { SocketError, type SocketLayer } from './socket.shared';
+import { systemTimers } from './timers';
+
+function get(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** Sends a whole request, shuts the sending side at once, and reads the answer until the proxy closes. */
+function sendThenShut(port: number, requestBytes: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    const s = netConnect({ host: '127.0.0.1', port, allowHalfOpen: true });
+    s.on('data', (c: Buffer) => parts.push(c));
+    s.on('error', reject);
+    s.on('close', () => resolve(Buffer.concat(parts).toString('utf8')));
+    s.end(requestBytes);
+  });
+}
+
+const identity = (rig: RelayRig) => ({ certificate: rig.phone.certPem, privateKey: rig.phone.keyPem });
+
+let bridge: JvmBridge;
+let sockets: SocketLayer;
+
+beforeAll(() => {
+  bridge = startJvmBridge();
+  sockets = moduleSocketLayer(bridge.pinnedTls);
+});
+afterAll(() => bridge.close());
+
+describe.each(['TLSv1.3', 'TLSv1.2'] as const)('the device socket layer on the JVM against a %s desktop', (version) => {
+  let rig: RelayRig;
+  beforeAll(async () => {
+    rig = await startRelayRig({ tlsMaxVersion: version, routes: relayTestRoutes });
+  });
+  afterAll(() => rig.close());
+
+  it('fetches /api/version through the loopback proxy, yamux and the pinned connection', async () => {
+    const conn = await RelayConnection._dialAndProxy(DESKTOP_ID, rig.desktopCert.sha256Hex.toUpperCase(), identity(rig), rig.relayAddress, 'tik-1', {
+      sockets,
+      timers: systemTimers,
+    });
+    try {
+      const res = await get(`${conn.baseUrl}/api/version`);
+      expect(res.status).toBe(200);
+      expect(JSON.parse(res.body.toString('utf8'))).toMatchObject({ version: '0.0.0-test' });
+      expect(rig.relay.hellos[rig.relay.hellos.length - 1]).toMatchObject({ json: '{"ticket":"tik-1","role":"client","target":"desk-1"}', mode: 0x54 });
+      expect(rig.tunnel.visits[rig.tunnel.visits.length - 1]).toMatchObject({
+        protocol: version,
+        serverName: DESKTOP_ID,
+        clientSha256Hex: rig.phone.sha256Hex,
+      });
+    } finally {
+      await conn.disconnect();
+    }
+    expect(conn.isAlive).toBe(false);
+  });
+
+  it('refuses a desktop with another certificate inside the handshake, which the desktop never completes', async () => {
+    const other = await sharedCertificate('someone-else');
+    const before = rig.tunnel.visits.length;
+    const e = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, other.sha256Hex, '127.0.0.1', rig.relay.port, DESKTOP_ID, '', {
+      sockets,
+      timers: systemTimers,
+    }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(SocketError);
+    expect([(e as SocketError).kind, (e as SocketError).message]).toEqual(['certificate', 'server certificate does not match the pinned fingerprint']);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rig.tunnel.visits.slice(before)).toEqual([expect.objectContaining({ mode: 0x54, protocol: null, clientSha256Hex: null, bytesFromPhone: 0 })]);
+  });
+});
+
+describe('server names over the JVM core', () => {
+  it('goes on without SNI when the desktop id is no valid host name', async () => {
+    const rig = await startRelayRig();
+    const relay = await startTestRelay(new Map([['desk_1', rig.tunnel.port]]));
+    try {
+      const t = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, rig.desktopCert.sha256Hex, '127.0.0.1', relay.port, 'desk_1', '', {
+        sockets,
+        timers: systemTimers,
+      });
+      expect(t.session.isClosed).toBe(false);
+      await t.close();
+      expect(rig.tunnel.visits[0]).toMatchObject({ serverName: false, clientSha256Hex: rig.phone.sha256Hex });
+    } finally {
+      await relay.close();
+      await rig.close();
+    }
+  });
+});
+
+describe('relay authorisation over the JVM core', () => {
+  it.each([
+    { name: 'a byte other than K', behaviour: 'refuse' as const },
+    { name: 'a desktop that stays silent for 8 s', behaviour: 'silent' as const },
+  ])('fails with the not-authorised text on $name', async ({ behaviour }) => {
+    const rig = await startRelayRig({ behaviour });
+    try {
+      const timers = scaledTimers(0.01);
+      const e = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, rig.desktopCert.sha256Hex, '127.0.0.1', rig.relay.port, DESKTOP_ID, '', {
+        sockets,
+        timers,
+      }).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(RelayError);
+      expect([(e as RelayError).kind, (e as RelayError).message]).toEqual(['notAuthorized', 'relay: tunnel not authorized (no OK byte)']);
+      expect(timers.delays).toContain(8000);
+    } finally {
+      await rig.close();
+    }
+  });
+});
+
+describe("the module's loopback listener under the proxy", () => {
+  let rig: RelayRig;
+  let conn: RelayConnection;
+  beforeAll(async () => {
+    rig = await startRelayRig({ routes: relayTestRoutes });
+    conn = await RelayConnection._dialAndProxy(DESKTOP_ID, rig.desktopCert.sha256Hex, identity(rig), rig.relayAddress, '', { sockets, timers: systemTimers });
+  });
+  afterAll(async () => {
+    await conn.disconnect();
+    await rig.close();
+  });
+
+  it('delivers a body over 256 KiB whose sender shut its side right after, and still writes the whole answer back', async () => {
+    const body = randomBytes(300 * 1024 + 17);
+    let sum = 0;
+    for (const b of body) sum = (sum + b) % 65521;
+    const head = `POST /relay-test/count HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    const answer = await sendThenShut(conn.proxy.port, Buffer.concat([Buffer.from(head), body]));
+    expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+    expect(answer).toContain(JSON.stringify({ length: body.length, sum }));
+  });
+
+  it('carries a 1 MiB download and parallel requests without mixing their bytes', async () => {
+    const [big, ...versions] = await Promise.all([
+      get(`${conn.baseUrl}/relay-test/blob?bytes=${1024 * 1024 + 5}`),
+      ...Array.from({ length: 4 }, () => get(`${conn.baseUrl}/api/version`)),
+    ]);
+    expect(big!.body.length).toBe(1024 * 1024 + 5);
+    expect(big!.body.every((b) => b === 0x61)).toBe(true);
+    for (const v of versions) expect(JSON.parse(v.body.toString('utf8'))).toMatchObject({ version: '0.0.0-test' });
+  });
+
+  it('accepts nothing once the listener is closed', async () => {
+    const port = conn.proxy.port;
+    await conn.proxy.stop();
+    const e = await new Promise((resolve) => netConnect({ host: '127.0.0.1', port }).on('error', resolve).on('connect', () => resolve(null)));
+    expect((e as { code?: string } | null)?.code).toBe('ECONNREFUSED');
+  });
+});
+
+describe("the installer core's streamed SHA-256", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'digest-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    { name: 'empty.apk', bytes: Buffer.alloc(0) },
+    { name: 'one.apk', bytes: Buffer.from('a') },
+    // larger than the read buffer and not a multiple of it
+    { name: 'big.apk', bytes: randomBytes(3 * 1024 * 1024 + 7) },
+  ])('equals node:crypto on $name', async ({ name, bytes }) => {
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    expect(await bridge.sha256File(path)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+
+  it('reads a file address with escaped characters in the name, and reports a missing file', async () => {
+    const name = "app #1 %(更新)'.apk";
+    writeFileSync(join(dir, name), 'package');
+    // joined as the device's cache files join a name to the cache folder's address
+    const address = `${pathToFileURL(dir).href}/${encodeURIComponent(name)}`;
+    expect(await bridge.sha256File(address)).toBe(createHash('sha256').update('package').digest('hex'));
+    await expect(bridge.sha256File(join(dir, 'none.apk'))).rejects.toMatchObject({ code: 'ERR_NO_FILE' });
+    await expect(bridge.sha256File(dir)).rejects.toMatchObject({ code: 'ERR_NO_FILE' });
+  });
+});
+
+describe('connections of the JVM core', () => {
+  it('settles a flush queued behind a blocked write when the connection is destroyed', async () => {
+    // a peer that never reads, so the writer blocks once the system's buffers are full
+    const server = createServer((s) => s.pause());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const sock = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+      const chunk = new Uint8Array(1 << 20);
+      for (let i = 0; i < 32; i++) sock.write(chunk);
+      const flushed = sock.flush().then(
+        () => 'flushed',
+        (e: unknown) => e,
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      const closed = sock.close();
+      sock.destroy();
+      expect(await flushed).toMatchObject({ kind: 'connection', message: 'socket closed' });
+      await closed;
+    } finally {
+      server.close();
+    }
+  });
+});
