@@ -1,8 +1,14 @@
-// Relay link throughput and latency on loopback, each against a baseline measured in this run:
+// Relay link throughput and latency, each against a baseline measured in this run:
 //   1. 50 MB downloaded through the loopback proxy, yamux and pinned TLS (via the test relay),
 //      against the same HTTP download over one direct pinned TLS connection to the same desktop
-//      process's HTTP server. Target: at least 0.6 of direct. (Raw TLS writes without an HTTP
-//      server are printed too, for scale only.)
+//      process's HTTP server, all on loopback. CPU-bound here, so it says little about a phone on
+//      a real network: printed for scale, not a target. (Raw TLS writes without an HTTP server
+//      are printed too.)
+//   1b. The same kind of download, 20 MB, through simulated links (40 ms round trip at
+//      100 Mbit/s, and 100 ms at 20 Mbit/s; every chunk paced and delayed both ways) in front of
+//      the relay and in front of the direct TLS server: one download, and four in parallel,
+//      tunnel against direct. Target: at least 0.9 of direct for both. Also the phone side's CPU
+//      time per MB through the tunnel and over direct TLS.
 //   2. 50 MB on one yamux stream over TLS: this app's client against @chainsafe/libp2p-yamux as
 //      the client, both reading from the same server. Target: at least as fast.
 //   3. Time to first byte of a small GET through the tunnel, against the desktop directly.
@@ -150,6 +156,65 @@ async function directHttpsViaLoopback(port: number, pin: string, path: string): 
 }
 
 const cpuMs = (c: NodeJS.CpuUsage) => ((c.user + c.system) / 1000).toFixed(0);
+
+const LINK_SIZE = 20 * 1024 * 1024;
+const LINK_ROUNDS = 2;
+const LINKS = [
+  { roundTripMs: 40, mbit: 100 },
+  { roundTripMs: 100, mbit: 20 },
+];
+
+/** Runs `n` copies of a download at once; the time is until the last one ends, the CPU is this process's. */
+async function parallel(n: number, one: () => Promise<{ bytes: number }>): Promise<{ ms: number; cpuMs: number }> {
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const results = await Promise.all(Array.from({ length: n }, one));
+  const ms = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  for (const r of results) if (r.bytes < LINK_SIZE) throw new Error(`short download ${r.bytes}`);
+  return { ms, cpuMs: (cpu.user + cpu.system) / 1000 };
+}
+
+/** One link setting: a link in front of the relay, another in front of the direct TLS server. */
+async function overLink(peer: PeerInfo, identity: { certificate: string; privateKey: string }, link: { roundTripMs: number; mbit: number }): Promise<void> {
+  const args = (port: number) => ['link', String(port), String(link.roundTripMs), String(link.mbit)];
+  const relayPort = Number(peer.relayAddress.split(':')[1]);
+  const toRelay = await spawnPeer<{ linkPort: number }>(args(relayPort));
+  const toDirect = await spawnPeer<{ linkPort: number }>(args(peer.directHttpPort));
+  const conn = await RelayConnection._dialAndProxy(DESKTOP_ID, peer.pin, identity, `127.0.0.1:${toRelay.linkPort}`, '');
+  const blob = `/relay-test/blob?bytes=${LINK_SIZE}`;
+  const name = `${link.roundTripMs} ms / ${link.mbit} Mbit/s`;
+  const rows: { label: string; n: number; tunnel: number[]; direct: number[]; tunnelCpu: number[]; directCpu: number[] }[] = [
+    { label: 'one download', n: 1, tunnel: [], direct: [], tunnelCpu: [], directCpu: [] },
+    { label: 'four parallel downloads', n: 4, tunnel: [], direct: [], tunnelCpu: [], directCpu: [] },
+  ];
+  for (let i = 0; i < LINK_ROUNDS; i++) {
+    for (const row of rows) {
+      const t = await parallel(row.n, () => rawDownload(conn.proxy.port, blob));
+      const d = await parallel(row.n, () => directHttps(toDirect.linkPort, peer.pin, blob));
+      row.tunnel.push(t.ms);
+      row.direct.push(d.ms);
+      row.tunnelCpu.push(t.cpuMs);
+      row.directCpu.push(d.cpuMs);
+      console.log(`  link ${name}, ${row.label}, round ${i + 1}: tunnel ${t.ms.toFixed(0)} ms (CPU ${t.cpuMs.toFixed(0)} ms), direct ${d.ms.toFixed(0)} ms (CPU ${d.cpuMs.toFixed(0)} ms)`);
+    }
+  }
+  const mb = LINK_SIZE / 1024 / 1024;
+  for (const row of rows) {
+    const t = best(row.tunnel);
+    const d = best(row.direct);
+    const bytes = LINK_SIZE * row.n;
+    console.log(
+      `link ${name}, ${row.label} of 20 MB: tunnel ${t.toFixed(0)} ms (${mbps(bytes, t)} MB/s), direct ${d.toFixed(0)} ms (${mbps(bytes, d)} MB/s); ` +
+        `ratio tunnel/direct ${(d / t).toFixed(2)} (target >= 0.90)`,
+    );
+  }
+  const perMb = (xs: number[], n: number) => best(xs) / (mb * n);
+  const tc = Math.min(...rows.map((r) => perMb(r.tunnelCpu, r.n)));
+  const dc = Math.min(...rows.map((r) => perMb(r.directCpu, r.n)));
+  console.log(`link ${name}, phone CPU per MB: tunnel ${tc.toFixed(2)} ms, direct TLS ${dc.toFixed(2)} ms (ratio ${(tc / dc).toFixed(2)})`);
+  await conn.disconnect();
+}
 
 /** CPU time of another process in ms (Linux only; NaN elsewhere). */
 function processCpuMs(pid: number): number {
@@ -306,7 +371,10 @@ async function main(): Promise<void> {
     `  (for scale: direct HTTP over TLS handed on through one loopback socket, no yamux or relay: ${hop.toFixed(0)} ms, ` +
       `ratio to direct ${(d / hop).toFixed(2)}; median ${(median(directMs) / median(hopMs)).toFixed(2)})`,
   );
-  console.log(`ratio tunnel/direct throughput: ${(d / t).toFixed(2)} (target >= 0.60); median ${(median(directMs) / median(tunnelMs)).toFixed(2)}`);
+  console.log(`ratio tunnel/direct throughput on loopback: ${(d / t).toFixed(2)} (CPU-bound, for scale); median ${(median(directMs) / median(tunnelMs)).toFixed(2)}`);
+
+  // 1b. simulated links in front of the relay and of the direct TLS server
+  for (const link of LINKS) await overLink(peer, identity, link);
 
   // 2. this client vs libp2p's client, same server and TLS
   const srv = await yamuxTlsServer(desktopCert);

@@ -55,7 +55,11 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     lazy(HistoryApi, () => new HistoryApi()),
     lazy(CredentialStore, () => new CredentialStore(credentialBacking(secure, prefs))),
     lazy(RelayIdentityStore, () => new RelayIdentityStore(new KeychainSecretStore())),
-    lazy(RelayPairingController, (c) => new RelayPairingController(c.get(RelayIdentityStore), session)),
+    lazy(RelayPairingController, (c) => {
+      const pairing = new RelayPairingController(c.get(RelayIdentityStore), session);
+      api.linkWatcher = pairing;
+      return pairing;
+    }),
     lazy(AssetResolver, () => new AssetResolver(api, session)),
     lazyOwned(ResourceResolver, () => new ResourceResolver(new ProjectApi(api), new FileApi(api), session)),
     lazyOwned(NotificationCenter, () => new NotificationCenter(new NotificationApi(api), session)),

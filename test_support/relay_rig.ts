@@ -52,6 +52,15 @@ export async function startRelayRig(
   };
 }
 
+/** Polls `cond` every 5 ms until it holds; fails after `ms`. */
+export async function until(cond: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /**
  * Timers that record every delay asked for and run it after `scale` times as long in real time,
  * so 8-second limits and 400 ms pauses pass quickly while their lengths stay checkable.

@@ -89,3 +89,26 @@ describe('the socket layer over the pinned-TLS module', () => {
     expect([e instanceof SocketError, (e as SocketError).kind]).toEqual([true, 'unsupported']);
   });
 });
+
+describe('write pacing of a module connection', () => {
+  it('reports back-pressure above 64 KiB not yet flushed, and drains when the module has written it', async () => {
+    const { mod } = fakeModule(() => undefined);
+    const flushes: (() => void)[] = [];
+    mod.flush = () => new Promise<void>((resolve) => flushes.push(resolve));
+    const socket = await moduleSocketLayer(mod).connect('127.0.0.1', 1, { timeoutMs: 10 });
+    const chunk = new Uint8Array(32 * 1024);
+    let drained = 0;
+    socket.write(chunk);
+    expect(socket.writeBlocked).toBe(false);
+    socket.write(chunk);
+    expect(socket.writeBlocked).toBe(true);
+    socket.onceDrained!(() => drained++);
+    socket.write(chunk); // written while the first flush is out
+    flushes.shift()!();
+    await Promise.resolve();
+    await Promise.resolve();
+    // 32 KiB written after the flush began are still out: below the mark, so the waiter runs.
+    expect([socket.writeBlocked, drained]).toEqual([false, 1]);
+    expect(flushes).toHaveLength(0);
+  });
+});

@@ -44,12 +44,19 @@ function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'object' && e != null && 'message' in e ? String(e.message) : String(e);
 }
 
+/** Bytes written and not yet handed to the system at which a connection reports back-pressure. */
+const WRITE_HIGH_WATER = 64 * 1024;
+
 /** One connection held by the module; a relay connection keeps its id across the TLS upgrade. */
 class ModuleSocket implements ByteSocket {
   readonly inbox = new Inbox();
   private closeWaiters: (() => void)[] = [];
   private isClosed = false;
   private reading = false;
+  /** Bytes written since the last completed flush (the module queues them natively). */
+  private unflushed = 0;
+  private flushing = false;
+  private drainWaiters: (() => void)[] = [];
 
   constructor(
     readonly owner: ModuleSocketLayer,
@@ -72,7 +79,33 @@ class ModuleSocket implements ByteSocket {
   }
 
   write(bytes: Uint8Array): void {
-    if (!this.isClosed && bytes.length > 0) this.mod.write(this.id, bytes);
+    if (this.isClosed || bytes.length === 0) return;
+    this.mod.write(this.id, bytes);
+    this.unflushed += bytes.length;
+    if (this.unflushed >= WRITE_HIGH_WATER) this.flushQueued();
+  }
+
+  get writeBlocked(): boolean {
+    return !this.isClosed && this.unflushed >= WRITE_HIGH_WATER;
+  }
+
+  onceDrained(fn: () => void): void {
+    this.drainWaiters.push(fn);
+  }
+
+  /** A flush measures what the module has handed to the system; below the mark, waiting writers go on. */
+  private flushQueued(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    const covered = this.unflushed;
+    const done = () => {
+      this.flushing = false;
+      this.unflushed = Math.max(0, this.unflushed - covered);
+      if (this.isClosed) return;
+      if (this.unflushed >= WRITE_HIGH_WATER) return this.flushQueued();
+      for (const fn of this.drainWaiters.splice(0)) fn();
+    };
+    this.mod.flush(this.id).then(done, done);
   }
 
   flush(): Promise<void> {

@@ -91,6 +91,14 @@ export class NodeByteSocket implements ByteSocket {
     raw.write(bytes);
   }
 
+  get writeBlocked(): boolean {
+    return this.raw.writableNeedDrain && !this.raw.destroyed;
+  }
+
+  onceDrained(fn: () => void): void {
+    this.raw.once('drain', fn);
+  }
+
   flush(): Promise<void> {
     const raw = this.raw;
     if (raw.destroyed || raw.writableEnded) return Promise.reject(new SocketError('connection', 'socket closed'));
@@ -109,6 +117,13 @@ export class NodeByteSocket implements ByteSocket {
 
   destroy(): void {
     this.raw.destroy();
+  }
+
+  reset(): void {
+    if (this.raw.destroyed) return;
+    // A TLS socket has no reset of its own; it ends like `destroy`.
+    if (typeof this.raw.resetAndDestroy === 'function' && !('encrypted' in this.raw)) this.raw.resetAndDestroy();
+    else this.raw.destroy();
   }
 
   close(): Promise<void> {

@@ -34,6 +34,13 @@ export class SocketError extends Error {
  */
 export interface ByteSocket extends ByteSource {
   write(bytes: Uint8Array): void;
+  /**
+   * Write pacing, where the twin has it: true while the bytes written and not yet handed to the
+   * system are at or above the socket's high-water mark. A twin without it never holds back.
+   */
+  readonly writeBlocked?: boolean;
+  /** With `writeBlocked`: calls `fn` once, when the queued bytes have drained below the mark. */
+  onceDrained?(fn: () => void): void;
   /** Completes when everything written so far has been handed to the system. */
   flush(): Promise<void>;
   setNoDelay(on: boolean): void;
@@ -41,6 +48,11 @@ export interface ByteSocket extends ByteSource {
   end(): void;
   /** Closes both ways at once; queued bytes are dropped. */
   destroy(): void;
+  /**
+   * Where the twin has it: like `destroy`, but the peer sees the connection reset rather than
+   * ended, so a reply cut short can never pass for a whole one.
+   */
+  reset?(): void;
   /** Sends what is queued, closes both ways, and completes when the socket has closed. */
   close(): Promise<void>;
 }

@@ -13,6 +13,7 @@ import {
 import { encodeJson, isJsonObject, jsonText, parseJson, type JsonValue } from '@/util/json';
 
 import { ApiException } from './api_exception';
+import { RELINKING_TEXT } from './describe_error';
 import { dlog } from './dev_log';
 import type { Session } from './session';
 
@@ -124,8 +125,16 @@ export interface PostOptions {
   parse?: (text: string) => Promise<JsonValue>;
 }
 
+/** Told of requests that could not connect; knows whether the address is a relay link being restored. */
+export interface LinkWatcher {
+  /** True when `url` goes through a relay link that is gone and being restored. */
+  linkFailed(url: string): boolean;
+}
+
 export class ApiClient {
   private readonly transport: HttpTransport;
+  /** Set once the relay pairing controller exists. */
+  linkWatcher: LinkWatcher | null = null;
 
   constructor(
     private readonly session: Session,
@@ -183,6 +192,9 @@ export class ApiClient {
     } catch (e) {
       if (!(e instanceof HttpTransportError)) throw e;
       dlog('http', `HTTP ✗ ${req.method} ${req.url} — ${e.typeName}: ${failureDetail(e)}`);
+      if (e.kind === 'connection' && this.linkWatcher?.linkFailed(req.url)) {
+        throw new ApiException(RELINKING_TEXT, null, null, 'relinking');
+      }
       throw transportFailure(e);
     }
     const status = reply.status || 0;

@@ -1,5 +1,5 @@
 /** What went wrong with a call; it decides the text shown to the user. */
-export type ApiErrorKind = 'server' | 'timeout' | 'connection' | 'certificate' | 'network' | 'http' | 'badResponse';
+export type ApiErrorKind = 'server' | 'timeout' | 'connection' | 'certificate' | 'network' | 'http' | 'badResponse' | 'relinking';
 
 export const ApiErrorKind = {
   server: 'server',
@@ -9,6 +9,8 @@ export const ApiErrorKind = {
   network: 'network',
   http: 'http',
   badResponse: 'badResponse',
+  /** The connection failed because the relay link is gone; it is being restored. */
+  relinking: 'relinking',
 } as const satisfies Record<ApiErrorKind, ApiErrorKind>;
 
 /** The one failure type of the API calls. */

@@ -25,6 +25,12 @@ describe('describeError', () => {
     { name: 'http with status 200 (code only)', error: ex('http', { status: 200, code: 'E1', message: '请求失败' }), zh: '请求失败（200）', en: 'Request failed (200)' },
     { name: 'http without status', error: ex('http'), zh: '请求失败', en: 'Request failed' },
     { name: 'badResponse', error: ex('badResponse', { message: '登录响应异常' }), zh: '响应异常', en: 'Unexpected response' },
+    {
+      name: 'relinking',
+      error: ex('relinking', { message: '与桌面的连接已断开，正在恢复，请稍后重试' }),
+      zh: '与桌面的连接已断开，正在恢复，请稍后重试',
+      en: 'The link to your desktop dropped and is being restored — try again in a moment',
+    },
   ];
 
   it.each(cases)('$name', ({ error, zh, en }) => {

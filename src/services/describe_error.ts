@@ -2,6 +2,9 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 
 import { ApiException } from './api_exception';
 
+/** The failure text of a request made while the relay link is being restored. */
+export const RELINKING_TEXT = '与桌面的连接已断开，正在恢复，请稍后重试';
+
 function ownText(error: unknown): string {
   if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
   return String(error);
@@ -28,5 +31,7 @@ export function describeError(l10n: AppLocalizations, error: unknown): string {
         : l10n.t('请求失败', 'Request failed');
     case 'badResponse':
       return l10n.t('响应异常', 'Unexpected response');
+    case 'relinking':
+      return l10n.t(RELINKING_TEXT, 'The link to your desktop dropped and is being restored — try again in a moment');
   }
 }

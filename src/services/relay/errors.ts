@@ -7,7 +7,11 @@ export type YamuxErrorKind =
   /** The stream closed while a write waited for send window. */
   | 'closedMidSend'
   /** The peer broke the protocol (a frame larger than the window it may fill). */
-  | 'protocol';
+  | 'protocol'
+  /** The stream was reset (RST) by either side. */
+  | 'reset'
+  /** The stream ended without the peer's FIN: the session or its transport went away. */
+  | 'cut';
 
 export class YamuxError extends Error {
   override readonly name = 'YamuxError';

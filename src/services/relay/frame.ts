@@ -4,6 +4,8 @@ export const YAMUX_VERSION = 0;
 export const HEADER_SIZE = 12;
 /** Receive and send window every stream starts with (256 KiB). */
 export const INITIAL_WINDOW = 0x40000;
+/** Largest receive window a stream grows to while its reader keeps up (16 MiB). */
+export const MAX_RECEIVE_WINDOW = 16 * 1024 * 1024;
 /** Largest data payload the phone puts into one frame (32 KiB). */
 export const MAX_DATA_PAYLOAD = 0x8000;
 

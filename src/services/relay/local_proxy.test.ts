@@ -1,19 +1,29 @@
+import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-import { DESKTOP_ID, relayTestRoutes, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
-import { dataFrame, ScriptedPeer } from '../../../test_support/yamux_peer';
+import type { ByteSocket, ByteSourceHandlers } from '@/platform/socket';
+
+import { DESKTOP_ID, relayTestRoutes, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
+import { concatBytes, dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
 import { LocalProxy } from './local_proxy';
 import { RelayConnection } from './relay_connection';
 import { YamuxSession } from './yamux_session';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(cond: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await wait(5);
+
+/** The value once it has stayed the same over three samples 100 ms apart (at most 10 s). */
+async function settled(value: () => number): Promise<number> {
+  let last = value();
+  let same = 0;
+  for (let i = 0; i < 100 && same < 3; i++) {
+    await wait(100);
+    const now = value();
+    same = now === last ? same + 1 : 0;
+    last = now;
   }
+  if (same < 3) throw new Error(`still changing: ${last}`);
+  return last;
 }
 
 /** A raw local client: sends `request`, optionally shuts its sending side, and reads until the close. */
@@ -146,6 +156,46 @@ describe('LocalProxy', () => {
     }
   });
 
+  it('frees every stream on the desktop when the desktop ends the answer first', async () => {
+    const session = serverSession();
+    for (let i = 0; i < 20; i++) {
+      const r = await exchange(conn.proxy.port, 'GET /api/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', { halfClose: i % 2 === 0 }).done;
+      expect(r.text.startsWith('HTTP/1.1 200')).toBe(true);
+    }
+    await until(() => session.streams.size === 0);
+    expect(session.opened).toHaveLength(20);
+    expect(session.protocolErrors).toEqual([]);
+  });
+
+  it('holds the desktop back while the local reader pauses, and delivers everything once it reads', async () => {
+    const size = 64 * 1024 * 1024;
+    const session = serverSession();
+    const r = exchange(conn.proxy.port, `GET /relay-test/blob?bytes=${size} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    r.socket.pause();
+    await until(() => session.opened.length === 1 && session.opened[0]!.sent > 0);
+    const sent = () => session.opened[0]!.sent;
+    // Without reading, the desktop stops once the window and the socket buffers are full.
+    const held = await settled(sent);
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThan(size / 2);
+    r.socket.resume();
+    const { text, error } = await r.done;
+    expect(error).toBeNull();
+    expect(bodyOf(text).length).toBe(size);
+  }, 30_000);
+
+  it('resets the stream when the local client leaves mid-download, so the desktop stops sending', async () => {
+    const size = 64 * 1024 * 1024;
+    const session = serverSession();
+    const r = exchange(conn.proxy.port, `GET /relay-test/blob?bytes=${size} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    await until(() => r.parts.reduce((n, p) => n + p.length, 0) > 1024 * 1024, 10_000);
+    r.socket.destroy();
+    await until(() => session.opened[0]!.resetByPhone, 5000);
+    expect(await settled(() => session.opened[0]!.sent)).toBeLessThan(size / 2);
+    expect(session.isClosed).toBe(false);
+    expect(session.streams.size).toBe(0);
+  }, 30_000);
+
   it('stops without a listener as a no-op', async () => {
     const idle = new LocalProxy(conn.tunnel);
     await expect(idle.stop()).resolves.toBeUndefined();
@@ -189,5 +239,134 @@ describe('LocalProxy against a scripted desktop', () => {
       await proxy.stop();
       session.close();
     }
+  });
+});
+
+/** A local connection under the test's control: its writes, its back-pressure, how it ended. */
+class FakeLocal implements ByteSocket {
+  readonly written: Uint8Array[] = [];
+  writeBlocked = false;
+  throwOnWrite = false;
+  ended: 'destroyed' | 'reset' | 'closed' | null = null;
+  handlers: ByteSourceHandlers | null = null;
+  private drains: (() => void)[] = [];
+
+  listen(h: ByteSourceHandlers) {
+    this.handlers = h;
+    return { cancel: () => (this.handlers = null) };
+  }
+  write(b: Uint8Array) {
+    if (this.throwOnWrite) throw new Error('socket is destroyed');
+    this.written.push(b);
+  }
+  onceDrained(fn: () => void) {
+    this.drains.push(fn);
+  }
+  drain() {
+    this.writeBlocked = false;
+    for (const fn of this.drains.splice(0)) fn();
+  }
+  async flush() {}
+  setNoDelay() {}
+  end() {}
+  destroy() {
+    this.ended ??= 'destroyed';
+  }
+  reset() {
+    this.ended ??= 'reset';
+  }
+  async close() {
+    this.ended ??= 'closed';
+  }
+}
+
+describe('LocalProxy with a real local HTTP client and a scripted desktop', () => {
+  it.each([
+    { name: 'resets the stream', end: (p: ScriptedPeer) => p.feed(frameBytes(1, 8, 1, 0)) },
+    { name: 'loses the transport', end: (p: ScriptedPeer) => p.end() },
+  ])('makes a reply without length fail at the client when the desktop $name mid-body', async ({ end }) => {
+    const peer = new ScriptedPeer();
+    const session = new YamuxSession(peer, peer.send);
+    const proxy = new LocalProxy({ session });
+    await proxy.start();
+    try {
+      const outcome = new Promise<string>((resolve) => {
+        const req = httpGet({ host: '127.0.0.1', port: proxy.port, path: '/file' }, (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () => resolve('end'));
+          res.on('error', () => resolve('error'));
+        });
+        req.on('error', () => resolve('error'));
+      });
+      await until(() => peer.writes.length > 0);
+      peer.feed(dataFrame(1, new TextEncoder().encode('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n' + 'x'.repeat(5000))));
+      await wait(20);
+      end(peer);
+      expect(await outcome).toBe('error');
+    } finally {
+      await proxy.stop();
+      session.close();
+    }
+  });
+});
+
+describe('LocalProxy connections against a scripted desktop', () => {
+  function setUpProxy() {
+    const peer = new ScriptedPeer();
+    const session = new YamuxSession(peer, peer.send);
+    const proxy = new LocalProxy({ session });
+    const local = (request = 'GET / HTTP/1.1\r\n\r\n') => {
+      const socket = new FakeLocal();
+      proxy._onLocal(socket);
+      socket.handlers!.onData(new TextEncoder().encode(request));
+      return socket;
+    };
+    const sum = (frames: ReturnType<ScriptedPeer['frames']>) => frames.map((f) => [f.type, f.flags, f.streamId, f.length]);
+    return { peer, session, local, sum };
+  }
+  const chunk = new Uint8Array(16 * 1024).fill(0x61);
+
+  it('credits the desktop only for what the local socket accepted below its high-water mark', () => {
+    const { peer, local, sum } = setUpProxy();
+    const socket = local();
+    peer.frames();
+    peer.feed(dataFrame(1, chunk));
+    expect(sum(peer.frames())).toEqual([[1, 0, 1, chunk.length]]);
+    socket.writeBlocked = true;
+    for (let i = 0; i < 3; i++) peer.feed(dataFrame(1, chunk));
+    expect(socket.written).toHaveLength(4);
+    expect(peer.frames()).toEqual([]);
+    socket.drain();
+    expect(sum(peer.frames())).toEqual([1, 2, 3].map(() => [1, 0, 1, chunk.length]));
+  });
+
+  it.each([
+    { name: 'a reset from the desktop', end: (p: ScriptedPeer) => p.feed(frameBytes(1, 8, 1, 0)) },
+    { name: 'the end of the transport', end: (p: ScriptedPeer) => p.end() },
+    { name: 'a go away', end: (p: ScriptedPeer) => p.feed(frameBytes(3, 0, 0, 0)) },
+  ])('breaks the local connection on $name, and closes it gracefully only after the desktop FIN', ({ end }) => {
+    const { peer, local } = setUpProxy();
+    const cut = local();
+    const whole = local();
+    peer.feed(concatBytes([dataFrame(1, chunk), dataFrame(3, chunk, 4)]));
+    expect(whole.ended).toBe('closed');
+    end(peer);
+    expect(cut.ended).toBe('reset');
+  });
+
+  it('closes only the connection whose local socket throws on write; the tunnel and the others go on', () => {
+    const { peer, session, local, sum } = setUpProxy();
+    const broken = local();
+    const fine = local();
+    peer.frames();
+    broken.throwOnWrite = true;
+    peer.feed(concatBytes([dataFrame(1, chunk), dataFrame(3, chunk)]));
+    expect(session.isClosed).toBe(false);
+    expect(broken.ended).toBe('destroyed');
+    expect(fine.written).toHaveLength(1);
+    expect(sum(peer.frames())).toEqual([
+      [1, 8, 1, 0],
+      [1, 0, 3, chunk.length],
+    ]);
   });
 });

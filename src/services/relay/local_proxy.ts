@@ -11,6 +11,9 @@ export class LocalProxy {
   private listener: LoopbackListener | null = null;
   private _port = 0;
 
+  /** Called when a local connection finds the tunnel's session closed (the tunnel is gone). */
+  onDeadTunnel: (() => void) | null = null;
+
   constructor(
     readonly tunnel: { readonly session: YamuxSession },
     private readonly sockets: SocketLayer = defaultSocketLayer(),
@@ -47,16 +50,24 @@ export class LocalProxy {
       stream = this.tunnel.session.open();
     } catch {
       socket.destroy();
+      this.onDeadTunnel?.();
       return;
     }
     let closed = false;
-    // At most once per connection. The stream's own half close sends FIN at most once, so
-    // reaching here after the local end already half-closed it sends nothing more.
-    const closeBoth = (graceful: boolean) => {
+    /**
+     * At most once per connection. `finished`: the desktop ended the stream with its FIN (the
+     * stream answered it with the phone's FIN), so what was written still goes out before the
+     * local socket closes. `cut`: the stream was reset or its session went away, so the local
+     * client must see a broken connection, never a short answer that looks whole. `abandoned`:
+     * the local side failed or went away, so the stream is reset and the desktop stops sending.
+     */
+    const closeBoth = (how: 'finished' | 'cut' | 'abandoned') => {
       if (closed) return;
       closed = true;
-      stream.closeWrite();
-      if (graceful) void socket.close();
+      if (how === 'abandoned') stream.reset();
+      else stream.closeWrite();
+      if (how === 'finished') void socket.close();
+      else if (how === 'cut' && socket.reset) socket.reset();
       else socket.destroy();
     };
 
@@ -67,16 +78,41 @@ export class LocalProxy {
       onEnd: () => {
         if (!closed) stream.closeWrite();
       },
-      onError: () => closeBoth(false),
+      onError: () => closeBoth('abandoned'),
     });
 
-    stream.incoming.listen({
+    // A chunk counts as taken (and its frame is credited to the desktop) once the local socket
+    // has accepted it below its high-water mark; above it, when the socket has drained.
+    let held = 0;
+    let draining = false;
+    const sub = stream.incoming.listen({
+      holdsChunks: true,
       onData: (chunk) => {
-        if (!closed) socket.write(chunk);
+        if (closed) return;
+        try {
+          socket.write(chunk);
+        } catch {
+          // A socket that throws on write (destroyed under us) ends this connection only.
+          closeBoth('abandoned');
+          return;
+        }
+        if (!socket.writeBlocked) {
+          sub.taken(held + chunk.length);
+          held = 0;
+          return;
+        }
+        held += chunk.length;
+        if (draining) return;
+        draining = true;
+        socket.onceDrained?.(() => {
+          draining = false;
+          const n = held;
+          held = 0;
+          if (!closed) sub.taken(n);
+        });
       },
-      // The desktop finished the stream: what was written to the local socket still goes out
-      // before it closes. A dead session resets the local connection instead.
-      onEnd: () => closeBoth(!this.tunnel.session.isClosed),
+      onEnd: () => closeBoth('finished'),
+      onError: () => closeBoth('cut'),
     });
   }
 }

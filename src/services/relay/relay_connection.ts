@@ -35,6 +35,15 @@ export class RelayConnection {
     readonly hostDevice: string,
   ) {}
 
+  /** Called when a local connection finds the tunnel gone. */
+  get onDeadTunnel(): (() => void) | null {
+    return this.proxy.onDeadTunnel;
+  }
+
+  set onDeadTunnel(fn: (() => void) | null) {
+    this.proxy.onDeadTunnel = fn;
+  }
+
   /** "http://127.0.0.1:" and the proxy's port. */
   get baseUrl(): string {
     return this.proxy.baseUrl;

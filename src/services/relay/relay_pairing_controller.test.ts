@@ -21,6 +21,7 @@ let linkCount = 0;
 class FakeLink implements PairingLink {
   readonly baseUrl = `http://127.0.0.1:${40000 + ++linkCount}`;
   isAlive = true;
+  onDeadTunnel: (() => void) | null = null;
   disconnects = 0;
   failDisconnect: Error | null = null;
   constructor(readonly hostDevice: string) {}
@@ -278,5 +279,70 @@ describe('connectWithQr', () => {
     const old = net.made.find((l) => l.hostDevice === 'desk-old')!;
     expect(old.disconnects).toBe(1);
     expect(controller.current!.isAlive).toBe(true);
+  });
+});
+
+/** A controller whose saved host has been reconnected: its link is current and the session on it. */
+async function paired() {
+  const ctx = await setUp();
+  const r = ctx.controller.tryReconnect();
+  await jest.advanceTimersByTimeAsync(1000);
+  await r;
+  return { ...ctx, link: ctx.net.made[0]! };
+}
+
+describe('leaving the relay link', () => {
+
+  it.each([
+    { name: 'signing out', leave: (s: Session) => s.signOut() },
+    { name: 'pairing with a LAN desktop', leave: async (s: Session) => s.connectLan('http://127.0.0.1:9', 'lan-host', 'peer-1', 'p') },
+    { name: 'signing in to a server', leave: (s: Session) => s.signIn('http://127.0.0.1:9', 'tok', 'u1', 'ann') },
+  ])('stops the controller on $name: the link is disconnected and nothing revives it', async ({ leave }) => {
+    const { controller, session, link, net } = await paired();
+    await leave(session);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(link.disconnects).toBe(1);
+    expect(controller.current).toBeNull();
+    expect(controller.linkFailed(`${link.baseUrl}/x`)).toBe(false);
+    expect(net.calls).toEqual(['reconnect desk-old']);
+  });
+
+  it('cancels a revive under way at sign-out, so it never switches the session back', async () => {
+    const { controller, session, link, net } = await paired();
+    link.isAlive = false;
+    const revive = controller.forceRevive();
+    await jest.advanceTimersByTimeAsync(200);
+    await session.signOut();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(await revive).toBe(false);
+    expect(net.made[1]!.disconnects).toBe(1);
+    expect(session.paired).toBe(false);
+    expect(controller.current).toBeNull();
+  });
+});
+
+describe('linkFailed', () => {
+
+  it('starts one revive at a time for failed connections through a dead link', async () => {
+    const { controller, session, link, net } = await paired();
+    link.isAlive = false;
+    expect([controller.linkFailed(`${link.baseUrl}/api/a`), controller.linkFailed(`${link.baseUrl}/api/b`)]).toEqual([true, true]);
+    link.onDeadTunnel!(); // the proxy saw the dead tunnel too
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(net.calls).toEqual(['reconnect desk-old', 'reconnect desk-old']);
+    expect(session.baseUrl).toBe(net.made[1]!.baseUrl);
+    expect(controller.linkFailed(`${net.made[1]!.baseUrl}/api/c`)).toBe(false); // alive again
+  });
+
+  it.each([
+    { name: 'a live link', url: (base: string) => `${base}/api`, alive: true },
+    { name: 'another address', url: () => 'http://127.0.0.1:8787/api', alive: false },
+    { name: 'another port that starts with the same digits', url: (base: string) => `${base}1/api`, alive: false },
+  ])('starts nothing for $name', async ({ url, alive }) => {
+    const { controller, link, net } = await paired();
+    link.isAlive = alive;
+    expect(controller.linkFailed(url(link.baseUrl))).toBe(false);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(net.calls).toEqual(['reconnect desk-old']);
   });
 });

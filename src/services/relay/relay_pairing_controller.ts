@@ -1,4 +1,5 @@
 import type { HttpTransport } from '@/platform/http_transport';
+import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
 
 import type { DeviceIdentity } from './device_identity';
@@ -16,6 +17,8 @@ export interface PairingLink {
   readonly baseUrl: string;
   readonly hostDevice: string;
   readonly isAlive: boolean;
+  /** Where the link has a proxy: called when a local connection finds the tunnel gone. */
+  onDeadTunnel?: (() => void) | null;
   disconnect(): Promise<void>;
 }
 
@@ -49,11 +52,19 @@ export function defaultPairingConnector(store: RelayIdentityStore, session: Sess
  * the link from it and switches the session to whichever desktop it connected. Overlapping
  * reconnects are told apart by a generation counter: each reconnect and each cancel raises it,
  * and a reconnect that finds it moved after any of its waits drops what it made.
+ *
+ * The link serves only while the session is on it: when the session leaves it (sign-out, or a
+ * pairing with another desktop), the controller stops, so no local process can reach the
+ * desktop through the proxy with this phone's identity afterwards.
  */
 export class RelayPairingController implements RelayPairingControllerContract {
   private _current: PairingLink | null = null;
   private _generation = 0;
   private readonly connector: PairingConnector;
+  /** The proxy address the session was last switched to by this controller; null once stopped. */
+  private servedBaseUrl: string | null = null;
+  private reconnects = 0;
+  private revive: Promise<boolean> | null = null;
 
   constructor(
     readonly store: RelayIdentityStore,
@@ -61,6 +72,7 @@ export class RelayPairingController implements RelayPairingControllerContract {
     connector?: PairingConnector,
   ) {
     this.connector = connector ?? defaultPairingConnector(store, session);
+    session.addListener(() => this.onSessionChange());
   }
 
   /** Rises on every reconnect and every cancel. */
@@ -101,6 +113,15 @@ export class RelayPairingController implements RelayPairingControllerContract {
 
   /** True when the session was switched to a link revived from the saved host. */
   async tryReconnect(): Promise<boolean> {
+    this.reconnects++;
+    try {
+      return await this.reconnectOnce();
+    } finally {
+      this.reconnects--;
+    }
+  }
+
+  private async reconnectOnce(): Promise<boolean> {
     const generation = ++this._generation;
     const host = await this.store.loadHost();
     if (host == null || generation !== this._generation) return false;
@@ -141,11 +162,56 @@ export class RelayPairingController implements RelayPairingControllerContract {
     return this.tryReconnect();
   }
 
+  /**
+   * A connection through the relay link to `url` (or through its proxy) failed. When the link is
+   * gone this starts the revive that a return to the foreground starts (`ensureAlive`), unless a
+   * reconnect is already under way. True while a revive is under way: the caller may then say
+   * that the link is being restored.
+   */
+  linkFailed(url?: string): boolean {
+    const base = this.servedBaseUrl;
+    if (base == null || !this.session.paired || this.session.baseUrl !== base) return false;
+    if (url != null && url !== base && !url.startsWith(`${base}/`)) return false;
+    if (this.revive != null || this.reconnects > 0) return true;
+    const link = this._current;
+    if (link != null && link.isAlive) return false;
+    dlog('relay', 'relay: 隧道已断, 开始恢复');
+    const revive = this.ensureAlive().catch(() => false);
+    this.revive = revive;
+    void revive.then(() => {
+      if (this.revive === revive) this.revive = null;
+    });
+    return true;
+  }
+
+  /**
+   * Ends the relay link until the next pairing or reconnect: reconnects under way are cancelled,
+   * the proxy's listener and the tunnel are closed. The saved host stays.
+   */
+  async stop(): Promise<void> {
+    this.servedBaseUrl = null;
+    this.cancelReconnect();
+    const link = this._current;
+    this._current = null;
+    if (link != null) await link.disconnect().catch(() => undefined);
+  }
+
   /** Makes the link current and switches the session to it; the one it replaces is ended without waiting. */
   _adopt(link: PairingLink): void {
     const previous = this._current;
     if (previous != null && previous !== link) void previous.disconnect().catch(() => undefined);
     this._current = link;
+    link.onDeadTunnel = () => void this.linkFailed();
+    this.servedBaseUrl = link.baseUrl;
     this.session.connectRelay(link.baseUrl, link.hostDevice);
+  }
+
+  /** Sign-out, or a switch to another address (another pairing or a sign-in), stops the link. */
+  private onSessionChange(): void {
+    const base = this.servedBaseUrl;
+    if (base == null) return;
+    const s = this.session;
+    if (s.paired && s.lanPeerId == null && s.baseUrl === base) return;
+    void this.stop();
   }
 }

@@ -24,8 +24,12 @@ function runCheck(): Promise<Record<string, unknown>> {
 }
 
 describe('yamux client against an independent server implementation', () => {
-  it('carries parallel streams, 10 MB each way, and survives an abandoned streaming answer', async () => {
-    const r = await runCheck();
+  let r: Record<string, unknown>;
+  beforeAll(async () => {
+    r = await runCheck();
+  }, 120_000);
+
+  it('carries parallel streams, 10 MB each way, and survives an abandoned streaming answer', () => {
     expect(r).toMatchObject({
       parallelEchoes: 24,
       bigUpload: true,
@@ -36,5 +40,29 @@ describe('yamux client against an independent server implementation', () => {
       serverMuxerOpen: true,
       serverErrors: [],
     });
-  }, 120_000);
+  });
+
+  it('lets the server forget every stream it closed first', () => {
+    expect(r.serverStreamsAfterServerClosedFirst).toBe(0);
+  });
+
+  it('holds at most one window for a reader that takes nothing, and delivers all once it reads', () => {
+    expect(r.pausedReaderBufferedBytes as number).toBeLessThanOrEqual(256 * 1024);
+    expect(r.pausedReaderGotAll).toBe(true);
+  });
+
+  it('grows the window of a reader that keeps up, within 16 MiB, with every byte arriving', () => {
+    expect(r.keptUpGotAll).toBe(true);
+    expect(r.keptUpWindow as number).toBeGreaterThan(256 * 1024);
+    expect(r.keptUpWindow as number).toBeLessThanOrEqual(16 * 1024 * 1024);
+    expect(r.serverErrors).toEqual([]);
+  });
+
+  it('stops the server within a window when the reader abandons a download', () => {
+    expect(r).toMatchObject({ abandonedServerStoppedWithinWindow: true, abandonedServerWroteBelowTotal: true });
+  });
+
+  it('makes a reply cut by a reset stream or a cut transport fail at the local HTTP client', () => {
+    expect(r).toMatchObject({ resetStreamAtClient: 'error', sessionOpenAfterReset: true, cutTransportAtClient: 'error' });
+  });
 });

@@ -8,7 +8,9 @@ import {
   type WireFrame,
 } from '../../../test_support/yamux_peer';
 import { YamuxError } from './errors';
+import { MAX_RECEIVE_WINDOW } from './frame';
 import { YamuxSession } from './yamux_session';
+import { YamuxStream } from './yamux_stream';
 
 const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 const hex = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length).toString('hex');
@@ -183,12 +185,14 @@ describe('YamuxSession receiving', () => {
     peer.frames();
     const got = collect(s);
     peer.feed(concatBytes([dataFrame(1, bytes(1000), 2), dataFrame(1, bytes(1)), dataFrame(1, new Uint8Array(0))]));
+    await flush(); // the reader takes the chunks
     expect(summary(peer.frames())).toEqual([
       [1, 0, 1, 1000],
       [1, 0, 1, 1],
     ]);
+    // The desktop's FIN gets no window update; the phone answers it with its own one FIN.
     peer.feed(dataFrame(1, new Uint8Array(0), 4));
-    expect(peer.frames()).toEqual([]);
+    expect(summary(peer.frames())).toEqual([[0, 4, 1, 0]]);
     expect(hex(await got.done)).toBe(hex(concatBytes([bytes(1000), bytes(1)])));
     expect(s.isClosed).toBe(true);
     expect(session.streamCount).toBe(0);
@@ -220,8 +224,8 @@ describe('YamuxSession receiving', () => {
     expect((await errorOf(waiting)).message).toBe('yamux stream 1 closed mid-send');
     expect((await errorOf(s.add(bytes(1)))).message).toBe('yamux stream 1 closed');
     s.closeWrite();
-    // only the window update for the 4 received bytes went out
-    expect(summary(peer.frames())).toEqual([[1, 0, 1, 4]]);
+    // Only the phone's one FIN went out: the 4 bytes were never taken, so they are not credited.
+    expect(summary(peer.frames())).toEqual([[0, 4, 1, 0]]);
   });
 
   it.each([
@@ -267,17 +271,18 @@ describe('YamuxSession closing', () => {
     { name: 'go away', end: (p: ScriptedPeer) => p.feed(frameBytes(3, 0, 0, 1)) },
     { name: 'end of the transport', end: (p: ScriptedPeer) => p.end() },
     { name: 'a transport error', end: (p: ScriptedPeer) => p.fail(new Error('reset')) },
-    { name: 'a frame larger than the window', end: (p: ScriptedPeer) => p.feed(frameBytes(0, 0, 1, 0x40001)) },
+    { name: 'a frame larger than the largest window', end: (p: ScriptedPeer) => p.feed(frameBytes(0, 0, 1, MAX_RECEIVE_WINDOW + 1)) },
   ])('closes everything on $name', async ({ end }) => {
     const { peer, session } = setup();
     const a = session.open();
     const b = session.open();
     const waiting = b.add(bytes(300000));
-    const ends = [collect(a).done, collect(b).done];
+    const ends = [collect(a).done, collect(b).done].map((p) => errorOf(p));
     peer.frames();
     end(peer);
     expect(session.isClosed).toBe(true);
-    await expect(Promise.all(ends)).resolves.toHaveLength(2);
+    // No FIN came from the desktop: the readers fail instead of seeing a normal end.
+    expect((await Promise.all(ends)).map((e) => e.kind)).toEqual(['cut', 'cut']);
     const e = await errorOf(waiting);
     expect([e.kind, e.message]).toEqual(['closedMidSend', 'yamux stream 3 closed mid-send']);
     expect(() => session.open()).toThrow('yamux session closed');
@@ -358,7 +363,9 @@ describe('YamuxSession replay of a recorded frame stream', () => {
       [2, 2, 0, 42],
       [1, 0, 3, 40000],
       [1, 0, 1, 1],
+      [0, 5, 1, 0],
       [1, 0, 3, 33000],
+      [0, 5, 3, 0],
     ]);
     expect(whole.one).toBe(hex(concatBytes([bytes(5000, 1), bytes(1, 4)])));
     expect(whole.three).toBe(hex(concatBytes([bytes(40000, 2), bytes(33000, 5)])));
@@ -370,5 +377,154 @@ describe('YamuxSession replay of a recorded frame stream', () => {
     for (let seed = 100; seed < 130; seed++) {
       expect(run(randomChunks(inbound, seededRandom(seed), [3, 12, 13, 500, 70000][seed % 5]!))).toEqual(whole);
     }
+  });
+});
+
+describe('YamuxStream end of stream from the desktop', () => {
+  it.each([
+    { name: 'after data, with the phone still sending', before: async (s: YamuxStream) => void (await s.add(bytes(10))), answer: [[0, 4, 1, 0]] },
+    { name: 'with the phone still waiting to send', before: async (s: YamuxStream) => void s.add(bytes(300000)), answer: [[0, 4, 1, 0]] },
+    { name: 'after the phone already sent its FIN', before: async (s: YamuxStream) => s.closeWrite(), answer: [] },
+  ])('answers a FIN $name with at most one FIN and forgets the stream', async ({ before, answer }) => {
+    const { peer, session } = setup();
+    const s = session.open();
+    await before(s);
+    peer.frames();
+    peer.feed(dataFrame(1, new Uint8Array(0), 4));
+    s.closeWrite();
+    peer.feed(dataFrame(1, new Uint8Array(0), 4));
+    expect(summary(peer.frames())).toEqual(answer);
+    expect(session.streamCount).toBe(0);
+  });
+
+  it('fails the reader on a reset from the desktop and sends nothing back', async () => {
+    const { peer, session } = setup();
+    const s = session.open();
+    await s.add(bytes(10));
+    peer.frames();
+    const got = collect(s);
+    peer.feed(concatBytes([dataFrame(1, bytes(100)), frameBytes(1, 8, 1, 0)]));
+    expect((await errorOf(got.done)).kind).toBe('reset');
+    expect(summary(peer.frames())).toEqual([]);
+    expect(session.streamCount).toBe(0);
+  });
+});
+
+describe('YamuxStream receive flow control', () => {
+  /** A stream on a scripted peer whose reader holds every chunk until released. */
+  async function held() {
+    const { peer, session } = setup();
+    const s = session.open();
+    await s.add(bytes(1));
+    peer.frames();
+    const chunks: Uint8Array[] = [];
+    const ends: string[] = [];
+    const sub = s.incoming.listen({
+      holdsChunks: true,
+      onData: (c) => chunks.push(c),
+      onEnd: () => ends.push('end'),
+      onError: (e) => ends.push((e as YamuxError).kind),
+    });
+    return { peer, session, s, chunks, sub, ends };
+  }
+
+  it('credits each frame once, exactly, when the reader has taken all of its bytes', async () => {
+    const { peer, chunks, sub } = await held();
+    const wire = concatBytes([dataFrame(1, bytes(1000)), dataFrame(1, bytes(3000)), dataFrame(1, bytes(500))]);
+    peer.feed(wire.subarray(0, 2000)); // the second frame arrives split
+    peer.feed(wire.subarray(2000));
+    expect(chunks.reduce((n, c) => n + c.length, 0)).toBe(4500);
+    expect(peer.frames()).toEqual([]);
+    sub.taken(999);
+    expect(peer.frames()).toEqual([]);
+    sub.taken(1);
+    expect(summary(peer.frames())).toEqual([[1, 0, 1, 1000]]);
+    sub.taken(3200);
+    expect(summary(peer.frames())).toEqual([[1, 0, 1, 3000]]);
+    sub.taken(300);
+    expect(summary(peer.frames())).toEqual([[1, 0, 1, 500]]);
+  });
+
+  it('keeps a reader that takes nothing within one window: no credit goes back', async () => {
+    const { peer, s, chunks } = await held();
+    for (let i = 0; i < 8; i++) peer.feed(dataFrame(1, bytes(0x8000)));
+    expect(chunks.length).toBe(8);
+    expect(peer.frames()).toEqual([]);
+    expect(s.isClosed).toBe(false);
+  });
+
+  it('credits a for-await reader as it takes the chunks', async () => {
+    const { peer, session } = setup();
+    const s = session.open();
+    await s.add(bytes(1));
+    peer.frames();
+    const it = s.incoming[Symbol.asyncIterator]();
+    peer.feed(concatBytes([dataFrame(1, bytes(10)), dataFrame(1, bytes(20))]));
+    await flush();
+    expect(peer.frames()).toEqual([]);
+    await it.next();
+    expect(summary(peer.frames())).toEqual([[1, 0, 1, 10]]);
+    await it.next();
+    expect(summary(peer.frames())).toEqual([[1, 0, 1, 20]]);
+  });
+
+  it('resets an abandoned stream once: RST, no more credit, the reader fails, the stream is forgotten', async () => {
+    const { peer, session, s, sub, ends } = await held();
+    peer.feed(dataFrame(1, bytes(100)));
+    s.reset();
+    s.reset();
+    sub.taken(100);
+    peer.feed(dataFrame(1, bytes(100)));
+    expect(summary(peer.frames())).toEqual([[1, 8, 1, 0]]);
+    expect(session.streamCount).toBe(0);
+    expect(s.isClosed).toBe(true);
+    expect(ends).toEqual(['reset']);
+    const fresh = session.open();
+    fresh.reset(); // the desktop never heard of a stream that sent nothing: no frame at all
+    expect(peer.frames()).toEqual([]);
+    expect([fresh.isClosed, session.streamCount]).toEqual([true, 0]);
+  });
+});
+
+describe('YamuxStream receive window growth', () => {
+  /** A lone stream on a fake clock: SYN at 0 ms, the desktop's first frame after `rttMs`. */
+  function clocked(rttMs: number) {
+    const sent: [number, number, number][] = [];
+    let now = 0;
+    const s = new YamuxStream(1, (type, flags, _id, payload, length) => sent.push([type, flags, length ?? payload.length]), {
+      forget: () => undefined,
+      now: () => now,
+    });
+    void s.add(bytes(1));
+    now = rttMs;
+    const updates = () => sent.filter(([type]) => type === 1).map(([, , n]) => n);
+    return { s, updates, advance: (ms: number) => (now += ms) };
+  }
+  const frame = bytes(0x8000);
+
+  it('doubles the window while a reader takes a whole window within two round trips, up to 16 MiB', () => {
+    const { s, updates, advance } = clocked(40);
+    let received = 0;
+    s.incoming.listen({ onData: (c) => (received += c.length), onEnd: () => undefined });
+    for (let i = 0; i < 2000; i++) {
+      s._onData([frame], frame.length);
+      advance(0.01);
+    }
+    const credit = updates();
+    expect(credit).toHaveLength(2000); // one update per frame
+    const growth = credit.map((n) => n - frame.length).filter((n) => n !== 0);
+    expect(growth.slice(0, 3)).toEqual([0x40000, 0x80000, 0x100000]);
+    expect(0x40000 + growth.reduce((a, b) => a + b, 0)).toBe(MAX_RECEIVE_WINDOW);
+    expect(received).toBe(2000 * frame.length);
+  });
+
+  it('keeps the window when the reader takes a window more slowly than two round trips', () => {
+    const { s, updates, advance } = clocked(40);
+    s.incoming.listen({ onData: () => undefined, onEnd: () => undefined });
+    for (let i = 0; i < 64; i++) {
+      s._onData([frame], frame.length);
+      advance(12); // a window is 8 frames: 84 ms from the first to the last, above 80
+    }
+    expect(new Set(updates())).toEqual(new Set([frame.length]));
   });
 });

@@ -2,19 +2,21 @@ import type { ByteSource, ByteSubscription } from '@/platform/byte_source';
 import { FrameDecoder } from './decode';
 import { headerBytes } from './encode';
 import { YamuxError } from './errors';
-import { Flag, FrameType, INITIAL_WINDOW, type Frame } from './frame';
-import { YamuxStream } from './yamux_stream';
+import { Flag, FrameType, MAX_RECEIVE_WINDOW, type Frame } from './frame';
+import { YamuxStream, type StreamOwner } from './yamux_stream';
 
 const EMPTY = new Uint8Array(0);
 
 /**
  * The client side of a yamux session over one transport. It only opens streams (odd ids),
- * answers pings, and never sends go away or reset. Dispatch only: flow control and write
- * ordering live in `YamuxStream`, framing in `encode`/`decode`.
+ * answers pings, and never sends go away; a stream resets only when its reader abandons it.
+ * Dispatch only: flow control and write ordering live in `YamuxStream`, framing in
+ * `encode`/`decode`.
  */
 export class YamuxSession {
   private readonly streams = new Map<number, YamuxStream>();
-  private readonly decoder = new FrameDecoder(INITIAL_WINDOW);
+  // No stream's window ever grows past the cap, so no honest frame is longer.
+  private readonly decoder = new FrameDecoder(MAX_RECEIVE_WINDOW);
   private readonly closeWatchers: ((error?: Error) => void)[] = [];
   private nextStreamId = 1;
   private closed = false;
@@ -23,6 +25,10 @@ export class YamuxSession {
   private readonly onFrame = (frame: Frame) => this._handleFrame(frame);
   private readonly sendFrameOf = (type: FrameType, flags: number, streamId: number, payload: Uint8Array, length?: number) =>
     this._sendFrame(type, flags, streamId, payload, length);
+  private readonly owner: StreamOwner = {
+    forget: (id) => this.streams.delete(id),
+    now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  };
 
   /**
    * @param incoming the transport's received bytes; an error or end closes the session
@@ -34,7 +40,7 @@ export class YamuxSession {
   ) {
     const sub = incoming.listen({
       onData: (chunk) => this._onBytes(chunk),
-      onError: () => this.close(),
+      onError: (e) => this.close(e instanceof Error ? e : new Error(String(e))),
       onEnd: () => this.close(),
     });
     if (this.closed) sub.cancel();
@@ -61,12 +67,15 @@ export class YamuxSession {
     if (this.closed) throw new YamuxError('sessionClosed', 'yamux session closed');
     const id = this.nextStreamId;
     this.nextStreamId += 2;
-    const stream = new YamuxStream(id, this.sendFrameOf);
+    const stream = new YamuxStream(id, this.sendFrameOf, this.owner);
     this.streams.set(id, stream);
     return stream;
   }
 
-  /** Closes the session and every stream locally; sends nothing. A second call does nothing. */
+  /**
+   * Closes the session and every stream locally; sends nothing. Streams still open never got the
+   * desktop's FIN, so their readers fail instead of ending. A second call does nothing.
+   */
   close(error?: Error): void {
     if (this.closed) return;
     this.closed = true;
@@ -74,7 +83,10 @@ export class YamuxSession {
     this.sub = null;
     const streams = [...this.streams.values()];
     this.streams.clear();
-    for (const s of streams) s._close();
+    for (const s of streams) {
+      const why = error?.message ? `: ${error.message}` : '';
+      s._close(new YamuxError('cut', `yamux stream ${s.id} cut: session closed${why}`));
+    }
     for (const fn of this.closeWatchers.splice(0)) fn(error);
   }
 
@@ -108,14 +120,14 @@ export class YamuxSession {
         const stream = this.streams.get(header.streamId);
         if (!stream) return;
         stream._onData(frame.parts, header.length);
-        if (ends) this.endStream(stream);
+        if (ends) this.endStream(stream, header.flags);
         return;
       }
       case FrameType.WindowUpdate: {
         const stream = this.streams.get(header.streamId);
         if (!stream) return;
         stream._grantSend(header.length);
-        if (ends) this.endStream(stream);
+        if (ends) this.endStream(stream, header.flags);
         return;
       }
       case FrameType.Ping:
@@ -129,8 +141,8 @@ export class YamuxSession {
     }
   }
 
-  private endStream(stream: YamuxStream): void {
+  private endStream(stream: YamuxStream, flags: number): void {
     this.streams.delete(stream.id);
-    stream._close();
+    stream._remoteEnd(flags);
   }
 }

@@ -2,10 +2,13 @@
 //   bench_peer.ts desktop      the test desktop with its tunnel end, and a plain TLS server for
 //                              the baseline; prints the ports, the pin and the phone's test certificate
 //   bench_peer.ts relay PORT   the test relay in front of the desktop tunnel end on PORT
+//   bench_peer.ts link PORT RTT MBIT
+//                              a simulated link (round trip in ms, bandwidth in Mbit/s) in front of PORT
 import { createServer as tlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 
 import { DESKTOP_ID, relayTestRoutes, startRelayRig } from '../../../test_support/relay_rig';
+import { startSimLink } from './sim_link';
 import { startTestRelay } from './test_relay';
 
 const BLOCK = Buffer.alloc(256 * 1024, 0x61);
@@ -18,6 +21,12 @@ function stayWithParent(): void {
 }
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'link') {
+    const [targetPort, roundTripMs, mbit] = process.argv.slice(3).map(Number) as [number, number, number];
+    const link = await startSimLink({ targetPort, roundTripMs, mbit });
+    process.stdout.write(JSON.stringify({ linkPort: link.port, pid: process.pid }) + '\n');
+    return stayWithParent();
+  }
   if (process.argv[2] === 'relay') {
     const relay = await startTestRelay(new Map([[DESKTOP_ID, Number(process.argv[3])]]));
     process.stdout.write(JSON.stringify({ relayPort: relay.port, pid: process.pid }) + '\n');

@@ -5,13 +5,23 @@
 //   "echo\n"      sends back everything it receives, then closes when the client closes
 //   "sink N\n"    reads N bytes, answers with their SHA-256 and N bytes of its own, then closes
 //   "stream\n"    sends 1 KiB chunks every 2 ms until the client goes away
+//   "hello\n"     answers "hi\n" and closes first
+//   "blob N\n"    sends N bytes as fast as the window allows, until done or reset
+//   "GET …"       an HTTP request: a reply without length of up to 64 MiB, cut short when the client goes away;
+//                 on "GET /reset" the server resets the stream after 1 MiB
 import { createHash } from 'node:crypto';
 import { connect, createServer, type AddressInfo } from 'node:net';
 
+import { get as httpGet } from 'node:http';
+
 import { NodeByteSocket } from '../../../src/platform/socket.node';
+import { LocalProxy } from '../../../src/services/relay/local_proxy';
 import { YamuxSession } from '../../../src/services/relay/yamux_session';
 import type { YamuxStream } from '../../../src/services/relay/yamux_stream';
 import { chunkBytes, loadLibp2pYamux, type Libp2pStream } from './libp2p_connection';
+
+/** Bytes the phone's side has received on the transport. */
+let wireBytes = 0;
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
@@ -31,6 +41,32 @@ async function send(stream: Libp2pStream, bytes: Uint8Array): Promise<void> {
   }
 }
 
+/** Bytes the server has handed to each stream's `send` for "blob" and HTTP answers, by stream. */
+const served: number[] = [];
+
+async function sendUntilStopped(stream: Libp2pStream, limit: number, slot: number, resetAfter = Infinity): Promise<void> {
+  const chunk = new Uint8Array(64 * 1024).fill(0x62);
+  served[slot] = 0;
+  while (served[slot]! < limit && stream.status === 'open') {
+    if (served[slot]! >= resetAfter) {
+      stream.abort(new Error('reset by the server'));
+      return;
+    }
+    try {
+      const n = Math.min(chunk.length, limit - served[slot]!);
+      const more = stream.send(chunk.subarray(0, n));
+      served[slot]! += n;
+      // The library queues whatever it is given; a turn of the event loop per chunk keeps
+      // that queue (and this process's memory) from running far ahead of the window.
+      if (!more) await stream.onDrain();
+      else await new Promise((r) => setImmediate(r));
+    } catch {
+      return;
+    }
+  }
+  if (stream.status === 'open') await stream.close().catch(() => undefined);
+}
+
 async function serve(stream: Libp2pStream): Promise<void> {
   let head = Buffer.alloc(0);
   const it = stream[Symbol.asyncIterator]();
@@ -47,7 +83,17 @@ async function serve(stream: Libp2pStream): Promise<void> {
     }
   }
   const [cmd, arg] = head.toString().split(' ');
-  if (cmd === 'echo') {
+  const slot = served.length;
+  served.push(0);
+  if (cmd === 'hello') {
+    await send(stream, Buffer.from('hi\n'));
+    await stream.close();
+  } else if (cmd === 'blob') {
+    await sendUntilStopped(stream, Number(arg), slot);
+  } else if (cmd === 'GET') {
+    await send(stream, Buffer.from('HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\nConnection: close\r\n\r\n'));
+    await sendUntilStopped(stream, 64 * 1024 * 1024, slot, arg === '/reset' ? 1024 * 1024 : Infinity);
+  } else if (cmd === 'echo') {
     if (rest.length) await send(stream, rest);
     for (;;) {
       const r = await it.next();
@@ -99,7 +145,10 @@ async function main(): Promise<void> {
   const lib = await loadLibp2pYamux();
   const serverErrors: string[] = [];
   let serverMuxer: { status: string } | null = null;
+  const serverSockets: import('node:net').Socket[] = [];
   const server = createServer(async (socket) => {
+    serverSockets.push(socket);
+    socket.on('error', () => undefined);
     const muxer = await lib.muxer(socket, true);
     serverMuxer = muxer;
     muxer.addEventListener('stream', (evt) => {
@@ -110,6 +159,7 @@ async function main(): Promise<void> {
   const port = (server.address() as AddressInfo).port;
   const raw = connect({ host: '127.0.0.1', port });
   await new Promise((r) => raw.once('connect', r));
+  raw.on('data', (b: Buffer) => (wireBytes += b.length));
   const socket = new NodeByteSocket(raw);
   const session = new YamuxSession(socket, (b) => socket.write(b));
   const results: Record<string, unknown> = {};
@@ -171,9 +221,120 @@ async function main(): Promise<void> {
     results.abandonedStreamEnded = ended;
   }
 
-  results.sessionOpen = !session.isClosed;
-  results.serverMuxerOpen = (serverMuxer as { status: string } | null)?.status === 'open';
-  results.serverErrors = serverErrors;
+  const muxer = () => serverMuxer as unknown as { status: string; streams: unknown[] };
+  const quiet = async (value: () => number) => {
+    let last = -1;
+    for (let i = 0; i < 400 && value() !== last; i++) {
+      last = value();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return value();
+  };
+
+  // The server closes first: the phone's FIN must let it forget every stream.
+  {
+    for (let i = 0; i < 20; i++) {
+      const s = session.open();
+      const back = readAll(s);
+      await s.add(Buffer.from('hello\n'));
+      if ((await back).toString() !== 'hi\n') throw new Error('bad hello answer');
+    }
+    for (let i = 0; i < 100 && muxer().streams.length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    results.serverStreamsAfterServerClosedFirst = muxer().streams.length;
+  }
+
+  // A reader that takes nothing: the phone holds at most one window, and the rest waits on the server.
+  {
+    const n = 20 * 1024 * 1024;
+    const s = session.open();
+    let held = 0;
+    let taking = false;
+    let got = 0;
+    let done!: () => void;
+    const finished = new Promise<void>((r) => (done = r));
+    const sub = s.incoming.listen({
+      holdsChunks: true,
+      onData: (c) => {
+        got += c.length;
+        if (taking) sub.taken(c.length);
+        else held += c.length;
+      },
+      onEnd: () => done(),
+    });
+    await s.add(Buffer.from(`blob ${n}\n`));
+    results.pausedReaderBufferedBytes = await quiet(() => held);
+    results.pausedReaderWindow = s.receiveWindowSize;
+    taking = true;
+    sub.taken(held);
+    await finished;
+    results.pausedReaderGotAll = got === n;
+  }
+
+  // A reader that keeps up: the window grows past the initial one, within the cap, and every
+  // byte arrives (the server checks that the phone's credit is never exceeded by its own count).
+  {
+    const n = 32 * 1024 * 1024;
+    const s = session.open();
+    let got = 0;
+    const finished = new Promise<void>((resolve) => s.incoming.listen({ onData: (c) => (got += c.length), onEnd: resolve }));
+    await s.add(Buffer.from(`blob ${n}\n`));
+    await finished;
+    results.keptUpGotAll = got === n;
+    results.keptUpWindow = s.receiveWindowSize;
+  }
+
+  // A reader that leaves mid-download resets the stream: the server stops within a window.
+  {
+    const n = 64 * 1024 * 1024;
+    const s = session.open();
+    let got = 0;
+    s.incoming.listen({ onData: (c) => (got += c.length), onEnd: () => undefined, onError: () => undefined });
+    const serverWrote = () => serverSockets[0]!.bytesWritten;
+    const atStart = serverWrote();
+    await s.add(Buffer.from(`blob ${n}\n`));
+    while (got < 1024 * 1024) await new Promise((r) => setTimeout(r, 2));
+    const windowAtReset = s.receiveWindowSize;
+    const atReset = serverWrote();
+    s.reset();
+    // What the server writes after the reset is at most what was in flight: one window and its headers.
+    const after = (await quiet(serverWrote)) - atReset;
+    results.abandonedServerStoppedWithinWindow = after <= windowAtReset + 64 * 1024;
+    results.abandonedServerWroteBelowTotal = serverWrote() - atStart < n / 2;
+  }
+
+  // The local HTTP client through the loopback proxy: a stream the server resets, and a cut
+  // transport, both end in an error at the client, never in a normal end of the reply.
+  {
+    const proxy = new LocalProxy({ session });
+    await proxy.start();
+    const fetchEnd = (path: string, cut?: () => void) =>
+      new Promise<string>((resolve) => {
+        const req = httpGet({ host: '127.0.0.1', port: proxy.port, path }, (res) => {
+          let got = 0;
+          res.on('data', (c: Buffer) => {
+            got += c.length;
+            if (cut && got > 512 * 1024) {
+              const fn = cut;
+              cut = undefined;
+              fn();
+            }
+          });
+          res.on('end', () => resolve('end'));
+          res.on('error', (e) => resolve(`error ${e.message}`));
+        });
+        req.on('error', (e) => resolve(`error ${e.message}`));
+      });
+    results.resetStreamAtClient = (await fetchEnd('/reset')).split(' ')[0];
+    results.sessionOpenAfterReset = !session.isClosed;
+    results.serverErrorsBeforeCut = [...serverErrors];
+    results.sessionOpen = !session.isClosed;
+    results.serverMuxerOpen = muxer()?.status === 'open';
+    results.cutTransportAtClient = (await fetchEnd('/stream', () => serverSockets.forEach((t) => t.destroy()))).split(' ')[0];
+    await proxy.stop();
+  }
+
+  results.serverErrors = results.serverErrorsBeforeCut;
+  delete results.serverErrorsBeforeCut;
   session.close();
   socket.destroy();
   server.close();

@@ -17,6 +17,10 @@ export class ServerStream {
   onDrain: () => void = () => undefined;
   /** Bytes received from the phone (for tests). */
   received = 0;
+  /** Payload bytes sent to the phone (for tests). */
+  sent = 0;
+  /** The phone reset this stream (for tests). */
+  resetByPhone = false;
   remoteClosed = false;
   private localDone = false;
   private sendWindow = INITIAL_WINDOW;
@@ -88,6 +92,7 @@ export class ServerStream {
       const head = this.queue[0]!;
       const n = Math.min(head.length, this.sendWindow, MAX_FRAME);
       this.session._send(FrameType.Data, 0, this.id, head.subarray(0, n));
+      this.sent += n;
       this.sendWindow -= n;
       this.queued -= n;
       if (n === head.length) this.queue.shift();
@@ -114,6 +119,8 @@ export class YamuxServerSession {
   readonly pingAcks: number[] = [];
   /** Every stream id the phone opened, in order. */
   readonly openedIds: number[] = [];
+  /** Every stream the phone opened, in order, also after it was forgotten (for tests). */
+  readonly opened: ServerStream[] = [];
   private readonly decoder = new FrameDecoder(INITIAL_WINDOW);
   private closed = false;
   private corked = false;
@@ -199,6 +206,7 @@ export class YamuxServerSession {
       stream = new ServerStream(streamId, this);
       this.streams.set(streamId, stream);
       this.openedIds.push(streamId);
+      this.opened.push(stream);
       this._send(FrameType.WindowUpdate, Flag.ACK, streamId, EMPTY, 0);
       this.onStream(stream);
     }
@@ -206,7 +214,10 @@ export class YamuxServerSession {
       if (flags & Flag.FIN && this.openedIds.includes(streamId)) return this.protocolError(`FIN on finished stream ${streamId}`);
       return;
     }
-    if (flags & Flag.RST) return stream._reset();
+    if (flags & Flag.RST) {
+      stream.resetByPhone = true;
+      return stream._reset();
+    }
     const fault = type === FrameType.Data ? stream._data(payload) : (stream._grant(header.length), null);
     if (fault) return this.protocolError(fault);
     if (flags & Flag.FIN) {
