@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect as netConnect, createServer } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -226,6 +227,27 @@ describe('connections of the JVM core', () => {
       sock.destroy();
       expect(await flushed).toMatchObject({ kind: 'connection', message: 'socket closed' });
       await closed;
+    } finally {
+      server.close();
+    }
+  });
+
+  it('destroys a TLS connection whose writer is blocked, and goes on answering calls', async () => {
+    const [desk, phone] = await Promise.all([sharedCertificate('desk-stalled'), sharedCertificate('phone-stalled')]);
+    const server = createTlsServer({ key: desk.keyPem, cert: desk.certPem }, (s) => s.pause());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+      const tls = await sockets.startTls(plain, { certificatePem: phone.certPem, privateKeyPem: phone.keyPem, serverName: 'desk', pinSha256Hex: desk.sha256Hex });
+      const chunk = new Uint8Array(1 << 20);
+      for (let i = 0; i < 32; i++) tls.write(chunk);
+      await new Promise((r) => setTimeout(r, 200));
+      const closed = tls.close();
+      tls.destroy();
+      await closed;
+      const next = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+      next.destroy();
     } finally {
       server.close();
     }

@@ -305,7 +305,7 @@ public final class PinnedTlsCore {
   /** Closes at once; queued bytes are dropped and a running handshake is aborted. */
   public void destroy(int id) {
     Conn c = conns.get(id);
-    if (c != null) c.shut();
+    if (c != null) c.abort();
   }
 
   // ---- loopback listener
@@ -381,7 +381,7 @@ public final class PinnedTlsCore {
   /** Closes every listener and connection. */
   public void shutdown() {
     for (Integer id : new ArrayList<>(listeners.keySet())) closeListener(id);
-    for (Conn c : new ArrayList<>(conns.values())) c.shut();
+    for (Conn c : new ArrayList<>(conns.values())) c.abort();
     background.shutdownNow();
   }
 
@@ -499,7 +499,7 @@ public final class PinnedTlsCore {
 
     void fail(Exception e) {
       if (!closed.get()) events.onError(id, message(e));
-      shut();
+      abort();
     }
 
     void inputEnded() {
@@ -517,8 +517,21 @@ public final class PinnedTlsCore {
     }
 
     void shut() {
+      shut(false);
+    }
+
+    /**
+     * Closes without the TLS goodbye. A TLS close waits for a write in progress, which a peer that
+     * reads nothing holds for good; closing the TCP socket first ends that write at once.
+     */
+    void abort() {
+      shut(true);
+    }
+
+    private void shut(boolean abort) {
       if (!closed.compareAndSet(false, true)) return;
       conns.remove(id);
+      if (abort) closeQuietly(plain);
       SSLSocket t = tls;
       if (t != null) closeQuietly(t);
       closeQuietly(plain);
