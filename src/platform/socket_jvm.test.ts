@@ -1,7 +1,8 @@
 // The device socket layer over the pinned-TLS module's own JVM code (through the test bridge),
 // under the real relay tunnel, yamux and loopback proxy, against the test desktop.
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect as netConnect, createServer } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
@@ -250,6 +251,27 @@ describe('connections of the JVM core', () => {
       next.destroy();
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('the plain JVM cores on the oldest Android the app runs on (API 24)', () => {
+  // Java 8 classes that Android only gained later
+  const newerOnAndroid = ['java/util/Base64', 'java/time/', 'java/nio/file/'];
+
+  it('compile for Java 8 and use no class that API 24 lacks', () => {
+    const out = mkdtempSync(join(tmpdir(), 'cores-'));
+    try {
+      const sources = [
+        'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/PinnedTlsCore.java',
+        'modules/apk-installer/android/src/main/java/expo/modules/apkinstaller/ApkInstallerCore.java',
+      ].map((p) => join(__dirname, '..', '..', p));
+      execFileSync('javac', ['--release', '8', '-encoding', 'UTF-8', '-d', out, ...sources], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const classes = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.class'));
+      const code = execFileSync('javap', ['-c', '-p', ...classes.map((f) => join(out, f))], { encoding: 'utf8', maxBuffer: 64 << 20 });
+      expect(newerOnAndroid.filter((name) => code.includes(name))).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
     }
   });
 });

@@ -24,7 +24,6 @@ import java.security.cert.X509Certificate;
 import java.security.spec.PKCS8EncodedKeySpec;
 import java.util.ArrayList;
 import java.util.Arrays;
-import java.util.Base64;
 import java.util.Collection;
 import java.util.Collections;
 import java.util.List;
@@ -568,8 +567,34 @@ public final class PinnedTlsCore {
       String t = line.trim();
       if (!t.isEmpty() && !t.startsWith("-----")) body.append(t);
     }
-    byte[] der = Base64.getDecoder().decode(body.toString());
+    byte[] der = base64(body.toString());
     return KeyFactory.getInstance("EC").generatePrivate(new PKCS8EncodedKeySpec(der));
+  }
+
+  /** Decodes standard base64 up to its padding; java.util.Base64 only exists from Android 8 on. */
+  static byte[] base64(String text) {
+    byte[] out = new byte[text.length() * 3 / 4];
+    int n = 0;
+    int bits = 0;
+    int acc = 0;
+    for (int i = 0; i < text.length(); i++) {
+      char ch = text.charAt(i);
+      int v;
+      if (ch >= 'A' && ch <= 'Z') v = ch - 'A';
+      else if (ch >= 'a' && ch <= 'z') v = ch - 'a' + 26;
+      else if (ch >= '0' && ch <= '9') v = ch - '0' + 52;
+      else if (ch == '+') v = 62;
+      else if (ch == '/') v = 63;
+      else if (ch == '=') break;
+      else throw new IllegalArgumentException("not base64 at " + i);
+      acc = (acc << 6) | v;
+      bits += 6;
+      if (bits >= 8) {
+        bits -= 8;
+        out[n++] = (byte) (acc >> bits);
+      }
+    }
+    return Arrays.copyOf(out, n);
   }
 
   /** Lowercase hex SHA-256 of a certificate's DER encoding. */
