@@ -1,9 +1,11 @@
 // The device socket layer over the pinned-TLS module's own JVM code (through the test bridge),
 // under the real relay tunnel, yamux and loopback proxy, against the test desktop.
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect as netConnect, createServer } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -228,6 +230,48 @@ describe('connections of the JVM core', () => {
       await closed;
     } finally {
       server.close();
+    }
+  });
+
+  it('destroys a TLS connection whose writer is blocked, and goes on answering calls', async () => {
+    const [desk, phone] = await Promise.all([sharedCertificate('desk-stalled'), sharedCertificate('phone-stalled')]);
+    const server = createTlsServer({ key: desk.keyPem, cert: desk.certPem }, (s) => s.pause());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as { port: number }).port;
+      const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+      const tls = await sockets.startTls(plain, { certificatePem: phone.certPem, privateKeyPem: phone.keyPem, serverName: 'desk', pinSha256Hex: desk.sha256Hex });
+      const chunk = new Uint8Array(1 << 20);
+      for (let i = 0; i < 32; i++) tls.write(chunk);
+      await new Promise((r) => setTimeout(r, 200));
+      const closed = tls.close();
+      tls.destroy();
+      await closed;
+      const next = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
+      next.destroy();
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('the plain JVM cores on the oldest Android the app runs on (API 24)', () => {
+  // Java 8 classes that Android only gained later
+  const newerOnAndroid = ['java/util/Base64', 'java/time/', 'java/nio/file/'];
+
+  it('compile for Java 8 and use no class that API 24 lacks', () => {
+    const out = mkdtempSync(join(tmpdir(), 'cores-'));
+    try {
+      const sources = [
+        'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/PinnedTlsCore.java',
+        'modules/apk-installer/android/src/main/java/expo/modules/apkinstaller/ApkInstallerCore.java',
+      ].map((p) => join(__dirname, '..', '..', p));
+      execFileSync('javac', ['--release', '8', '-encoding', 'UTF-8', '-d', out, ...sources], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const classes = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.class'));
+      const code = execFileSync('javap', ['-c', '-p', ...classes.map((f) => join(out, f))], { encoding: 'utf8', maxBuffer: 64 << 20 });
+      expect(newerOnAndroid.filter((name) => code.includes(name))).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
     }
   });
 });

@@ -24,7 +24,6 @@ import java.security.cert.X509Certificate;
 import java.security.spec.PKCS8EncodedKeySpec;
 import java.util.ArrayList;
 import java.util.Arrays;
-import java.util.Base64;
 import java.util.Collection;
 import java.util.Collections;
 import java.util.List;
@@ -305,7 +304,7 @@ public final class PinnedTlsCore {
   /** Closes at once; queued bytes are dropped and a running handshake is aborted. */
   public void destroy(int id) {
     Conn c = conns.get(id);
-    if (c != null) c.shut();
+    if (c != null) c.abort();
   }
 
   // ---- loopback listener
@@ -381,7 +380,7 @@ public final class PinnedTlsCore {
   /** Closes every listener and connection. */
   public void shutdown() {
     for (Integer id : new ArrayList<>(listeners.keySet())) closeListener(id);
-    for (Conn c : new ArrayList<>(conns.values())) c.shut();
+    for (Conn c : new ArrayList<>(conns.values())) c.abort();
     background.shutdownNow();
   }
 
@@ -499,7 +498,7 @@ public final class PinnedTlsCore {
 
     void fail(Exception e) {
       if (!closed.get()) events.onError(id, message(e));
-      shut();
+      abort();
     }
 
     void inputEnded() {
@@ -517,8 +516,21 @@ public final class PinnedTlsCore {
     }
 
     void shut() {
+      shut(false);
+    }
+
+    /**
+     * Closes without the TLS goodbye. A TLS close waits for a write in progress, which a peer that
+     * reads nothing holds for good; closing the TCP socket first ends that write at once.
+     */
+    void abort() {
+      shut(true);
+    }
+
+    private void shut(boolean abort) {
       if (!closed.compareAndSet(false, true)) return;
       conns.remove(id);
+      if (abort) closeQuietly(plain);
       SSLSocket t = tls;
       if (t != null) closeQuietly(t);
       closeQuietly(plain);
@@ -555,8 +567,34 @@ public final class PinnedTlsCore {
       String t = line.trim();
       if (!t.isEmpty() && !t.startsWith("-----")) body.append(t);
     }
-    byte[] der = Base64.getDecoder().decode(body.toString());
+    byte[] der = base64(body.toString());
     return KeyFactory.getInstance("EC").generatePrivate(new PKCS8EncodedKeySpec(der));
+  }
+
+  /** Decodes standard base64 up to its padding; java.util.Base64 only exists from Android 8 on. */
+  static byte[] base64(String text) {
+    byte[] out = new byte[text.length() * 3 / 4];
+    int n = 0;
+    int bits = 0;
+    int acc = 0;
+    for (int i = 0; i < text.length(); i++) {
+      char ch = text.charAt(i);
+      int v;
+      if (ch >= 'A' && ch <= 'Z') v = ch - 'A';
+      else if (ch >= 'a' && ch <= 'z') v = ch - 'a' + 26;
+      else if (ch >= '0' && ch <= '9') v = ch - '0' + 52;
+      else if (ch == '+') v = 62;
+      else if (ch == '/') v = 63;
+      else if (ch == '=') break;
+      else throw new IllegalArgumentException("not base64 at " + i);
+      acc = (acc << 6) | v;
+      bits += 6;
+      if (bits >= 8) {
+        bits -= 8;
+        out[n++] = (byte) (acc >> bits);
+      }
+    }
+    return Arrays.copyOf(out, n);
   }
 
   /** Lowercase hex SHA-256 of a certificate's DER encoding. */
