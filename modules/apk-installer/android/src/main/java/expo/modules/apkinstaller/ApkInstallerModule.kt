@@ -4,6 +4,7 @@ import android.content.Intent
 import android.net.Uri
 import android.os.Build
 import androidx.core.content.FileProvider
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -41,15 +42,18 @@ class ApkInstallerModule : Module() {
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) true else context.packageManager.canRequestPackageInstalls()
     }
 
-    // Runs on the modules' queue, off the JavaScript thread.
-    AsyncFunction("sha256File") { path: String ->
-      try {
-        ApkInstallerCore.sha256Hex(path)
-      } catch (e: FileNotFoundException) {
-        throw CodedException("ERR_NO_FILE", "package file not found", e)
-      } catch (e: IOException) {
-        throw CodedException("ERR_READ", e.message ?: "package file could not be read", e)
-      }
+    // Hashes on a thread of its own: the modules' shared queue would hold every other module's async call
+    // (the relay's socket calls among them) for as long as a large package takes.
+    AsyncFunction("sha256File") { path: String, promise: Promise ->
+      Thread(Runnable {
+        try {
+          promise.resolve(ApkInstallerCore.sha256Hex(path))
+        } catch (e: FileNotFoundException) {
+          promise.reject("ERR_NO_FILE", "package file not found", e)
+        } catch (e: IOException) {
+          promise.reject("ERR_READ", e.message ?: "package file could not be read", e)
+        }
+      }, "apk-digest").start()
     }
   }
 }
