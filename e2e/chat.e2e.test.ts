@@ -297,7 +297,7 @@ describe('the agent chat', () => {
 
       // the row of the chat shows the new answer, without markdown, and no unread dot
       await page.getByTestId(`preview-${rowId}`).filter({ hasText: /^word word/ }).waitFor({ timeout: 10_000 });
-      await expect(page.getByTestId(`unread-${rowId}`).count()).resolves.toBe(0);
+      await page.getByTestId(`unread-${rowId}`).waitFor({ state: 'detached', timeout: 10_000 });
 
       await chat(page).getByTestId('open-table').click();
       await pane.getByTestId('table-page').waitFor();

@@ -85,13 +85,18 @@ async function scrollGallery(page: Page, fraction: number) {
 }
 
 async function checkLongGallery(page: Page, device: DeviceKind) {
-  const columns = device === 'phone' ? 2 : 4;
   const table = await files.getTableData(DEMO_PROJECT_ID, TASKS);
   const ids = table.visibleRecords(table.views.find((v) => v.id === 'view_gallery')!).map((r) => r.id);
   expect(ids.length).toBeGreaterThan(EXTRA);
   await openView(page, device, 'view_gallery');
   await page.getByTestId('gallery').waitFor();
   await page.getByTestId(`gallery-card-${ids[0]}`).waitFor();
+  // the cards in the first row: on a tablet the table opens in the detail pane, narrower than the screen
+  const columns = await page.getByTestId('gallery').evaluate((el) => {
+    const tops = [...el.querySelectorAll('[data-testid^="gallery-card-"]')].map((c) => Math.round(c.getBoundingClientRect().top));
+    return tops.filter((t) => t === Math.min(...tops)).length;
+  });
+  expect(columns).toBe(device === 'phone' ? 2 : 3);
 
   // a quarter, the middle, three quarters and the end: every card where it belongs, none missing
   for (const [fraction, name] of [[0.25, 'quarter'], [0.5, 'middle'], [0.75, 'three-quarters'], [1, 'end']] as const) {
