@@ -39,17 +39,21 @@ export function expo(args: string[], cwd: string, timeoutMs: number): Promise<Ru
   return run(join(APP_ROOT, 'node_modules', '.bin', 'expo'), args, cwd, timeoutMs);
 }
 
+/** A new empty folder for one check's files. */
+export function scratchDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'native-build-'));
+}
+
 /** A scratch copy of the app config with the app's node modules linked in. */
 export async function scratchApp(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'native-build-'));
-  const app = join(dir, 'app');
+  const app = join(await scratchDir(), 'app');
   for (const f of APP_FILES) await cp(join(APP_ROOT, f), join(app, f), { recursive: true });
   await symlink(join(APP_ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
   return app;
 }
 
-export async function removeScratch(app: string): Promise<void> {
-  await rm(resolve(app, '..'), { recursive: true, force: true });
+export async function removeScratch(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
 }
 
 /** Generates android/ and ios/ in the scratch app from the SDK's own bare template. */

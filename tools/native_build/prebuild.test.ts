@@ -21,7 +21,7 @@ beforeAll(async () => {
 }, 200_000);
 
 afterAll(async () => {
-  if (app !== '') await removeScratch(app);
+  if (app !== '') await removeScratch(join(app, '..'));
 });
 
 const read = (path: string) => readFile(join(app, path), 'utf8');
