@@ -61,6 +61,15 @@ describe('native projects from app.json', () => {
       expect(asked).not.toContain('android.permission.RECORD_AUDIO');
     });
 
+    it('draws both system bars transparent over the app, with no contrast scrim on the navigation bar', async () => {
+      const styles = await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(app, 'android/app/src/main/res/values/styles.xml') });
+      const theme = styles.resources.style?.find((s) => s.$.name === 'AppTheme');
+      const item = (name: string) => theme?.item.find((i) => i.$.name === name)?._;
+      expect(item('android:statusBarColor')).toBe('@android:color/transparent');
+      expect(item('android:navigationBarColor')).toBe('@android:color/transparent');
+      expect(item('android:enforceNavigationBarContrast')).toBe('false');
+    });
+
     it('carries the package id', async () => {
       const gradle = await read('android/app/build.gradle');
       expect(gradle).toContain(`namespace '${PACKAGE_ID}'`);
