@@ -46,9 +46,15 @@ export function scratchDir(): Promise<string> {
 
 /** A scratch copy of the app config with the app's node modules linked in. */
 export async function scratchApp(): Promise<string> {
-  const app = join(await scratchDir(), 'app');
-  for (const f of APP_FILES) await cp(join(APP_ROOT, f), join(app, f), { recursive: true });
-  await symlink(join(APP_ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
+  const dir = await scratchDir();
+  const app = join(dir, 'app');
+  try {
+    for (const f of APP_FILES) await cp(join(APP_ROOT, f), join(app, f), { recursive: true });
+    await symlink(join(APP_ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
+  } catch (e) {
+    await removeScratch(dir);
+    throw e;
+  }
   return app;
 }
 
