@@ -24,3 +24,5 @@ jest.mock('@expo/vector-icons', () => {
   return new Proxy({ __esModule: true }, { get: (target, key) => (key in target ? target[key] : Icon) });
 });
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: mockIcon() }));
+// The keyboard library's own stand-ins: its avoiding view renders as a plain view with the props given.
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));

@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
-# Type-checks and runs every test; the last line is "N passed, N failed".
+# Type-checks, runs every test (with the native project and Android bundle checks); the last line is "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh --browser || { echo "0 passed, 1 failed"; exit 1; }
 failed_checks=0
-echo "== type check (native and web module suffixes)"
-npx tsc --noEmit -p tsconfig.json || failed_checks=$((failed_checks + 1))
-npx tsc --noEmit -p tsconfig.web.json || failed_checks=$((failed_checks + 1))
+echo "== type check (plain, web and native module suffixes)"
+for project in tsconfig.json tsconfig.web.json tsconfig.native.json; do
+  npx tsc --noEmit -p "$project" || failed_checks=$((failed_checks + 1))
+done
 echo "== tests"
 mkdir -p artifacts
 report=artifacts/jest-report.json

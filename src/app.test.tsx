@@ -1,4 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { NavigationBar } from 'expo-navigation-bar';
+import { StatusBar } from 'expo-status-bar';
+import { Animated } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
@@ -8,12 +13,20 @@ import { ApiClient } from '@/services/api_client';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { Session } from '@/services/session';
 
+import { AppTheme } from '@/theme/app_theme';
+
 import { MorvaneApp } from './app';
 import { appServices } from './app_services';
 
 // Icon fonts load asynchronously and never settle under the test renderer; no request may leave a test.
 jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
 jest.mock('@/services/relay/warm_up', () => ({ warmUpLocalNetwork: async () => undefined }));
+// The system bars are set through these components; what they are given is what the platform gets.
+jest.mock('expo-status-bar', () => ({ StatusBar: jest.fn(() => null) }));
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: jest.fn(() => null) }));
+
+/** The props the app last gave a system-bar component. */
+const lastProps = (component: unknown) => (component as jest.Mock).mock.lastCall?.[0];
 
 function setup(opts: { prefs?: Record<string, string>; token?: string | null; languages?: string[] } = {}) {
   const prefs = new MemoryPreferences({ values: opts.prefs });
@@ -73,6 +86,46 @@ describe('MorvaneApp', () => {
       expect(check).toHaveBeenCalledTimes(1);
       view.unmount();
     } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('runs every screen inside the keyboard library’s provider', async () => {
+    const { view } = setup();
+    let n: ReactTestInstance | null = await screen.findByText('Connect your server');
+    while (n !== null && n.type !== (KeyboardProvider as ReactTestInstance['type'])) n = n.parent;
+    expect(n).not.toBeNull();
+    view.unmount();
+  });
+
+  it('gives both system bars dark buttons on the light theme and light ones on the dark theme', async () => {
+    const { container, view } = setup({ prefs: { 'settings.themeMode': '1' } });
+    await screen.findByText('Connect your server');
+    expect(lastProps(StatusBar)).toMatchObject({ style: 'dark' });
+    expect(lastProps(NavigationBar)).toMatchObject({ style: 'dark' });
+    await act(() => container.get(SettingsProvider).setThemeMode('dark'));
+    expect(lastProps(StatusBar)).toMatchObject({ style: 'light' });
+    expect(lastProps(NavigationBar)).toMatchObject({ style: 'light' });
+    view.unmount();
+  });
+
+  it('cross-fades a theme change in 200 ms from the old theme’s background', async () => {
+    jest.useFakeTimers();
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const { container, view } = setup({ prefs: { 'settings.themeMode': '1' } });
+      await screen.findByText('Connect your server');
+      expect(screen.queryByTestId('theme-fade')).toBeNull();
+      const settings = container.get(SettingsProvider);
+      await act(() => settings.setThemeMode('dark'));
+      const fade = screen.getByTestId('theme-fade');
+      expect(Object.assign({}, ...[fade.props.style].flat(3))).toMatchObject({ backgroundColor: AppTheme.light(settings.seedColor).colors.background });
+      expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ toValue: 0, duration: 200 }));
+      await act(() => jest.advanceTimersByTimeAsync(400));
+      expect(screen.queryByTestId('theme-fade')).toBeNull();
+      view.unmount();
+    } finally {
+      timing.mockRestore();
       jest.useRealTimers();
     }
   });

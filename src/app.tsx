@@ -1,8 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,6 +23,7 @@ import { navigationThemeOf } from '@/theme/navigation_theme';
 import { systemBarsFor } from '@/theme/system_bars';
 import { isDarkFor } from '@/theme/theme_mode';
 import { AppUpdateGate } from '@/widgets/app_update_gate';
+import { ThemeFadeCover } from '@/widgets/theme_fade_cover';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -34,7 +38,19 @@ function RootScreen() {
   );
 }
 
-/** The app frame: themes from the seed colour, the language, the system bars and the navigator. */
+/** What every screen relies on from the platform: gesture handling and the keyboard's place. */
+function PlatformRoots({ children }: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <KeyboardProvider>{children}</KeyboardProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The app frame: themes from the seed colour (a change cross-fades), the language, the system bars
+ * and the navigator.
+ */
 export function MorvaneApp() {
   const settings = useWatchedService(SettingsProvider);
   const isDark = isDarkFor(settings.themeMode, useColorScheme());
@@ -43,11 +59,12 @@ export function MorvaneApp() {
   const bars = systemBarsFor(isDark);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <PlatformRoots>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <NavigationContainer theme={navigationThemeOf(theme)} documentTitle={{ formatter: () => title }}>
             <StatusBar style={bars.icons} />
+            <NavigationBar style={bars.icons} />
             <Stack.Navigator
               screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
             >
@@ -61,9 +78,10 @@ export function MorvaneApp() {
               <Stack.Screen name={Routes.dashboard} component={DashboardRoute} />
             </Stack.Navigator>
           </NavigationContainer>
+          <ThemeFadeCover background={theme.colors.background} />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </PlatformRoots>
   );
 }
 

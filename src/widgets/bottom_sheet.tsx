@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
+
+import { KeyboardRoom } from './keyboard_room';
 
 export interface BottomSheetProps {
   children: ReactNode;
@@ -19,7 +21,7 @@ export function BottomSheet({ children, onDismiss, fullHeight = false, testID }:
   const insets = useSafeAreaInsets();
   return (
     <Modal transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardRoom style={styles.fill}>
         <Pressable style={styles.barrier} onPress={onDismiss} accessibilityRole="button" />
         <View
           testID={testID}
@@ -31,7 +33,7 @@ export function BottomSheet({ children, onDismiss, fullHeight = false, testID }:
         >
           {children}
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </Modal>
   );
 }

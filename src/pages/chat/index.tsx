@@ -6,9 +6,7 @@ import {
   ActivityIndicator,
   AppState,
   Keyboard,
-  KeyboardAvoidingView,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -33,6 +31,7 @@ import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 import { ChatAgentPicker } from '@/widgets/chat_agent_picker';
 import { ChatComposer } from '@/widgets/chat_composer';
+import { KeyboardRoom } from '@/widgets/keyboard_room';
 
 import { ChatController } from './chat_controller';
 import { ChatEntry } from './chat_entry';
@@ -126,7 +125,7 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: dt.pageBg }]} testID="chat-page">
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardRoom style={styles.page}>
         <ChatHeader controller={c} onBack={onBack} onOpenTable={openTable} />
         <View style={styles.page}>
           {c.loadingIntro ? (
@@ -179,7 +178,7 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
           onStop={c.stop}
           onMore={() => setSuggestions(true)}
         />
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
       <SessionsSheet controller={c} />
       <SuggestionSheet
         visible={suggestions}

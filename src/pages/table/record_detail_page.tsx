@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Comment } from '@/models/comment';
@@ -17,6 +17,7 @@ import { resolveCell } from '@/table/cell_display';
 import { CellView } from '@/table/widgets/cell_view';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { BottomSheet } from '@/widgets/bottom_sheet';
+import { KeyboardRoom } from '@/widgets/keyboard_room';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
 
@@ -126,7 +127,7 @@ function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePag
         <IconButton testID="record-next" icon="chevron-down" label={l10n.t('下一条', 'Next')} disabled={!detail.canNext} onPress={() => detail.next()} color={detail.canNext ? dt.textPrimary : dt.textFaint} />
         {detail.canDelete && <IconButton testID="record-delete" icon="delete-outline" size={19} label={l10n.t('删除', 'Delete')} onPress={() => void remove()} color={dt.danger} />}
       </View>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardRoom style={styles.fill}>
         <ScrollView style={styles.fill} contentContainerStyle={[styles.body, !detail.commentsEnabled && { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
           <Text testID="record-title" style={[styles.title, { color: dt.textPrimary }]}>
             {detail.title}
@@ -186,7 +187,7 @@ function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePag
             )}
           </View>
         )}
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
       <SnackHost controller={snack} bottom={detail.commentsEnabled ? 64 + insets.bottom : insets.bottom} />
     </View>
   );

@@ -51,7 +51,7 @@ export function CopyButton({ code }: { code: string }) {
         style={{ margin: 0, minWidth: 32, minHeight: 32 }}
         accessibilityLabel={label}
         disabled={code === ''}
-        onPress={onTap}
+        onPress={() => void onTap()}
       />
     </Tooltip>
   );
