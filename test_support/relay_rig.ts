@@ -65,17 +65,19 @@ export async function until(cond: () => boolean, ms = 2000): Promise<void> {
  * Timers that record every delay asked for and run it after `scale` times as long in real time,
  * so 8-second limits and 400 ms pauses pass quickly while their lengths stay checkable.
  */
-export function scaledTimers(scale: number) {
+export function scaledTimers(scale: number, only?: (ms: number, earlier: readonly number[]) => boolean) {
   const delays: number[] = [];
+  // `only` picks the waits to shorten, by their length and the waits asked for before them
+  const scaled = (ms: number) => (only == null || only(ms, delays.slice(0, -1)) ? ms * scale : ms);
   return {
     delays,
     now: () => Date.now(),
     setTimeout: (fn: () => void, ms: number): unknown => {
       delays.push(ms);
-      return globalThis.setTimeout(fn, ms * scale);
+      return globalThis.setTimeout(fn, scaled(ms));
     },
     clearTimeout: (h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-    setInterval: (fn: () => void, ms: number): unknown => globalThis.setInterval(fn, ms * scale),
+    setInterval: (fn: () => void, ms: number): unknown => globalThis.setInterval(fn, scaled(ms)),
     clearInterval: (h: unknown) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   };
 }

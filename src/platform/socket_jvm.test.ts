@@ -126,7 +126,9 @@ describe('relay authorisation over the JVM core', () => {
   ])('fails with the not-authorised text on $name', async ({ behaviour }) => {
     const rig = await startRelayRig({ behaviour });
     try {
-      const timers = scaledTimers(0.01);
+      // only the wait for the answer byte (the 8 s wait after the hello's and the handshake's) is
+      // shortened: a JVM handshake on a busy machine needs its full time
+      const timers = scaledTimers(0.01, (ms, earlier) => ms === 8000 && earlier.filter((d) => d === 8000).length >= 2);
       const e = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, rig.desktopCert.sha256Hex, '127.0.0.1', rig.relay.port, DESKTOP_ID, '', {
         sockets,
         timers,
