@@ -722,6 +722,21 @@ describe('the streamed turn on screen', () => {
     expect(runHeader(AppLocalizations.en, c.msgs[4].run!)).toBe('Stopped');
   });
 
+  it('a stopped turn asking again what history already holds leaves the earlier answer in its place', async () => {
+    const { c, api } = await watched();
+    c.input.setText('earlier');
+    c.send();
+    await flush();
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'par' }));
+    await flush();
+    c.stop();
+    await flush();
+    api.history = () => Promise.resolve(page([user('r3', 'from the desktop'), answer('r4', 'desktop answer')], { head: 'r4' }));
+    api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: from the desktop', 'run: desktop answer', 'user: earlier', 'run: par']);
+  });
+
   it('tells the host after a turn, once the session is marked read at its end', async () => {
     const { c, api, cache } = await watched();
     const reads: (string | null | undefined)[] = [];

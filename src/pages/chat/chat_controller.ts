@@ -187,6 +187,8 @@ export class ChatController extends ChangeNotifier {
   liveTurn: OwnTurn | null = null;
   /** The turns sent on this screen in the conversation shown, oldest first. */
   ownTurns: OwnTurn[] = [];
+  /** How many history entries the last load showed. */
+  historyShown = 0;
 
   /** Keeps the intro and puts `entries` after it. */
   replaceConversation(entries: readonly ChatMsg[]): void {
@@ -199,12 +201,14 @@ export class ChatController extends ChangeNotifier {
    * load never takes an answer, its steps or its approval outcome off the screen.
    */
   showHistory(entries: readonly ChatMsg[]): void {
+    this.historyShown = entries.length;
     this.replaceConversation(mergeOwnTurns(entries, this.ownTurns));
   }
 
   /** Another conversation is shown: the turns sent before belong to the old one. */
   forgetOwnTurns(): void {
     this.ownTurns = [];
+    this.historyShown = 0;
   }
 
   runOf(approval: Approval): Run | null {
