@@ -837,6 +837,25 @@ describe('a turn against taps, a slow start and a return from the background', (
     expect(shown(c)).toEqual(['intro', 'user: early', 'run: answer']);
   });
 
+  it('a message sent while the summary loads starts its own conversation when the sessions arrive', async () => {
+    const summary = deferred<ReturnType<typeof snapshot>>();
+    const { c, api, cache } = setup({ sessions: [session('s1')], snapshot: () => summary.promise });
+    cache.seed('s1', [user('r1', 'earlier'), answer('r2', 'before')], 'r2');
+    const created = deferred<string | null>();
+    api.createSession = () => created.promise;
+    c.start();
+    c.input.setText('early');
+    c.send();
+    await flush();
+    summary.resolve(snapshot());
+    await flush();
+    created.resolve('created-1');
+    await flush();
+    expect([api.lastSend.sessionId, api.lastSend.providerId, c.sessionId]).toEqual(['created-1', 'prov-1', 'created-1']);
+    // the conversation shown is the one the message went to
+    expect(shown(c)).toEqual(['intro', 'user: early', 'run: ']);
+  });
+
   it('the recovery leaves a follow-up turn sent during its retries alone', async () => {
     const { c, api } = setup({ sessions: [session('s1')] });
     c.start();

@@ -92,6 +92,8 @@ export class ChatSync {
       if (c.disposed) return;
       c.sessions = sessions;
       c.changed();
+      // a message sent while the summary loaded has started a conversation of its own
+      if (c.sending || c.sessionId !== null) return;
       if (sessions.length > 0) await this.loadSession(sessions[0].id);
     } catch {
       // the screen stays on a new conversation
