@@ -856,6 +856,35 @@ describe('a turn against taps, a slow start and a return from the background', (
     expect(shown(c)).toEqual(['intro', 'user: early', 'run: ']);
   });
 
+  it('a turn that finished while the app was away stays as it was streamed after the return', async () => {
+    const { c, api } = setup({ sessions: [session('s1')] });
+    c.start();
+    await flush();
+    c.input.setText('long job');
+    c.send();
+    await flush();
+    const run = c.msgs[2].run!;
+    api.lastSend.channel.push(chatEvent({ type: 'tool_use_start', toolId: 't1', name: 'query_records' }));
+    await jest.advanceTimersByTimeAsync(1200);
+    c.onAppLifecycle('paused');
+    // the stream is still read while the screen is hidden (a browser tab in the background)
+    api.lastSend.channel.push(chatEvent({ type: 'tool_result', toolId: 't1', summary: '3 rows' }));
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'finished answer' }));
+    api.lastSend.channel.end();
+    await flush();
+    api.history = () =>
+      Promise.resolve(
+        page(
+          [user('r1', 'long job'), { recordId: 'r2', role: 'assistant', content: [{ type: 'tool_use', id: 't1', name: 'query_records', input: {} }] }, answer('r3', 'finished answer')],
+          { head: 'r3' },
+        ),
+      );
+    c.onAppLifecycle('resumed');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(c.msgs[2].run).toBe(run);
+    expect(runHeader(AppLocalizations.en, run)).toBe('Done · 1 steps · 1.2s');
+  });
+
   it('the recovery leaves a follow-up turn sent during its retries alone', async () => {
     const { c, api } = setup({ sessions: [session('s1')] });
     c.start();
