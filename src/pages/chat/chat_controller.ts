@@ -110,7 +110,7 @@ export class ChatController extends ChangeNotifier {
 
   private _gone = false;
   private _started = false;
-  private _scroller: (() => void) | null = null;
+  private _scroller: ((force: boolean) => void) | null = null;
   private readonly _revisions = new WeakMap<object, number>();
   private readonly _keys = new WeakMap<ChatMsg, string>();
   private _nextKey = 0;
@@ -229,8 +229,8 @@ export class ChatController extends ChangeNotifier {
 
   // Scrolling.
 
-  /** The view's jump to the end of the list, run after the next frame. */
-  setScroller(scroller: (() => void) | null): void {
+  /** The view's jump to the end of the list, run after the next frame; `force` when the user asked for it. */
+  setScroller(scroller: ((force: boolean) => void) | null): void {
     this._scroller = scroller;
   }
 
@@ -240,7 +240,7 @@ export class ChatController extends ChangeNotifier {
       this.awayFromEnd = false;
       this.changed();
     }
-    if (!this._gone) this._scroller?.();
+    if (!this._gone) this._scroller?.(force);
   }
 
   jumpToEnd(): void {
