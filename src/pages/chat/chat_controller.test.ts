@@ -700,15 +700,21 @@ describe('the streamed turn on screen', () => {
     expect(runHeader(AppLocalizations.en, run)).toBe('Done · 2 steps · 1.2s');
   });
 
-  it('a stopped turn stays stopped, in its place, when a later load has not recorded it', async () => {
-    const { c, api } = await watched();
-    c.input.setText('first');
+  /** Sends `prompt` and stops it after its first text. */
+  async function stoppedTurn({ c, api }: Awaited<ReturnType<typeof watched>>, prompt: string) {
+    c.input.setText(prompt);
     c.send();
     await flush();
     api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'par' }));
     await flush();
     c.stop();
     await flush();
+  }
+
+  it('a stopped turn stays stopped, in its place, when a later load has not recorded it', async () => {
+    const t = await watched();
+    const { c, api } = t;
+    await stoppedTurn(t, 'first');
     c.input.setText('second');
     c.send();
     await flush();
@@ -723,14 +729,9 @@ describe('the streamed turn on screen', () => {
   });
 
   it('a stopped turn asking again what history already holds leaves the earlier answer in its place', async () => {
-    const { c, api } = await watched();
-    c.input.setText('earlier');
-    c.send();
-    await flush();
-    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'par' }));
-    await flush();
-    c.stop();
-    await flush();
+    const t = await watched();
+    const { c, api } = t;
+    await stoppedTurn(t, 'earlier');
     api.history = () => Promise.resolve(page([user('r3', 'from the desktop'), answer('r4', 'desktop answer')], { head: 'r4' }));
     api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
     await flush();
