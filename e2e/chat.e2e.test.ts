@@ -279,6 +279,28 @@ describe('the agent chat', () => {
       }),
   );
 
+  it('on a phone a slow scroll up while an answer streams stops the list following it', () =>
+    inTasksChat('phone', 'light', async (page) => {
+      await send(page, 'slow please');
+      await chat(page).getByText('word word', { exact: false }).last().waitFor();
+      await page.waitForTimeout(1500);
+      const list = (await chat(page).getByTestId('chat-list').boundingBox())!;
+      await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+      // steps smaller than the 40 that count as away, as a slow drag gives them
+      for (let k = 0; k < 4; k++) {
+        await page.mouse.wheel(0, -15);
+        await page.waitForTimeout(30);
+      }
+      // the answer grows below while the user reads above
+      await page.waitForTimeout(1500);
+      expect(await distanceFromEnd(page)).toBeGreaterThan(40);
+      await chat(page).getByTestId('jump-to-end').click();
+      await page.waitForTimeout(1000);
+      expect(await distanceFromEnd(page)).toBeLessThanOrEqual(40);
+      await chat(page).getByLabel('Stop reply').click();
+      await lastRunStatus(page, 'Stopped');
+    }));
+
   it('on a tablet the pane keeps its answer over a tab switch, opens the table inside itself and updates its row', () =>
     inTasksChat('tablet', 'light', async (page) => {
       const pane = page.getByTestId('detail-pane');
@@ -297,6 +319,7 @@ describe('the agent chat', () => {
 
       // the row of the chat shows the new answer, without markdown, and no unread dot
       await page.getByTestId(`preview-${rowId}`).filter({ hasText: /^word word/ }).waitFor({ timeout: 10_000 });
+      // a digest refreshed for another reason may show the new head a moment before the read mark
       await page.getByTestId(`unread-${rowId}`).waitFor({ state: 'detached', timeout: 10_000 });
 
       await chat(page).getByTestId('open-table').click();

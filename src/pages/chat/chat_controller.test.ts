@@ -700,15 +700,21 @@ describe('the streamed turn on screen', () => {
     expect(runHeader(AppLocalizations.en, run)).toBe('Done · 2 steps · 1.2s');
   });
 
-  it('a stopped turn stays stopped, in its place, when a later load has not recorded it', async () => {
-    const { c, api } = await watched();
-    c.input.setText('first');
+  /** Sends `prompt` and stops it after its first text. */
+  async function stoppedTurn({ c, api }: Awaited<ReturnType<typeof watched>>, prompt: string) {
+    c.input.setText(prompt);
     c.send();
     await flush();
     api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'par' }));
     await flush();
     c.stop();
     await flush();
+  }
+
+  it('a stopped turn stays stopped, in its place, when a later load has not recorded it', async () => {
+    const t = await watched();
+    const { c, api } = t;
+    await stoppedTurn(t, 'first');
     c.input.setText('second');
     c.send();
     await flush();
@@ -720,6 +726,16 @@ describe('the streamed turn on screen', () => {
     await flush();
     expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: first', 'run: par', 'user: second', 'run: two']);
     expect(runHeader(AppLocalizations.en, c.msgs[4].run!)).toBe('Stopped');
+  });
+
+  it('a stopped turn asking again what history already holds leaves the earlier answer in its place', async () => {
+    const t = await watched();
+    const { c, api } = t;
+    await stoppedTurn(t, 'earlier');
+    api.history = () => Promise.resolve(page([user('r3', 'from the desktop'), answer('r4', 'desktop answer')], { head: 'r4' }));
+    api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
+    await flush();
+    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: from the desktop', 'run: desktop answer', 'user: earlier', 'run: par']);
   });
 
   it('tells the host after a turn, once the session is marked read at its end', async () => {
@@ -820,6 +836,54 @@ describe('a turn against taps, a slow start and a return from the background', (
     api.lastSend.channel.end();
     await flush();
     expect(shown(c)).toEqual(['intro', 'user: early', 'run: answer']);
+  });
+
+  it('a message sent while the summary loads starts its own conversation when the sessions arrive', async () => {
+    const summary = deferred<ReturnType<typeof snapshot>>();
+    const { c, api, cache } = setup({ sessions: [session('s1')], snapshot: () => summary.promise });
+    cache.seed('s1', [user('r1', 'earlier'), answer('r2', 'before')], 'r2');
+    const created = deferred<string | null>();
+    api.createSession = () => created.promise;
+    c.start();
+    c.input.setText('early');
+    c.send();
+    await flush();
+    summary.resolve(snapshot());
+    await flush();
+    created.resolve('created-1');
+    await flush();
+    expect([api.lastSend.sessionId, api.lastSend.providerId, c.sessionId]).toEqual(['created-1', 'prov-1', 'created-1']);
+    // the conversation shown is the one the message went to
+    expect(shown(c)).toEqual(['intro', 'user: early', 'run: ']);
+  });
+
+  it('a turn that finished while the app was away stays as it was streamed after the return', async () => {
+    const { c, api } = setup({ sessions: [session('s1')] });
+    c.start();
+    await flush();
+    c.input.setText('long job');
+    c.send();
+    await flush();
+    const run = c.msgs[2].run!;
+    api.lastSend.channel.push(chatEvent({ type: 'tool_use_start', toolId: 't1', name: 'query_records' }));
+    await jest.advanceTimersByTimeAsync(1200);
+    c.onAppLifecycle('paused');
+    // the stream is still read while the screen is hidden (a browser tab in the background)
+    api.lastSend.channel.push(chatEvent({ type: 'tool_result', toolId: 't1', summary: '3 rows' }));
+    api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'finished answer' }));
+    api.lastSend.channel.end();
+    await flush();
+    api.history = () =>
+      Promise.resolve(
+        page(
+          [user('r1', 'long job'), { recordId: 'r2', role: 'assistant', content: [{ type: 'tool_use', id: 't1', name: 'query_records', input: {} }] }, answer('r3', 'finished answer')],
+          { head: 'r3' },
+        ),
+      );
+    c.onAppLifecycle('resumed');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(c.msgs[2].run).toBe(run);
+    expect(runHeader(AppLocalizations.en, run)).toBe('Done · 1 steps · 1.2s');
   });
 
   it('the recovery leaves a follow-up turn sent during its retries alone', async () => {

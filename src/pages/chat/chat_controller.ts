@@ -110,7 +110,7 @@ export class ChatController extends ChangeNotifier {
 
   private _gone = false;
   private _started = false;
-  private _scroller: (() => void) | null = null;
+  private _scroller: ((force: boolean) => void) | null = null;
   private readonly _revisions = new WeakMap<object, number>();
   private readonly _keys = new WeakMap<ChatMsg, string>();
   private _nextKey = 0;
@@ -187,6 +187,8 @@ export class ChatController extends ChangeNotifier {
   liveTurn: OwnTurn | null = null;
   /** The turns sent on this screen in the conversation shown, oldest first. */
   ownTurns: OwnTurn[] = [];
+  /** How many history entries the last load showed. */
+  historyShown = 0;
 
   /** Keeps the intro and puts `entries` after it. */
   replaceConversation(entries: readonly ChatMsg[]): void {
@@ -199,12 +201,14 @@ export class ChatController extends ChangeNotifier {
    * load never takes an answer, its steps or its approval outcome off the screen.
    */
   showHistory(entries: readonly ChatMsg[]): void {
+    this.historyShown = entries.length;
     this.replaceConversation(mergeOwnTurns(entries, this.ownTurns));
   }
 
   /** Another conversation is shown: the turns sent before belong to the old one. */
   forgetOwnTurns(): void {
     this.ownTurns = [];
+    this.historyShown = 0;
   }
 
   runOf(approval: Approval): Run | null {
@@ -225,8 +229,8 @@ export class ChatController extends ChangeNotifier {
 
   // Scrolling.
 
-  /** The view's jump to the end of the list, run after the next frame. */
-  setScroller(scroller: (() => void) | null): void {
+  /** The view's jump to the end of the list, run after the next frame; `force` when the user asked for it. */
+  setScroller(scroller: ((force: boolean) => void) | null): void {
     this._scroller = scroller;
   }
 
@@ -236,7 +240,7 @@ export class ChatController extends ChangeNotifier {
       this.awayFromEnd = false;
       this.changed();
     }
-    if (!this._gone) this._scroller?.();
+    if (!this._gone) this._scroller?.(force);
   }
 
   jumpToEnd(): void {

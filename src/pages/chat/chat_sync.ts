@@ -11,6 +11,7 @@ import { describeError } from '@/services/describe_error';
 import type { JsonObject } from '@/util/json';
 
 import type { AppLifecycle, ChatController } from './chat_controller';
+import type { OwnTurn } from './own_turns';
 
 export const WATCHDOG_PERIOD_MS = 20_000;
 /** A watch silent for longer than this is opened again. */
@@ -29,6 +30,8 @@ export class ChatSync {
   private pausedWhileSending = false;
   /** The send token of the turn the app was paused in. */
   private interrupted: CancelToken | null = null;
+  /** The turn the app was paused in. */
+  private interruptedTurn: OwnTurn | null = null;
   /** The session being watched, or null. */
   watchedSessionId: string | null = null;
 
@@ -92,6 +95,8 @@ export class ChatSync {
       if (c.disposed) return;
       c.sessions = sessions;
       c.changed();
+      // a message sent while the summary loaded has started a conversation of its own
+      if (c.sending || c.sessionId !== null) return;
       if (sessions.length > 0) await this.loadSession(sessions[0].id);
     } catch {
       // the screen stays on a new conversation
@@ -209,8 +214,7 @@ export class ChatSync {
       if (c.sending) {
         this.pausedWhileSending = true;
         this.interrupted = c.sendToken;
-        // the desktop finishes the answer meanwhile: its records replace what was streamed
-        if (c.liveTurn !== null) c.liveTurn.preferHistory = true;
+        this.interruptedTurn = c.liveTurn;
       }
     } else if (state === 'resumed') {
       if (this.pausedWhileSending) {
@@ -231,8 +235,13 @@ export class ChatSync {
     const c = this.c;
     const s = c.sessionId;
     const interrupted = this.interrupted;
+    const turn = this.interruptedTurn;
     this.interrupted = null;
+    this.interruptedTurn = null;
     if (s === null) return;
+    // A turn cut off by the absence (still streaming, or ended early by it) is finished by the
+    // desktop: its records replace what was streamed. One that finished meanwhile stays.
+    if (turn !== null && (c.liveTurn === turn || turn.run.run!.failed || turn.run.run!.stopped)) turn.preferHistory = true;
     if (c.sending) {
       c.stopRequested = true;
       c.sendToken?.cancel('resumed');

@@ -41,7 +41,7 @@ export class ChatTurns {
     const token = new CancelToken();
     c.sendToken = token;
     c.stopRequested = false;
-    const turn = ownTurn(ChatMsg.user(prompt), ChatMsg.ofRun(run));
+    const turn = ownTurn(ChatMsg.user(prompt), ChatMsg.ofRun(run), c.historyShown);
     c.msgs = [...c.msgs, turn.user, turn.run];
     c.ownTurns = [...c.ownTurns, turn];
     c.liveTurn = turn;

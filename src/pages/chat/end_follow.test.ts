@@ -43,3 +43,48 @@ describe('EndFollow', () => {
     expect(seen).toEqual(steps.map((s) => s.away));
   });
 });
+
+describe('EndFollow while the content grows', () => {
+  // each row: a scroll by the user, or content that grew without a scroll; then whether the
+  // list is away from its end and whether growth still scrolls it to the end
+  type Row = { scroll?: number; grow?: number; away: boolean; follows: boolean };
+  it.each<{ name: string; rows: Row[] }>([
+    {
+      name: 'small steps up between growths stop the following before the 40 are reached',
+      rows: [
+        { scroll: 400, away: false, follows: true },
+        { scroll: 385, away: false, follows: false },
+        { grow: 1300, away: true, follows: false },
+        { scroll: 690, away: false, follows: true },
+      ],
+    },
+    {
+      name: 'a bounce past the end and back is no scroll up',
+      rows: [
+        { scroll: 400, away: false, follows: true },
+        { scroll: 412, away: false, follows: true },
+        { scroll: 400, away: false, follows: true },
+        { grow: 1300, away: false, follows: true },
+      ],
+    },
+  ])('$name', ({ rows }) => {
+    const follow = new EndFollow();
+    let away = false;
+    let height = 1000;
+    const seen = rows.map((r) => {
+      if (r.scroll !== undefined) away = follow.awayAfter({ contentHeight: height, viewportHeight: 600, offset: r.scroll }, away);
+      else away = follow.resized((height = r.grow!), away);
+      return { away, follows: follow.follows };
+    });
+    expect(seen).toEqual(rows.map((r) => ({ away: r.away, follows: r.follows })));
+  });
+
+  it('a scroll to the end the user asked for follows again', () => {
+    const follow = new EndFollow();
+    follow.awayAfter({ contentHeight: 1000, viewportHeight: 600, offset: 400 }, false);
+    follow.awayAfter({ contentHeight: 1000, viewportHeight: 600, offset: 390 }, false);
+    expect(follow.follows).toBe(false);
+    follow.release();
+    expect(follow.follows).toBe(true);
+  });
+});

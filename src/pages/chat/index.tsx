@@ -97,15 +97,16 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
   // Heights known only after layout (tables, code, images) grow the list after the scroll to
   // its end: while the user has not scrolled away, every change of size scrolls to the end again.
   const keepAtEnd = () => {
-    if (!c.awayFromEnd) scroll.current?.scrollToEnd({ animated: false });
+    if (!c.awayFromEnd && follow.follows) scroll.current?.scrollToEnd({ animated: false });
   };
 
   useEffect(() => {
-    c.setScroller(() =>
+    c.setScroller((force) => {
+      if (force) follow.release();
       requestAnimationFrame(() => {
-        if (!c.awayFromEnd) scroll.current?.scrollToEnd({ animated: false });
-      }),
-    );
+        if (!c.awayFromEnd && follow.follows) scroll.current?.scrollToEnd({ animated: false });
+      });
+    });
     const app = AppState.addEventListener('change', (state) =>
       c.onAppLifecycle(state === 'active' ? 'resumed' : state === 'background' ? 'paused' : 'other'),
     );
@@ -151,7 +152,10 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
                 const metrics = { contentHeight: contentSize.height, viewportHeight: layoutMeasurement.height, offset: contentOffset.y };
                 c.onScrolled(follow.awayAfter(metrics, c.awayFromEnd));
               }}
-              onContentSizeChange={keepAtEnd}
+              onContentSizeChange={(_w, h) => {
+                c.onScrolled(follow.resized(h, c.awayFromEnd));
+                keepAtEnd();
+              }}
               onLayout={keepAtEnd}
             >
               {c.msgs.map((m) => (

@@ -12,10 +12,11 @@ function answer(text: string): ChatMsg {
 /** History from a compact form: "u:text" for a user message, "a:text" for an answer. */
 const history = (...rows: string[]) => rows.map((r) => (r.startsWith('u:') ? ChatMsg.user(r.slice(2)) : answer(r.slice(2))));
 
-function own(prompt: string, text: string, preferHistory = false): OwnTurn {
+/** A turn sent when the history shown held `after` entries. */
+function own(prompt: string, text: string, preferHistory = false, after = 0): OwnTurn {
   const run = new Run(1, prompt);
   run.text = text;
-  const turn = ownTurn(ChatMsg.user(prompt), ChatMsg.ofRun(run));
+  const turn = ownTurn(ChatMsg.user(prompt), ChatMsg.ofRun(run), after);
   turn.preferHistory = preferHistory;
   return turn;
 }
@@ -34,8 +35,20 @@ describe('merging history with the turns sent on screen', () => {
     {
       name: 'the same prompt sent earlier elsewhere: the newest records are the turn',
       history: history('u:fast', 'a:first', 'u:edit', 'a:e', 'u:fast', 'a:second'),
-      turns: [own('fast', 'streamed')],
+      turns: [own('fast', 'streamed', false, 4)],
       shown: ['u:fast', 'a:first', 'u:edit', 'a:e', 'u:fast', 'own:streamed'],
+    },
+    {
+      name: 'the same prompt asked again on the desktop after the turn keeps its own answer',
+      history: history('u:old', 'a:o', 'u:fast', 'a:records', 'u:fast', 'a:desk answer'),
+      turns: [own('fast', 'streamed', false, 2)],
+      shown: ['u:old', 'a:o', 'u:fast', 'own:streamed', 'u:fast', 'a:desk answer'],
+    },
+    {
+      name: 'a turn not recorded is not matched to the same prompt asked before it was sent',
+      history: history('u:fast', 'a:yesterday', 'u:desk', 'a:d'),
+      turns: [own('fast', 'stopped', false, 2)],
+      shown: ['u:fast', 'a:yesterday', 'u:desk', 'a:d', 'u:fast', 'own:stopped'],
     },
     {
       name: 'a turn not recorded stays before the next recorded one; a streaming one goes last',

@@ -7,6 +7,11 @@ import { type ChatMsg, Kind } from '@/models/chat/chat_msg';
 export interface OwnTurn {
   readonly user: ChatMsg;
   readonly run: ChatMsg;
+  /**
+   * How many history entries were shown when the turn was sent: its records come after
+   * them, so an earlier message with the same prompt is never taken for it.
+   */
+  readonly after: number;
   /** An event of the turn (other than its session id) has arrived. */
   heard: boolean;
   /**
@@ -16,43 +21,43 @@ export interface OwnTurn {
   preferHistory: boolean;
 }
 
-export function ownTurn(user: ChatMsg, run: ChatMsg): OwnTurn {
-  return { user, run, heard: false, preferHistory: false };
+export function ownTurn(user: ChatMsg, run: ChatMsg, after = 0): OwnTurn {
+  return { user, run, after, heard: false, preferHistory: false };
 }
 
 /**
- * The history entries with the screen's own turns in them. The turns are the newest the user
- * sent, so they are matched from the end: the last turn takes the place of the last history
- * entry that is a user message with its prompt, together with the answer that follows it; each
- * earlier turn is looked for before the one matched after it. A turn the history has not
+ * The history entries with the screen's own turns in them, oldest first: each turn takes the
+ * place of the first user message with its prompt that comes after the history shown when it
+ * was sent and after the turn before it, together with the answer that follows; a message
+ * with the same prompt asked later on the desktop stays its own. A turn the history has not
  * recorded (stopped early, or still streaming) stays just before the next turn that it has,
- * or at the end.
+ * or at the end. A history shorter than when a turn was sent (the desktop started it anew)
+ * is searched from its start.
  */
 export function mergeOwnTurns(history: readonly ChatMsg[], turns: readonly OwnTurn[]): ChatMsg[] {
-  // the pieces from the end backwards, each a run of entries
-  const pieces: (readonly ChatMsg[])[] = [];
+  const bounded = turns.every((t) => t.after <= history.length);
+  const out: ChatMsg[] = [];
   let unrecorded: ChatMsg[] = [];
-  let limit = history.length;
-  for (let t = turns.length - 1; t >= 0; t--) {
-    const turn = turns[t];
+  let from = 0;
+  for (const turn of turns) {
     let found = -1;
-    for (let i = limit - 1; i >= 0; i--) {
+    for (let i = Math.max(from, bounded ? turn.after : 0); i < history.length; i++) {
       if (history[i].kind === Kind.user && history[i].text === turn.user.text) {
         found = i;
         break;
       }
     }
     if (found < 0) {
-      unrecorded = [turn.user, turn.run, ...unrecorded];
+      unrecorded.push(turn.user, turn.run);
       continue;
     }
     let end = found + 1;
-    while (end < limit && history[end].kind !== Kind.user) end++;
-    pieces.push(unrecorded, history.slice(end, limit));
-    pieces.push(turn.preferHistory ? history.slice(found, end) : [turn.user, turn.run]);
+    while (end < history.length && history[end].kind !== Kind.user) end++;
+    out.push(...history.slice(from, found), ...unrecorded);
+    out.push(...(turn.preferHistory ? history.slice(found, end) : [turn.user, turn.run]));
     unrecorded = [];
-    limit = found;
+    from = end;
   }
-  pieces.push(unrecorded, history.slice(0, limit));
-  return pieces.reverse().flat();
+  out.push(...history.slice(from), ...unrecorded);
+  return out;
 }

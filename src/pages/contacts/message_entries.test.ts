@@ -65,6 +65,9 @@ describe('the entries of the messages list', () => {
     ['a link, code and strike', 'See [the plan](https://x/p) and `rows` ~~old~~', 'See the plan and rows old'],
     ['a table', '| Owner | Open |\n| --- | ---: |\n| 林晓 | 2 |', 'Owner Open 林晓 2'],
     ['a code block', '```python\nprint(1)\n```', 'print(1)'],
+    // the desktop's previews are one line, cut at a length: a code block's lines follow its fence
+    ['a code block on one line, cut short', '```python rows = [r for r in table] print(len(r…', 'rows = [r for r in table] print(len(r…'],
+    ['a line with a bar and no delimiter row', 'Total: 3 | Open: 2, see `a | b`', 'Total: 3 | Open: 2, see a | b'],
   ])('preview without markdown: %s', (_, preview, shown) => {
     expect(previewText(AppLocalizations.en, node('a', 'A'), state(1, preview))).toBe(shown);
   });
