@@ -32,10 +32,13 @@ export function swipeListProps(openId: ValueNotifier<string | null>) {
     touchedRow.delete(openId);
     if (openId.value !== null && inside !== openId.value) openId.value = null;
   };
+  const scrolled = () => {
+    openId.value = null;
+  };
   return {
-    onScrollBeginDrag: () => {
-      openId.value = null;
-    },
+    onScrollBeginDrag: scrolled,
+    // the web's wheel scrolls without a drag
+    onWheel: scrolled,
     onTouchStart: touched,
     // a mouse press on the web starts no touch
     onPointerDown: touched,
