@@ -27,15 +27,21 @@ const touchedRow = new WeakMap<ValueNotifier<string | null>, string>();
  * list outside the open row, closes that row.
  */
 export function swipeListProps(openId: ValueNotifier<string | null>) {
+  const touched = () => {
+    const inside = touchedRow.get(openId);
+    touchedRow.delete(openId);
+    if (openId.value !== null && inside !== openId.value) openId.value = null;
+  };
+  const scrolled = () => {
+    openId.value = null;
+  };
   return {
-    onScrollBeginDrag: () => {
-      openId.value = null;
-    },
-    onTouchStart: () => {
-      const inside = touchedRow.get(openId);
-      touchedRow.delete(openId);
-      if (openId.value !== null && inside !== openId.value) openId.value = null;
-    },
+    onScrollBeginDrag: scrolled,
+    // the web's wheel scrolls without a drag
+    onWheel: scrolled,
+    onTouchStart: touched,
+    // a mouse press on the web starts no touch
+    onPointerDown: touched,
   };
 }
 
@@ -140,7 +146,7 @@ export function SwipeDeleteRow({ id, openId, onDelete, children, testID }: Swipe
   const shift = slide.interpolate({ inputRange: [0, 1], outputRange: [0, -SWIPE_WIDTH] });
   return (
     <GestureDetector gesture={pan}>
-      <View testID={testID} style={styles.clip} collapsable={false} onTouchStart={() => touchedRow.set(openId, id)}>
+      <View testID={testID} style={styles.clip} collapsable={false} onTouchStart={() => touchedRow.set(openId, id)} onPointerDown={() => touchedRow.set(openId, id)}>
         {shown && (
           <Pressable
             testID={testID === undefined ? undefined : `${testID}-delete`}

@@ -126,9 +126,14 @@ function fromWallClock(ms: number): Date {
   return d;
 }
 
+/** The local midnight of a date on the wall clock, also on a day that a clock change starts at 01:00. */
+function wallMidnight(date: Date): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
 /** The day of `day` at the local time of day of `time`. */
 export function atTimeOfDay(day: Date, time: Date): Date {
-  return fromWallClock(wallClock(dateOnly(day)) + (wallClock(time) - wallClock(dateOnly(time))));
+  return fromWallClock(wallMidnight(day) + (wallClock(time) - wallMidnight(time)));
 }
 
 /**

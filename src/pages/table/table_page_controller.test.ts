@@ -216,6 +216,23 @@ describe('catching up after a gap in the live changes', () => {
     expect(fakes.loads).toHaveLength(3);
   });
 
+  it('a failed catch-up for a skipped revision does not start another at once; the push it held is not applied', async () => {
+    const { fakes, page } = await loaded();
+    const first = page.data!;
+    fakes.lastSocket.onChange(update('r2', 'Seven'), 7);
+    expect(fakes.loads).toHaveLength(2);
+    await settle();
+    fakes.loads[1].reject(serverError());
+    await settle();
+    // the held push would skip ahead again: applying it would lift the counter over revision 6,
+    // and asking again at once would ask as fast as the link fails
+    expect(fakes.loads).toHaveLength(2);
+    expect([page.data, first.reversion, titleOf(page, 'r2')]).toEqual([first, 5, 'Two']);
+    // the next push tries again
+    fakes.lastSocket.onChange(update('r1', 'Eight'), 8);
+    expect(fakes.loads).toHaveLength(3);
+  });
+
   it('does nothing once the page has closed', async () => {
     const { fakes, page } = await loaded();
     const socket = fakes.lastSocket;

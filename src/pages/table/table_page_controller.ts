@@ -410,6 +410,9 @@ export class TablePageController extends ChangeNotifier {
       const target = this._data;
       if (target === null) break;
       if (push.revision !== null && push.revision <= target.reversion) continue; // already in the table
+      // after a failed fetch a push past the gap is dropped: it would only ask again at once, as
+      // fast as the link fails; the counter stays below it, so a write meets a conflict and reloads
+      if (data === null && push.revision !== null && skipsAhead(target.reversion, push.revision)) continue;
       this._onPushed(push);
     }
     if (again) void this._catchUp();
