@@ -116,6 +116,7 @@ export function startJvmBridge(): JvmBridge {
     end: (id) => send('end', [id]),
     close: (id) => call('close', [id]),
     destroy: (id) => send('destroy', [id]),
+    reset: (id) => send('reset', [id]),
     listenLoopback: () => call('listenLoopback', []),
     closeListener: (id) => call('closeListener', [id]),
     addListener<E extends keyof PinnedTlsEvents>(eventName: E, listener: PinnedTlsEvents[E]) {

@@ -39,6 +39,8 @@ export interface PinnedTlsCalls {
   close(id: number): Promise<void>;
   /** Closes at once. */
   destroy(id: number): void;
+  /** Closes at once, and the peer sees the connection reset rather than ended. */
+  reset(id: number): void;
   /** Listens on 127.0.0.1 with a system-chosen port; accepted connections arrive as onConnection. */
   listenLoopback(): Promise<{ id: number; port: number }>;
   /** Stops accepting; accepted connections are left alone. Resolves once the port is closed. */

@@ -19,6 +19,7 @@ function fakeModule(duringHandshake: (emit: Emit) => void) {
     end: () => undefined,
     close: async () => undefined,
     destroy: (id) => void calls.push(`destroy ${id}`),
+    reset: (id) => void calls.push(`reset ${id}`),
     listenLoopback: async () => ({ id: 1, port: 4000 }),
     closeListener: async (id) => void calls.push(`closeListener ${id}`),
     addListener: (name, l) => {

@@ -127,6 +127,10 @@ class ModuleSocket implements ByteSocket {
     if (!this.isClosed) this.mod.destroy(this.id);
   }
 
+  reset(): void {
+    if (!this.isClosed) this.mod.reset(this.id);
+  }
+
   async close(): Promise<void> {
     if (this.isClosed) return;
     const done = new Promise<void>((resolve) => this.closeWaiters.push(resolve));

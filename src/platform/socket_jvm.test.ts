@@ -11,13 +11,16 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { RelayError } from '@/services/relay/errors';
+import { LocalProxy } from '@/services/relay/local_proxy';
+import { YamuxSession } from '@/services/relay/yamux_session';
 import { RelayConnection } from '@/services/relay/relay_connection';
 import { RelayTunnel } from '@/services/relay/relay_tunnel';
 
 import { startTestRelay } from '../../tools/desktop/relay/test_relay';
 import { startJvmBridge, type JvmBridge } from '../../test_support/jvm_bridge';
-import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, type RelayRig } from '../../test_support/relay_rig';
+import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, until, type RelayRig } from '../../test_support/relay_rig';
 import { sharedCertificate } from '../../test_support/tls_certs';
+import { dataFrame, frameBytes, ScriptedPeer } from '../../test_support/yamux_peer';
 import { moduleSocketLayer } from './pinned_tls_sockets';
 import { SocketError, type SocketLayer } from './socket.shared';
 import { systemTimers } from './timers';
@@ -253,6 +256,36 @@ describe('connections of the JVM core', () => {
       next.destroy();
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('a reply cut in the tunnel, through the module\'s loopback listener', () => {
+  // A reply without a length ends where the connection ends: only a reset tells the client
+  // that it was cut short.
+  it.each([
+    { name: 'the transport ends', cut: (p: ScriptedPeer) => p.end() },
+    { name: 'the desktop resets the stream', cut: (p: ScriptedPeer) => p.feed(frameBytes(1, 8, 1, 0)) },
+  ])('reaches the local client as a reset when $name', async ({ cut }) => {
+    const peer = new ScriptedPeer();
+    const proxy = new LocalProxy({ session: new YamuxSession(peer, peer.send) }, sockets);
+    await proxy.start();
+    try {
+      const events: string[] = [];
+      const client = netConnect({ host: '127.0.0.1', port: proxy.port });
+      client.on('data', () => events.push('data'));
+      client.on('end', () => events.push('end'));
+      client.on('error', (e: NodeJS.ErrnoException) => events.push(e.code ?? e.message));
+      client.on('close', () => events.push('close'));
+      client.write('GET / HTTP/1.0\r\n\r\n');
+      await until(() => peer.writes.length > 0, 5000);
+      peer.feed(dataFrame(1, new TextEncoder().encode('HTTP/1.0 200 OK\r\n\r\npart of it')));
+      await until(() => events.includes('data'), 5000);
+      cut(peer);
+      await until(() => events.includes('close'), 5000);
+      expect(events.filter((e) => e !== 'data')).toEqual(['ECONNRESET', 'close']);
+    } finally {
+      await proxy.stop();
     }
   });
 });

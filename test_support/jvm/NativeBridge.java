@@ -99,6 +99,9 @@ public final class NativeBridge {
       case "destroy":
         tls.destroy(num(a, 0));
         break;
+      case "reset":
+        tls.reset(num(a, 0));
+        break;
       case "listenLoopback": {
         PinnedTlsCore.Reply<Object> r = reply(seq);
         tls.listenLoopback(new PinnedTlsCore.Reply<PinnedTlsCore.Listening>() {

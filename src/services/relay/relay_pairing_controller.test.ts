@@ -24,10 +24,13 @@ class FakeLink implements PairingLink {
   onDeadTunnel: (() => void) | null = null;
   disconnects = 0;
   failDisconnect: Error | null = null;
+  /** Fake milliseconds a disconnect takes. */
+  disconnectMs = 0;
   constructor(readonly hostDevice: string) {}
   async disconnect() {
     this.disconnects++;
     this.isAlive = false;
+    if (this.disconnectMs > 0) await new Promise((r) => setTimeout(r, this.disconnectMs));
     if (this.failDisconnect) throw this.failDisconnect;
   }
 }
@@ -316,6 +319,23 @@ describe('leaving the relay link', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(await revive).toBe(false);
     expect(net.made[1]!.disconnects).toBe(1);
+    expect(session.paired).toBe(false);
+    expect(controller.current).toBeNull();
+  });
+
+  it.each([
+    { name: 'a failed request', revive: (c: RelayPairingController, base: string) => c.linkFailed(`${base}/api/x`) },
+    { name: 'a return to the foreground', revive: (c: RelayPairingController) => void c.ensureAlive() },
+    { name: 'a forced revive', revive: (c: RelayPairingController) => void c.forceRevive() },
+  ])('never dials after a sign-out that comes while $name is still closing the dead link', async ({ revive }) => {
+    const { controller, session, link, net } = await paired();
+    link.isAlive = false;
+    link.disconnectMs = 300;
+    revive(controller, link.baseUrl);
+    await jest.advanceTimersByTimeAsync(100);
+    await session.signOut();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(net.calls).toEqual(['reconnect desk-old']);
     expect(session.paired).toBe(false);
     expect(controller.current).toBeNull();
   });

@@ -65,6 +65,8 @@ export class RelayPairingController implements RelayPairingControllerContract {
   private servedBaseUrl: string | null = null;
   private reconnects = 0;
   private revive: Promise<boolean> | null = null;
+  /** Rises on every cancel only (not on a reconnect), for the waits before a reconnect begins. */
+  private cancels = 0;
 
   constructor(
     readonly store: RelayIdentityStore,
@@ -137,6 +139,7 @@ export class RelayPairingController implements RelayPairingControllerContract {
   }
 
   cancelReconnect(): void {
+    this.cancels++;
     ++this._generation;
   }
 
@@ -145,9 +148,12 @@ export class RelayPairingController implements RelayPairingControllerContract {
     const link = this._current;
     if (link != null && link.isAlive) return true;
     if (link != null) {
+      const cancels = this.cancels;
       // A failed disconnect goes to the caller and the link stays current.
       await link.disconnect();
       if (this._current === link) this._current = null;
+      // Cancelled (a sign-out, say) while the old link was closing.
+      if (cancels !== this.cancels) return false;
     }
     return this.tryReconnect();
   }
@@ -156,8 +162,10 @@ export class RelayPairingController implements RelayPairingControllerContract {
   async forceRevive(): Promise<boolean> {
     const link = this._current;
     if (link != null) {
+      const cancels = this.cancels;
       await link.disconnect().catch(() => undefined);
       if (this._current === link) this._current = null;
+      if (cancels !== this.cancels) return false;
     }
     return this.tryReconnect();
   }

@@ -307,6 +307,21 @@ public final class PinnedTlsCore {
     if (c != null) c.abort();
   }
 
+  /**
+   * Like destroy, but the peer sees the connection reset rather than ended (no linger), so a
+   * reply cut short never reads as a whole one.
+   */
+  public void reset(int id) {
+    Conn c = conns.get(id);
+    if (c == null) return;
+    try {
+      c.plain.setSoLinger(true, 0);
+    } catch (IOException | RuntimeException e) {
+      // the socket is going anyway; without the option it closes as destroy closes it
+    }
+    c.abort();
+  }
+
   // ---- loopback listener
 
   /** Listens on 127.0.0.1 with a system-chosen port; accepted connections arrive as onConnection. */

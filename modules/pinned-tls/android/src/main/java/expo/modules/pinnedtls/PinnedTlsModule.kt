@@ -42,6 +42,7 @@ class PinnedTlsModule : Module() {
     Function("end") { id: Int -> core.end(id) }
     AsyncFunction("close") { id: Int, promise: Promise -> core.close(id, reply<Void?>(promise)) }
     Function("destroy") { id: Int -> core.destroy(id) }
+    Function("reset") { id: Int -> core.reset(id) }
     AsyncFunction("listenLoopback") { promise: Promise ->
       core.listenLoopback(reply<PinnedTlsCore.Listening>(promise) { mapOf("id" to it.id, "port" to it.port) })
     }
