@@ -1,4 +1,4 @@
-import { type RefObject, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -119,6 +119,9 @@ function MessageField({
   );
 }
 
+/** How long after Send a tap on the same place is taken as the second tap of a double tap. */
+const SECOND_TAP_MS = 500;
+
 /** Stop while an answer streams, Send when there is text, More otherwise; follows the field's text. */
 function ActionButton({
   controller,
@@ -136,6 +139,16 @@ function ActionButton({
   const dt = useDT();
   const l10n = useL10n();
   useListenable(controller);
+  // A quick answer turns Send back into More under the finger: the second tap of a double tap
+  // on Send must not open the suggestions.
+  const sentAt = useRef(-Infinity);
+  const send = () => {
+    sentAt.current = Date.now();
+    onSend();
+  };
+  const more = () => {
+    if (Date.now() - sentAt.current >= SECOND_TAP_MS) onMore();
+  };
   if (sending) {
     return (
       <IconButton
@@ -149,7 +162,7 @@ function ActionButton({
   }
   if (controller.text.trim() !== '') {
     return (
-      <Pressable accessibilityRole="button" onPress={onSend} style={styles.send}>
+      <Pressable accessibilityRole="button" onPress={send} style={styles.send}>
         <Text style={styles.sendText}>{l10n.t('发送', 'Send')}</Text>
       </Pressable>
     );
@@ -160,7 +173,7 @@ function ActionButton({
       accessibilityLabel={l10n.t('更多', 'More')}
       iconColor={dt.textSecondary}
       size={24}
-      onPress={onMore}
+      onPress={more}
     />
   );
 }

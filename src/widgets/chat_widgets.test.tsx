@@ -120,6 +120,25 @@ describe('ChatComposer', () => {
     expect(screen.getByTestId('composer-input').props.editable).not.toBe(false);
   });
 
+  it('takes a tap on More right after Send as the double tap it is, not as More', () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(10_000);
+    try {
+      const { controller, actions } = composer();
+      act(() => controller.setText('hi'));
+      fireEvent.press(screen.getByText('Send'));
+      // the answer came and went at once: the field is empty and the button is More again
+      act(() => controller.setText(''));
+      now.mockReturnValue(10_300);
+      fireEvent.press(screen.getByLabelText('More'));
+      expect(actions.onMore).not.toHaveBeenCalled();
+      now.mockReturnValue(10_600);
+      fireEvent.press(screen.getByLabelText('More'));
+      expect(actions.onMore).toHaveBeenCalledTimes(1);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('inserts emoji at the cursor and keeps the panel open', () => {
     const { controller } = composer();
     act(() => controller.setText('ab', { start: 1, end: 1 }));
