@@ -39,7 +39,8 @@ function document(rand: () => number, depth: number): string {
   if (depth > 8 || r < 0.35) return LITERALS[Math.floor(rand() * LITERALS.length)]!;
   const n = Math.floor(rand() * (depth < 2 && rand() < 0.2 ? 40 : 4));
   if (r < 0.65) return `[${Array.from({ length: n }, () => document(rand, depth + 1)).join(', ')}]`;
-  const keys = Array.from({ length: n }, () => `"k${Math.floor(rand() * (n + 2))}"`);
+  const odd = ['"__proto__"', '""', '"a\\"b"', '"\\u006b0"', '"k 0"', '"é"'];
+  const keys = Array.from({ length: n }, () => (rand() < 0.1 ? odd[Math.floor(rand() * odd.length)]! : `"k${Math.floor(rand() * (n + 2))}"`));
   return `{${keys.map((k) => `${k}: ${document(rand, depth + 1)}`).join(',')}}`;
 }
 
