@@ -79,6 +79,17 @@ describe('the card list', () => {
     expect(groupTree).toHaveBeenCalledTimes(1);
   });
 
+  it('a view with a group per record on a large table lists them all', () => {
+    const records = Array.from({ length: 100_000 }, (_, i): [string, Record<string, unknown>] => [`r${i}`, { t: `Task ${i}` }]);
+    const d = TableData.fromContent(
+      tableOf({ fields: [['t', { type: 1, name: 'Title' }]], records, views: [{ id: 'v', name: 'By title', type: 'grid', groupInfo: [{ fieldId: 't' }] }] }),
+    );
+    const view = d.views[0];
+    const { items } = buildCardList(d, view, d.visibleRecords(view), '', new Set(['/Task 1']), labels);
+    expect(items.length).toBe(200_000 - 1);
+    expect(describeItems(items.slice(0, 5))).toEqual(['/Task 0(1)', 'r0@0', '/Task 1(1,closed)', '/Task 2(1)', 'r2@2']);
+  });
+
   it('a view without groups lists every card in order', () => {
     expect(describeItems(list(1).items).slice(0, 3)).toEqual(['r1@0', 'r2@1', 'r3@2']);
   });

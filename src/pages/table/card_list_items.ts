@@ -100,7 +100,7 @@ export function cardListBase(
 /** The items of a card list with the groups in `collapsed` shut. */
 export function cardListItems(base: CardListBase, collapsed: ReadonlySet<string>): CardList {
   if (base.sections === null) return { layout: base.layout, items: base.cards };
-  // the cached card lists are joined in one native concat rather than pushed card by card
+  // the cached card lists are joined by native concats rather than pushed card by card
   const parts: (CardListItem | readonly CardListItem[])[] = [];
   const emit = (sections: readonly CardSection[]) => {
     for (const s of sections) {
@@ -114,7 +114,19 @@ export function cardListItems(base: CardListBase, collapsed: ReadonlySet<string>
     }
   };
   emit(base.sections);
-  return { layout: base.layout, items: ([] as CardListItem[]).concat(...parts) };
+  return { layout: base.layout, items: joined(parts) };
+}
+
+/** Parts handed to one concat: a call with many more arguments overflows the stack. */
+const CONCAT_PARTS = 8192;
+
+/** The items and lists of items, in one list. */
+function joined(parts: readonly (CardListItem | readonly CardListItem[])[]): CardListItem[] {
+  const none: CardListItem[] = [];
+  if (parts.length <= CONCAT_PARTS) return none.concat(...parts);
+  const runs: CardListItem[][] = [];
+  for (let i = 0; i < parts.length; i += CONCAT_PARTS) runs.push(none.concat(...parts.slice(i, i + CONCAT_PARTS)));
+  return none.concat(...runs);
 }
 
 /**

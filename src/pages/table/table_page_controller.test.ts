@@ -4,6 +4,7 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import type { TableData } from '@/models/table/table_data';
 import { ApiException } from '@/services/api_exception';
 import { RevisionConflict } from '@/services/change_api';
+import { QuickSearch } from '@/table/quick_search';
 import { encodeJson, jsonObject, parseJson, type JsonValue } from '@/util/json';
 
 import { TablePageController } from './table_page_controller';
@@ -124,6 +125,25 @@ describe('search and grid mode', () => {
     expect([page.gridMode(true), page.gridMode(false)]).toEqual([true, false]);
     page.setGridMode(false);
     expect(page.gridMode(true)).toBe(false);
+  });
+
+  it('builds the search columns of a large table while the search is open, and stops once the page is closed', async () => {
+    const extra = Array.from({ length: 6000 }, (_, i): [string, Record<string, unknown>] => [`x${i}`, { f_title: `Item ${i}` }]);
+    const { fakes, page } = await loaded({ data: table({ extra }) });
+    const warmUp = jest.spyOn(QuickSearch.prototype, 'warmUp');
+    try {
+      page.toggleSearch();
+      fakes.runFrames();
+      expect(warmUp).toHaveBeenCalled();
+      // closed before the next slice: nothing more is built for it
+      page.setQuery('item');
+      page.dispose();
+      warmUp.mockClear();
+      while (fakes.frames.length > 0) fakes.runFrames();
+      expect(warmUp).not.toHaveBeenCalled();
+    } finally {
+      warmUp.mockRestore();
+    }
   });
 });
 

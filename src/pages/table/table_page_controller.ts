@@ -275,7 +275,7 @@ export class TablePageController extends ChangeNotifier {
     this._warmingSearch = true;
     const step = () => {
       const data = this._data;
-      if (!this._searchOpen || data === null || quickSearchOf(data, this._tableVersion).warmUp(data.fields.values(), SEARCH_WARM_UP_SLICE_MS)) {
+      if (this._closed || !this._searchOpen || data === null || quickSearchOf(data, this._tableVersion).warmUp(data.fields.values(), SEARCH_WARM_UP_SLICE_MS)) {
         this._warmingSearch = false;
         return;
       }
