@@ -70,7 +70,7 @@ export function cardListBase(
   const fields = data.visibleFields(view);
   const layout = CardLayout.from(fields, data.fields);
   const positions = new Map<string, number>();
-  visible.forEach((r, i) => positions.set(r.id, i));
+  for (let i = 0; i < visible.length; i++) positions.set(visible[i]!.id, i);
   const card = (record: TableRecord): CardItem => ({ kind: 'card', record, index: positions.get(record.id) ?? 0 });
   const needle = query.trim();
   const tree = needle === '' ? data.groupTree(view, labels, visible) : null;
