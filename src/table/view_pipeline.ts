@@ -389,13 +389,15 @@ export function groupLevels(table: TableContent, view: TableView): GroupLevel[] 
 /**
  * The nested groups of the view's visible records, or null when it has no usable group rule.
  * `visible`, when given, is those records as the caller already has them (`visibleRecords` of
- * the table as it is), so they are not worked out again.
+ * the table as it is), so they are not worked out again; `positionsOf`, when given with them, is
+ * filled with each group's records as their positions in `visible`.
  */
 export function groupTree(
   table: TableContent,
   view: TableView,
   labels: GroupLabels,
   visible?: readonly TableRecord[],
+  positionsOf?: Map<GroupNode, readonly number[]>,
 ): GroupNode[] | null {
   const levels = groupLevels(table, view);
   if (levels.length === 0) return null;
@@ -427,13 +429,17 @@ export function groupTree(
     }
     const list = [...groups.values()];
     if (levels[depth].rule.desc) list.reverse();
-    return list.map((g) => ({
-      key: g.k.key,
-      label: g.k.label,
-      color: g.k.color,
-      records: g.positions.map((p) => kept[p]),
-      children: build(g.positions, depth + 1),
-    }));
+    return list.map((g) => {
+      const node = {
+        key: g.k.key,
+        label: g.k.label,
+        color: g.k.color,
+        records: g.positions.map((p) => kept[p]),
+        children: build(g.positions, depth + 1),
+      };
+      if (positionsOf !== undefined && visible !== undefined) positionsOf.set(node, g.positions);
+      return node;
+    });
   };
   return build(order ?? kept.map((_, i) => i), 0);
 }
