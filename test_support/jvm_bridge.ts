@@ -12,6 +12,7 @@ import type { PinnedTlsApi, PinnedTlsEvents } from '../modules/pinned-tls';
 const ROOT = resolve(__dirname, '..');
 const SOURCES = [
   'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/PinnedTlsCore.java',
+  'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/Utf8Text.java',
   'modules/apk-installer/android/src/main/java/expo/modules/apkinstaller/ApkInstallerCore.java',
   'test_support/jvm/NativeBridge.java',
 ].map((p) => join(ROOT, p));
@@ -59,6 +60,8 @@ export interface JvmBridge {
   readonly pinnedTls: PinnedTlsApi;
   /** The installer core's streamed SHA-256 of a file (a path or a "file:" address). */
   sha256File(path: string): Promise<string>;
+  /** The TLS module's UTF-8 decode of a reply body. */
+  decodeUtf8(bytes: Uint8Array): Promise<string>;
   /** Ends the Java process and waits for it. */
   close(): Promise<void>;
 }
@@ -130,6 +133,7 @@ export function startJvmBridge(): JvmBridge {
   return {
     pinnedTls,
     sha256File: (path) => call('sha256File', [path]),
+    decodeUtf8: (bytes) => call('decodeUtf8', [toBase64(bytes)]),
     close: async () => {
       child.stdin.end();
       const timer = setTimeout(() => child.kill(), 2000);

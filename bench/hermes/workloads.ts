@@ -14,6 +14,7 @@ import { FrameType } from '@/services/relay/frame';
 import { YamuxSession } from '@/services/relay/yamux_session';
 import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import { decodeBase64 } from '@/util/base64';
+import { CompactObject, MAX_SHARED_KEYS, type Shape, ShapeTree } from '@/util/compact_object';
 import { groupLabelsOf } from '@/util/group_labels';
 import { encodeJson, fromJs, getKey, jsonObject, parseJson, parseJsonSteps } from '@/util/json';
 
@@ -83,6 +84,53 @@ function jsonReader(): void {
   const [base, ours] = inTurns(() => JSON.parse(text), () => parseJson(text), 5);
   ratioAtMost('parseJson vs JSON.parse, 10k x 30 reply', ours / base, 2.5,
     `${(text.length / 1e6).toFixed(1)} M chars: JSON.parse ${ms(base)}, parseJson ${ms(ours)}`);
+  // what a reader built on JSON.parse costs at the least, and what a scan of the text costs
+  const [base2, converted] = inTurns(() => JSON.parse(text), () => jsonParseConverted(text), 3);
+  const scan = fastest(() => /[#]x/.test(text), 2);
+  print(`  (JSON.parse and a conversion into ordered maps, no checks: ${(converted / base2).toFixed(2)}x; ` +
+    `one regular-expression pass over the text: ${(scan / base2).toFixed(2)}x)`);
+}
+
+/**
+ * The cheapest reader that leans on `JSON.parse`: its value turned into the layer's ordered
+ * objects (objects of one key sequence sharing a shape), with none of the checks such a reader
+ * would need (integral floats, integers beyond 2^53, integer-like keys) and so not a reader of
+ * the layer; timed only as the least any `JSON.parse`-based reader costs.
+ */
+function jsonParseConverted(text: string): unknown {
+  const tree = new ShapeTree(4096 + (text.length >> 8));
+  const lastKeys: (string[] | undefined)[] = [];
+  const lastShape: (Shape | undefined)[] = [];
+  const convert = (x: unknown, depth: number): unknown => {
+    if (typeof x !== 'object' || x === null) return x;
+    if (Array.isArray(x)) {
+      const out = new Array<unknown>(x.length);
+      for (let i = 0; i < x.length; i++) out[i] = convert(x[i], depth + 1);
+      return out;
+    }
+    const o = x as Record<string, unknown>;
+    const keys = Object.keys(o);
+    const n = keys.length;
+    if (n > MAX_SHARED_KEYS) {
+      const m = new Map<string, unknown>();
+      for (let k = 0; k < n; k++) m.set(keys[k]!, convert(o[keys[k]!], depth + 1));
+      return m;
+    }
+    let shape = lastShape[depth];
+    const prev = lastKeys[depth];
+    let same = prev !== undefined && prev.length === n;
+    for (let k = 0; same && k < n; k++) same = prev![k] === keys[k];
+    if (!same) {
+      shape = tree.root;
+      for (let k = 0; k < n && shape !== undefined; k++) shape = shape.add(keys[k]!);
+      lastShape[depth] = shape;
+      lastKeys[depth] = keys;
+    }
+    const values = new Array<unknown>(n);
+    for (let k = 0; k < n; k++) values[k] = convert(o[keys[k]!], depth + 1);
+    return new CompactObject(shape!, values, n);
+  };
+  return convert(JSON.parse(text), 0);
 }
 
 // ---- table load

@@ -47,13 +47,22 @@ export interface PinnedTlsCalls {
   closeListener(listenerId: number): Promise<void>;
 }
 
+/** Text decoding for the device's HTTP transport. */
+export interface TextCalls {
+  /**
+   * The bytes decoded as UTF-8 exactly as `new TextDecoder().decode(bytes)` does (a leading byte
+   * order mark dropped, ill-formed parts as U+FFFD), natively and off the JavaScript thread.
+   */
+  decodeUtf8(bytes: Uint8Array): Promise<string>;
+}
+
 /** The calls and the events. */
 export interface PinnedTlsApi extends PinnedTlsCalls {
   addListener<E extends keyof PinnedTlsEvents>(eventName: E, listener: PinnedTlsEvents[E]): { remove(): void };
 }
 
 // The class gets the calls' declarations from the interface of the same name.
-export interface PinnedTlsModule extends PinnedTlsCalls {}
+export interface PinnedTlsModule extends PinnedTlsCalls, TextCalls {}
 export declare class PinnedTlsModule extends NativeModule<PinnedTlsEvents> {}
 
 /** The native module, or null where it is not built in (web, Jest, a build without it). */

@@ -177,10 +177,17 @@ function concat(chunks: Uint8Array[]): Uint8Array {
  * headers (connect + send + receive), and a limit on silence while the body streams in. Every
  * status counts as a reply.
  */
+/** Reply bytes to text, as `new TextDecoder().decode(bytes)` gives it. */
+export type DecodeText = (bytes: Uint8Array) => string | Promise<string>;
+
+const decodeWithTextDecoder: DecodeText = (bytes) => new TextDecoder().decode(bytes);
+
 export class FetchHttpTransport implements HttpTransport {
   constructor(
     private readonly fetchFn: FetchFunction,
     private readonly timers: Timers = systemTimers,
+    /** Decodes a whole reply body for `text()` (a native decoder on the device). */
+    private readonly decodeText: DecodeText = decodeWithTextDecoder,
   ) {}
 
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -282,7 +289,7 @@ export class FetchHttpTransport implements HttpTransport {
       headers,
       body,
       bytes,
-      text: async () => new TextDecoder().decode(await bytes()),
+      text: async () => this.decodeText(await bytes()),
     };
   }
 }

@@ -214,6 +214,28 @@ describe("the installer core's streamed SHA-256", () => {
   });
 });
 
+describe("the TLS module's UTF-8 decode of reply bodies", () => {
+  const hex = (h: string) => Buffer.from(h.replace(/ /g, ''), 'hex');
+  it.each([
+    { name: 'nothing', bytes: hex('') },
+    { name: 'text of one to four bytes a character', bytes: Buffer.from('{"a":"é€😀 客户","b":1.0}\u0000\n', 'utf8') },
+    { name: 'a leading byte order mark, dropped', bytes: hex('efbbbf 41 efbbbf') },
+    { name: 'stray continuation bytes and bytes no sequence starts with', bytes: hex('80 41 bf c0 af c1 f5 ff fe 42') },
+    { name: 'sequences cut short, also at the end', bytes: hex('e2 82 41 f0 9f 98 42 c3') },
+    { name: 'overlong forms', bytes: hex('e0 80 af f0 80 80 af c0 80') },
+    { name: 'encoded surrogates and code points beyond U+10FFFF', bytes: hex('ed a0 80 ed bf bf f4 90 80 80 f4 8f bf bf') },
+    { name: 'a sequence broken by a lead byte', bytes: hex('e2 e2 82 ac f0 9f c3 a9') },
+  ])('equals TextDecoder on $name', async ({ bytes }) => {
+    expect(await bridge.decodeUtf8(new Uint8Array(bytes))).toBe(new TextDecoder().decode(bytes));
+  });
+
+  it('equals TextDecoder on a large reply of mixed text', async () => {
+    const text = Array.from({ length: 20000 }, (_, i) => `"r${i}":"订单 ${i} é 😀",`).join('');
+    const bytes = Buffer.from(text, 'utf8');
+    expect(await bridge.decodeUtf8(new Uint8Array(bytes))).toBe(text);
+  });
+});
+
 describe('connections of the JVM core', () => {
   it('settles a flush queued behind a blocked write when the connection is destroyed', async () => {
     // a peer that never reads, so the writer blocks once the system's buffers are full
@@ -299,6 +321,7 @@ describe('the plain JVM cores on the oldest Android the app runs on (API 24)', (
     try {
       const sources = [
         'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/PinnedTlsCore.java',
+        'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/Utf8Text.java',
         'modules/apk-installer/android/src/main/java/expo/modules/apkinstaller/ApkInstallerCore.java',
       ].map((p) => join(__dirname, '..', '..', p));
       execFileSync('javac', ['--release', '8', '-encoding', 'UTF-8', '-d', out, ...sources], { stdio: ['ignore', 'ignore', 'pipe'] });

@@ -390,6 +390,16 @@ describe('fast paths agree with the plain definitions', () => {
     expect(strip(t.groupTree(view, labels, t.visibleRecords(view))!)).toEqual(plain);
   });
 
+  it("groupTree hands out every group's records as positions in the visible records", () => {
+    const visible = t.visibleRecords(view);
+    const positions = new Map<GroupNode, readonly number[]>();
+    const tree = t.groupTree(view, labels, visible, positions)!;
+    const all = (nodes: GroupNode[]): GroupNode[] => nodes.flatMap((n) => [n, ...all(n.children)]);
+    expect(all(tree).length).toBeGreaterThan(1);
+    for (const node of all(tree)) expect(ids(positions.get(node)!.map((p) => visible[p]))).toEqual(ids(node.records));
+    expect(positions.size).toBe(all(tree).length);
+  });
+
   it.each(['alpha', 'Option 1', 'opt_1', '12', 'u-demo', 'true', '北京', 'zzz'])('searchRecords for %p is a filter by recordMatches', (query) => {
     const visible = t.visibleRecords(view);
     const stranger = new TableRecord('x', new Map([['f0', 'alpha alpha']])); // a record the table does not hold

@@ -2,6 +2,7 @@ import { FieldType } from '@/models/table/field_type';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
+import { cellsColumn } from '@/util/compact_object';
 import type { GroupLabels } from '@/util/group_labels';
 import type { JsonValue } from '@/util/json';
 
@@ -209,23 +210,21 @@ function packedOrder(keys: readonly Float64Array[]): number[] | null {
       continue;
     }
     const distinct = k.slice();
-    distinct.sort(); // -0 before 0, but they are equal, so they share a rank below
+    distinct.sort();
+    // -0 sorts before 0, but they are equal, so they share a rank (and a key of the map)
+    const rankOf = new Map<number, number>();
     let u = 0;
-    for (let i = 0; i < n; i++) if (u === 0 || distinct[i] !== distinct[u - 1]) distinct[u++] = distinct[i];
+    for (let i = 0; i < n; i++) {
+      const v = distinct[i];
+      if (u === 0 || v !== distinct[u - 1]) {
+        distinct[u] = v;
+        rankOf.set(v, u++);
+      }
+    }
     span *= u;
     if (span > EXACT_MAX) return null;
     const rank = new Int32Array(n);
-    for (let i = 0; i < n; i++) {
-      const v = k[i];
-      let lo = 0;
-      let hi = u - 1;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (distinct[mid] < v) lo = mid + 1;
-        else hi = mid;
-      }
-      rank[i] = lo;
-    }
+    for (let i = 0; i < n; i++) rank[i] = rankOf.get(k[i])!;
     ranks.push(rank);
     counts.push(u);
   }
@@ -295,7 +294,7 @@ function filterSortOrder(
     if (field !== undefined) usable.push({ field, desc: rule.desc });
   }
   if (usable.length === 0 || kept.length < 2) return { kept, order: null };
-  const cols = usable.map((u) => sortColumn(kept.map((r) => r.cells.get(u.field.id)), u.field, u.desc));
+  const cols = usable.map((u) => sortColumn(cellsColumn(kept, u.field.id), u.field, u.desc));
   const order = Array.from({ length: kept.length }, (_, i) => i);
   const keys = cols.map(numericKeys);
   if (keys.every((k) => k !== null)) {
@@ -390,13 +389,15 @@ export function groupLevels(table: TableContent, view: TableView): GroupLevel[] 
 /**
  * The nested groups of the view's visible records, or null when it has no usable group rule.
  * `visible`, when given, is those records as the caller already has them (`visibleRecords` of
- * the table as it is), so they are not worked out again.
+ * the table as it is), so they are not worked out again; `positionsOf`, when given with them, is
+ * filled with each group's records as their positions in `visible`.
  */
 export function groupTree(
   table: TableContent,
   view: TableView,
   labels: GroupLabels,
   visible?: readonly TableRecord[],
+  positionsOf?: Map<GroupNode, readonly number[]>,
 ): GroupNode[] | null {
   const levels = groupLevels(table, view);
   if (levels.length === 0) return null;
@@ -408,7 +409,10 @@ export function groupTree(
       : filterSortOrder(orderedRecords(table, view), ViewFilter.from(view.filterInfo), OrderRule.listFrom(view.sortInfo), table.fields);
   const keys = levels.map((level) => {
     const keyOf = groupKeyer(level.field, labels);
-    return kept.map((r) => keyOf(r.cells.get(level.rule.fieldId)));
+    const cells = cellsColumn(kept, level.rule.fieldId);
+    const out = new Array<GroupKey>(cells.length);
+    for (let i = 0; i < cells.length; i++) out[i] = keyOf(cells[i]);
+    return out;
   });
   const build = (positions: readonly number[], depth: number): GroupNode[] => {
     if (depth === levels.length) return [];
@@ -425,13 +429,17 @@ export function groupTree(
     }
     const list = [...groups.values()];
     if (levels[depth].rule.desc) list.reverse();
-    return list.map((g) => ({
-      key: g.k.key,
-      label: g.k.label,
-      color: g.k.color,
-      records: g.positions.map((p) => kept[p]),
-      children: build(g.positions, depth + 1),
-    }));
+    return list.map((g) => {
+      const node = {
+        key: g.k.key,
+        label: g.k.label,
+        color: g.k.color,
+        records: g.positions.map((p) => kept[p]),
+        children: build(g.positions, depth + 1),
+      };
+      if (positionsOf !== undefined && visible !== undefined) positionsOf.set(node, g.positions);
+      return node;
+    });
   };
   return build(order ?? kept.map((_, i) => i), 0);
 }

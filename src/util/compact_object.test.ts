@@ -1,6 +1,6 @@
 import { inspect } from 'util';
 
-import { CompactObject, KeysReader, shapeOf, ShapeTree } from '@/util/compact_object';
+import { cellsColumn, CompactObject, KeysReader, shapeOf, ShapeTree } from '@/util/compact_object';
 import { encodeJson, jsonEquals, jsonText, parseJson, pickMembers, type JsonValue } from '@/util/json';
 
 // Compact objects must be indistinguishable from maps: every check runs the same
@@ -355,6 +355,28 @@ describe('KeysReader', () => {
     list[2].delete('z');
     reader.read(list[2], out);
     expect(out.slice(0, keys.length)).toEqual([undefined, 12, undefined, undefined]);
+    check();
+  });
+});
+
+describe('cellsColumn', () => {
+  it('reads what get gives, across shapes, left-out keys, changes, own shapes and plain maps', () => {
+    const maps = parseJson('[{"a":1,"b":2,"c":3},{"a":4,"c":5},{"c":6,"a":7},{"b":8},{},{"a":1,"b":2,"c":3}]') as Map<string, JsonValue>[];
+    maps.push(new Map([['c', 9], ['x', 0]]));
+    const items = maps.map((cells) => ({ cells }));
+    const check = () => {
+      // forwards and backwards, so that each shape is met after another one
+      for (const list of [items, items.slice().reverse()]) {
+        for (const key of ['c', 'a', 'z', 'b']) expect(cellsColumn(list, key)).toEqual(list.map((i) => i.cells.get(key)));
+      }
+    };
+    check();
+    maps[0].delete('a');
+    maps[1].set('b', 10);
+    maps[2].clear();
+    maps[2].set('a', 11);
+    maps[3].clear();
+    maps[3].set('c', 12);
     check();
   });
 });

@@ -517,6 +517,32 @@ export function isHole(key: unknown): boolean {
 }
 
 /**
+ * The value of `key` in the `cells` map of each item (table records), as `get` gives it
+ * (undefined where absent); for compact objects the key's place is looked up once per shape.
+ */
+export function cellsColumn<V>(items: readonly { readonly cells: ReadonlyMap<string, V> }[], key: string): (V | undefined)[] {
+  const n = items.length;
+  const out = new Array<V | undefined>(n);
+  let shape: Shape | undefined = undefined;
+  let place = -1;
+  for (let i = 0; i < n; i++) {
+    const obj = items[i]!.cells;
+    if (!(obj instanceof CompactObject)) {
+      out[i] = obj.get(key);
+      continue;
+    }
+    const s = (obj as CompactObject<V>)[SHAPE];
+    if (s !== shape) {
+      place = s.indexOf(key);
+      shape = s;
+    }
+    const v = place < 0 ? undefined : (obj as CompactObject<V>)[VALUES][place];
+    out[i] = v === MISSING ? undefined : (v as V | undefined);
+  }
+  return out;
+}
+
+/**
  * Reads the values of a fixed list of keys from many maps, as `get` would give them;
  * for compact objects the places of the keys are worked out once per shape, so a read
  * is one array access per key.

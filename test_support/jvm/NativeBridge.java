@@ -1,5 +1,6 @@
 import expo.modules.apkinstaller.ApkInstallerCore;
 import expo.modules.pinnedtls.PinnedTlsCore;
+import expo.modules.pinnedtls.Utf8Text;
 
 import java.io.BufferedReader;
 import java.io.FileNotFoundException;
@@ -132,6 +133,9 @@ public final class NativeBridge {
         }
         break;
       }
+      case "decodeUtf8":
+        reply(seq).resolve(Utf8Text.decode(Base64.getDecoder().decode(str(a, 0))));
+        break;
       default:
         throw new IllegalArgumentException("unknown call " + op);
     }

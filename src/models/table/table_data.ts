@@ -105,10 +105,16 @@ export class TableData {
 
   /**
    * The nested groups of the visible records, or null when the view has no usable group rule;
-   * `visible` is those records when the caller has them already.
+   * `visible` is those records when the caller has them already, and `positions` then takes each
+   * group's records as their positions in `visible`.
    */
-  groupTree(view: TableView, labels: GroupLabels, visible?: readonly TableRecord[]): GroupNode[] | null {
-    return groupTree(this, view, labels, visible);
+  groupTree(
+    view: TableView,
+    labels: GroupLabels,
+    visible?: readonly TableRecord[],
+    positions?: Map<GroupNode, readonly number[]>,
+  ): GroupNode[] | null {
+    return groupTree(this, view, labels, visible, positions);
   }
 
   /** The background and text colour the view's row-colour rules give a record. */

@@ -69,20 +69,25 @@ export function cardListBase(
 ): CardListBase {
   const fields = data.visibleFields(view);
   const layout = CardLayout.from(fields, data.fields);
-  const positions = new Map<string, number>();
-  visible.forEach((r, i) => positions.set(r.id, i));
-  const card = (record: TableRecord): CardItem => ({ kind: 'card', record, index: positions.get(record.id) ?? 0 });
   const needle = query.trim();
-  const tree = needle === '' ? data.groupTree(view, labels, visible) : null;
+  const groupPositions = new Map<GroupNode, readonly number[]>();
+  const tree = needle === '' ? data.groupTree(view, labels, visible, groupPositions) : null;
   if (tree === null) {
+    if (needle === '') return { layout, cards: visible.map((record, index) => ({ kind: 'card', record, index })), sections: null };
+    const positions = new Map<string, number>();
+    for (let i = 0; i < visible.length; i++) positions.set(visible[i]!.id, i);
     const shown =
-      needle === ''
-        ? visible
-        : version === undefined
-          ? searchRecords(data, visible, fields, needle)
-          : quickSearchOf(data, version).search(visible, fields, needle);
-    return { layout, cards: shown.map(card), sections: null };
+      version === undefined
+        ? searchRecords(data, visible, fields, needle)
+        : quickSearchOf(data, version).search(visible, fields, needle);
+    return { layout, cards: shown.map((record) => ({ kind: 'card', record, index: positions.get(record.id) ?? 0 })), sections: null };
   }
+  const cardsOf = (g: GroupNode): CardItem[] => {
+    const at = groupPositions.get(g)!;
+    const cards = new Array<CardItem>(at.length);
+    for (let i = 0; i < at.length; i++) cards[i] = { kind: 'card', record: visible[at[i]!]!, index: at[i]! };
+    return cards;
+  };
   const sectionsOf = (groups: readonly GroupNode[], parent: string, depth: number): CardSection[] =>
     groups.map((g) => {
       const path = `${parent}/${g.key}`;
@@ -90,7 +95,7 @@ export function cardListBase(
       return {
         open: { ...header, collapsed: false },
         shut: { ...header, collapsed: true },
-        cards: g.children.length === 0 ? g.records.map(card) : [],
+        cards: g.children.length === 0 ? cardsOf(g) : [],
         children: sectionsOf(g.children, path, depth + 1),
       };
     });

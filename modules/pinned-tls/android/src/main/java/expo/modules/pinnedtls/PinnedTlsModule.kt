@@ -48,6 +48,12 @@ class PinnedTlsModule : Module() {
     }
     AsyncFunction("closeListener") { listenerId: Int -> core.closeListener(listenerId) }
 
+    // Decodes on a thread of its own: a large reply would otherwise hold the socket calls queued
+    // behind it on the modules' queue. The bytes are copied out of the Uint8Array at the call.
+    AsyncFunction("decodeUtf8") { bytes: ByteArray, promise: Promise ->
+      Thread(Runnable { promise.resolve(Utf8Text.decode(bytes)) }, "utf8-decode").start()
+    }
+
     OnDestroy { core.shutdown() }
   }
 }
