@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { APP_ROOT, expo, filesBelow, removeScratch, scratchDir, type RunResult } from './native_build';
 
+import appPackage from '../../package.json';
+
 /** The first eight bytes of every Hermes bytecode file. */
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
@@ -59,5 +61,16 @@ describe('the Android bundle', () => {
 
   it.each(['node:net', 'node:tls', 'node:fs', 'better-sqlite3'])('names no %s', (name) => {
     expect(bytecode.includes(name)).toBe(false);
+  });
+
+  it('takes nothing from a package only the tests and tools depend on', () => {
+    const testOnly = Object.keys(appPackage.devDependencies).filter((name) => !(name in appPackage.dependencies));
+    // wherever the copy lies, also inside another package's own node_modules
+    expect(sources.filter((s) => testOnly.some((name) => s.includes(`/node_modules/${name}/`)))).toEqual([]);
+  });
+
+  it('names no Node built-in module, not even in a require that may fail', () => {
+    // an optional require is left in the bundle unresolved, to throw on the phone
+    expect(bytecode.toString('latin1').match(/node:[a-z_/]+/g) ?? []).toEqual([]);
   });
 });

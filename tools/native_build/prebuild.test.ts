@@ -11,6 +11,7 @@ import { prebuild, removeScratch, run, scratchApp } from './native_build';
 const PACKAGE_ID = 'com.morvane.mobile';
 const LOCAL_NETWORK_ZH = '墨岚需要访问本地网络，才能连接同一 Wi-Fi 下的桌面。';
 const CAMERA_ZH = '墨岚需要使用相机，用来扫描桌面上的配对码和拍摄要上传的照片。';
+const PHOTOS_ZH = '墨岚需要读取相册，用来选择要上传的照片。';
 
 let app = '';
 let generated = { code: -1, output: '' };
@@ -108,6 +109,7 @@ describe('native projects from app.json', () => {
       expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
       expect(info.NSLocalNetworkUsageDescription).toBe(LOCAL_NETWORK_ZH);
       expect(info.NSCameraUsageDescription).toBe(CAMERA_ZH);
+      expect(info.NSPhotoLibraryUsageDescription).toBe(PHOTOS_ZH);
       expect(info).not.toHaveProperty('NSMicrophoneUsageDescription');
       expect(info.CFBundleDisplayName).toBe('Morvane');
     });
@@ -117,11 +119,22 @@ describe('native projects from app.json', () => {
     });
 
     it.each([
-      ['zh', '墨岚', LOCAL_NETWORK_ZH, CAMERA_ZH],
-      ['en', 'Morvane', expect.stringMatching(/^Morvane uses the local network/), expect.stringMatching(/^Morvane uses the camera/)],
-    ])('localises the name and the usage texts in %s', async (lang, name, localNetwork, camera) => {
+      ['zh', '墨岚', LOCAL_NETWORK_ZH, CAMERA_ZH, PHOTOS_ZH],
+      [
+        'en',
+        'Morvane',
+        expect.stringMatching(/^Morvane uses the local network/),
+        expect.stringMatching(/^Morvane uses the camera/),
+        expect.stringMatching(/^Morvane reads your photo library/),
+      ],
+    ])('localises the name and the usage texts in %s', async (lang, name, localNetwork, camera, photos) => {
       expect(await infoPlistStrings(lang)).toEqual(
-        expect.objectContaining({ CFBundleDisplayName: name, NSLocalNetworkUsageDescription: localNetwork, NSCameraUsageDescription: camera }),
+        expect.objectContaining({
+          CFBundleDisplayName: name,
+          NSLocalNetworkUsageDescription: localNetwork,
+          NSCameraUsageDescription: camera,
+          NSPhotoLibraryUsageDescription: photos,
+        }),
       );
       // the strings file is copied into the app only when the project's resources phase lists it
       const project = await read('ios/Morvane.xcodeproj/project.pbxproj');
