@@ -60,6 +60,8 @@ describe('native projects from app.json', () => {
         .map((p) => p.$['android:name']);
       expect(asked).toEqual(expect.arrayContaining(['android.permission.CAMERA', 'android.permission.INTERNET']));
       expect(asked).not.toContain('android.permission.RECORD_AUDIO');
+      // the template's overlay permission: the app draws over no other app
+      expect(asked).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
     });
 
     it('draws both system bars transparent over the app, with no contrast scrim on the navigation bar', async () => {
