@@ -32,6 +32,12 @@ function titleOf(page: TablePageController, id: string): JsonValue | undefined {
 
 const serverError = () => new ApiException('磁盘已满', 500, 'disk_full', 'server');
 
+/** A pushed change setting a record's title. */
+const update = (recordId: string, value: string) => [parseJson(encodeJson(jsonObject([['funName', 'updateCell'], ['args', jsonObject([['recordId', recordId], ['fieldId', 'f_title'], ['newValue', value]])]])))];
+/** The fake table at a revision, with these records' titles changed. */
+const renamed = (reversion: number, titles: Record<string, string>) =>
+  table({ reversion, extra: Object.entries(titles).map(([id, t]) => [id, { f_title: t }] as [string, Record<string, unknown>]) });
+
 // ---- loading
 
 describe('loading the table', () => {
@@ -150,7 +156,6 @@ describe('search and grid mode', () => {
 // ---- live changes
 
 describe('pushed changes', () => {
-  const update = (recordId: string, value: string) => [parseJson(encodeJson(jsonObject([['funName', 'updateCell'], ['args', jsonObject([['recordId', recordId], ['fieldId', 'f_title'], ['newValue', value]])]])))];
 
   it('are applied in place; the next revision raises the counter even when nothing matched, an older one leaves it', async () => {
     const { fakes, page } = await loaded();
@@ -174,9 +179,6 @@ describe('pushed changes', () => {
 });
 
 describe('catching up after a gap in the live changes', () => {
-  const update = (recordId: string, value: string) => [parseJson(encodeJson(jsonObject([['funName', 'updateCell'], ['args', jsonObject([['recordId', recordId], ['fieldId', 'f_title'], ['newValue', value]])]])))];
-  const renamed = (reversion: number, titles: Record<string, string>) =>
-    table({ reversion, extra: Object.entries(titles).map(([id, t]) => [id, { f_title: t }] as [string, Record<string, unknown>]) });
 
   it('reloads after a reconnect in the background, keeping the view, the search and the socket', async () => {
     const { fakes, page } = await loaded();
@@ -260,6 +262,75 @@ describe('catching up after a gap in the live changes', () => {
     socket.reconnected();
     socket.onChange(update('r2', 'x'), 9);
     expect(fakes.loads).toHaveLength(1);
+  });
+});
+
+describe('pushed changes during a reload of a shown table', () => {
+  it('wait for the fetched table: those it holds are skipped, later ones show on it', async () => {
+    const { fakes, page } = await loaded();
+    const socket = fakes.lastSocket;
+    const run = page.load();
+    await settle();
+    // 6 and 7 are already in the fetched table (7 renamed r2 once more); 8 is newer
+    socket.onChange(update('r2', 'Six'), 6);
+    socket.onChange(update('r2', 'Later'), 7);
+    socket.onChange(update('r1', 'Eight'), 8);
+    fakes.loads[1].resolve(renamed(7, { r2: 'Later' }));
+    await expect(run).resolves.toBe(true);
+    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), page.data!.reversion]).toEqual(['Eight', 'Later', 8]);
+    expect(fakes.loads).toHaveLength(2);
+  });
+
+  it('a push past the gap of the fetched table catches up; a failed reload applies what it held on the kept table', async () => {
+    const { fakes, page } = await loaded();
+    const first = page.data!;
+    const socket = fakes.lastSocket;
+    const failing = page.load();
+    await settle();
+    socket.onChange(update('r2', 'Six'), 6);
+    fakes.loads[1].reject(serverError());
+    await failing;
+    expect([page.data, titleOf(page, 'r2'), first.reversion]).toEqual([first, 'Six', 6]);
+    socket.onChange(update('r1', 'Seven'), 7);
+    expect(titleOf(page, 'r1')).toBe('Seven');
+    const run = page.load();
+    await settle();
+    socket.onChange(update('r1', 'Nine'), 9);
+    fakes.loads[2].resolve(renamed(7, { r1: 'Seven', r2: 'Six' }));
+    await run;
+    // 8 never came: the table is fetched again rather than the counter lifted over it
+    expect([page.data!.reversion, fakes.loads.length]).toEqual([7, 4]);
+    fakes.loads[3].resolve(renamed(9, { r1: 'Nine', r2: 'Six' }));
+    await settle();
+    expect([titleOf(page, 'r1'), page.data!.reversion]).toEqual(['Nine', 9]);
+  });
+
+  it.each([
+    ['catch-up', 'catch-up'],
+    ['catch-up', 'reload'],
+    ['reload', 'catch-up'],
+    ['reload', 'reload'],
+  ])('overlapping a catch-up (the %s starts first, the %s ends first) wait for the last of them', async (startsFirst, endsFirst) => {
+    const { fakes, page } = await loaded();
+    const socket = fakes.lastSocket;
+    let run: Promise<boolean> = Promise.resolve(true);
+    const start = { 'catch-up': () => socket.reconnected(), reload: () => void (run = page.load()) };
+    start[startsFirst as keyof typeof start]();
+    await settle();
+    start[startsFirst === 'reload' ? 'catch-up' : 'reload']();
+    await settle();
+    // a reconnect during a reload still catches up
+    expect(fakes.loads).toHaveLength(3);
+    const fetchOf = (which: string) => fakes.loads[which === startsFirst ? 1 : 2];
+    socket.onChange(update('r2', 'Six'), 6);
+    fetchOf(endsFirst).resolve(renamed(6, { r2: 'Six' }));
+    await settle();
+    socket.onChange(update('r1', 'Seven'), 7);
+    fetchOf(endsFirst === 'reload' ? 'catch-up' : 'reload').resolve(renamed(6, { r2: 'Six' }));
+    await settle();
+    await run;
+    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), page.data!.reversion]).toEqual(['Seven', 'Six', 7]);
+    expect(fakes.loads).toHaveLength(3);
   });
 });
 

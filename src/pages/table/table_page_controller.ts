@@ -115,8 +115,11 @@ export class TablePageController extends ChangeNotifier {
   private _message: PageMessage | null = null;
   private _messageSeq = 0;
   private _visible: { data: TableData; version: number; view: TableView; records: TableRecord[] } | null = null;
-  /** Pushed changes held back while a catch-up reload runs; null when none runs. */
+  /** Pushed changes held back while a reload of the shown table runs; null when none runs. */
   private _heldPushes: PushedChange[] | null = null;
+  /** How many reloads (loads and catch-ups) hold pushes back; the last to end applies them. */
+  private _holds = 0;
+  private _catchingUp = false;
   /** Another gap was seen while a catch-up ran: one more follows it. */
   private _catchUpAgain = false;
   /** An add runs; the add button waits for it, so one tap makes one record. */
@@ -300,10 +303,23 @@ export class TablePageController extends ChangeNotifier {
 
   /**
    * Loads the latest table. Loads are not serialised: the one that completes last sets the
-   * table, the view and the socket. Gives whether this load succeeded; never fails.
+   * table, the view and the socket. Pushes that come while it reloads a shown table are held,
+   * then applied on the table set when it does not hold them yet. Gives whether this load
+   * succeeded; never fails.
    */
   async load(): Promise<boolean> {
     if (this._closed) return false;
+    // a push that comes while the shown table is reloaded would change the table being replaced
+    const holding = this._data !== null;
+    if (holding) this._holdPushes([]);
+    try {
+      return await this._load();
+    } finally {
+      if (holding) this._releasePushes(false);
+    }
+  }
+
+  private async _load(): Promise<boolean> {
     this._loading = true;
     this._error = null;
     this._notify();
@@ -378,20 +394,20 @@ export class TablePageController extends ChangeNotifier {
    */
   private async _catchUp(held: PushedChange[] = []): Promise<void> {
     if (this._closed || this._data === null) return;
-    if (this._heldPushes !== null) {
-      this._heldPushes.push(...held);
+    if (this._catchingUp) {
+      this._heldPushes?.push(...held);
       this._catchUpAgain = true;
       return;
     }
-    this._heldPushes = [...held];
+    this._catchingUp = true;
+    this._holdPushes(held);
     let data: TableData | null = null;
     try {
       data = await this._deps.files.getTableData(this.projectId, this.node.id);
     } catch {
       // kept as it is; the next gap tries again
     }
-    const pushes = this._heldPushes;
-    this._heldPushes = null;
+    this._catchingUp = false;
     const again = this._catchUpAgain;
     this._catchUpAgain = false;
     if (this._closed) return;
@@ -406,16 +422,32 @@ export class TablePageController extends ChangeNotifier {
       this._preloadResources(data);
       this._maybeOpenDeepLink();
     }
+    this._releasePushes(data === null);
+    if (again) void this._catchUp();
+  }
+
+  private _holdPushes(held: PushedChange[]): void {
+    this._holds++;
+    (this._heldPushes ??= []).push(...held);
+  }
+
+  /**
+   * One reload ended, after setting its table if it did. The last one to end applies the held
+   * pushes the table does not hold yet; `dropGaps` when it was a catch-up whose fetch failed.
+   */
+  private _releasePushes(dropGaps: boolean): void {
+    if (--this._holds > 0) return;
+    const pushes = this._heldPushes ?? [];
+    this._heldPushes = null;
     for (const push of pushes) {
       const target = this._data;
-      if (target === null) break;
+      if (target === null || this._closed) break;
       if (push.revision !== null && push.revision <= target.reversion) continue; // already in the table
       // after a failed fetch a push past the gap is dropped: it would only ask again at once, as
       // fast as the link fails; the counter stays below it, so a write meets a conflict and reloads
-      if (data === null && push.revision !== null && skipsAhead(target.reversion, push.revision)) continue;
+      if (dropGaps && push.revision !== null && skipsAhead(target.reversion, push.revision)) continue;
       this._onPushed(push);
     }
-    if (again) void this._catchUp();
   }
 
   private _preloadResources(data: TableData): void {
