@@ -1,13 +1,39 @@
 // Three projects: plain TypeScript logic in Node, React components under jest-expo,
 // and browser tests that drive the web build in Debian's chromium.
-const esmPackages = ['@material/material-color-utilities', '@noble/hashes', '@noble/curves',
-  '@peculiar', 'asn1js', 'pvtsutils', 'pvutils', '@chainsafe', '@libp2p', 'it-[a-z-]+', 'uint8arraylist',
-  'uint8arrays', 'race-signal', 'p-[a-z-]+', 'abort-error', 'progress-events', 'get-iterator', 'main-event',
-  '@multiformats', 'multiformats', 'weald', 'lossless-json', 'race-event', 'delay'];
+const esmPackages = [
+  '@material/material-color-utilities',
+  '@noble/hashes',
+  '@noble/curves',
+  '@peculiar',
+  'asn1js',
+  'pvtsutils',
+  'pvutils',
+  '@chainsafe',
+  '@libp2p',
+  'it-[a-z-]+',
+  'uint8arraylist',
+  'uint8arrays',
+  'race-signal',
+  'p-[a-z-]+',
+  'abort-error',
+  'progress-events',
+  'get-iterator',
+  'main-event',
+  '@multiformats',
+  'multiformats',
+  'weald',
+  'lossless-json',
+  'race-event',
+  'delay',
+];
 const expoPreset = require('jest-expo/jest-preset');
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
-const nodeTransform = { '\\.[cm]?[jt]sx?$': ['babel-jest', { configFile: false, babelrc: false,
-  presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] }] };
+const nodeTransform = {
+  '\\.[cm]?[jt]sx?$': [
+    'babel-jest',
+    { configFile: false, babelrc: false, presets: ['@babel/preset-typescript'], plugins: ['@babel/plugin-transform-modules-commonjs'] },
+  ],
+};
 
 module.exports = {
   // generous: CI machines may be busy, and browser tests set their own limits
@@ -27,8 +53,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|'
-          + esmPackages.join('|') + '))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|' +
+          esmPackages.join('|') +
+          '))',
         ...expoPreset.transformIgnorePatterns.slice(1),
       ],
       setupFiles: ['<rootDir>/jest.setup.net.js', '<rootDir>/jest.setup.app.js'],

@@ -1,14 +1,8 @@
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default);
-jest.mock('react-native-tcp-socket', () => ({
-  __esModule: true,
-  default: { createConnection: jest.fn(), createServer: jest.fn(), connectTLS: jest.fn(), createTLSServer: jest.fn() },
-}));
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The icon font's loader spins forever under jest-expo; icons draw an empty text in component tests
 // (the toolkit reaches the same icon set through its own module path).
 function mockIcon() {

@@ -23,7 +23,8 @@ net.Socket.prototype.connect = function (...args) {
   if (Array.isArray(opts)) opts = opts[0];
   let host;
   if (opts != null && typeof opts === 'object') host = opts.path != null ? undefined : opts.host;
-  else if (typeof opts === 'number' || (typeof opts === 'string' && /^\d+$/.test(opts))) host = typeof args[1] === 'string' ? args[1] : undefined;
+  else if (typeof opts === 'number' || (typeof opts === 'string' && /^\d+$/.test(opts)))
+    host = typeof args[1] === 'string' ? args[1] : undefined;
   else if (typeof opts === 'string') host = undefined; // a local socket path
   if (!isLoopback(host)) {
     const err = refuse(host);

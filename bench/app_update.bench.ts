@@ -42,7 +42,11 @@ async function main(): Promise<void> {
       await rm(join(cache, 'updates'), { recursive: true, force: true });
       gc();
       const heap0 = process.memoryUsage().heapUsed;
-      const service = new AppUpdateService({ baseUrl: `${desk.url}/updates/`, cacheDirectory: async () => cache, files: new NodeCacheFiles(cache) });
+      const service = new AppUpdateService({
+        baseUrl: `${desk.url}/updates/`,
+        cacheDirectory: async () => cache,
+        files: new NodeCacheFiles(cache),
+      });
       t0 = performance.now();
       await service.download(manifest, null, () => {
         peak = Math.max(peak, process.memoryUsage().heapUsed - heap0);

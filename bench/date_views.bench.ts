@@ -17,12 +17,16 @@ function table(records: number, years: number): TableData {
   const span = years * 365 * DAY;
   const rows: [string, Record<string, unknown>][] = [];
   for (let i = 0; i < records; i++) {
-    const start = from + Math.floor(((i * 7919) % records) / records * span);
+    const start = from + Math.floor((((i * 7919) % records) / records) * span);
     rows.push([`r${i}`, { t: `Task ${i}`, s: start, e: start + ((i % 9) + 1) * DAY }]);
   }
   return TableData.fromContent(
     tableOf({
-      fields: [['t', { type: 1, name: 'Title' }], ['s', { type: 5, name: 'Start' }], ['e', { type: 5, name: 'End' }]],
+      fields: [
+        ['t', { type: 1, name: 'Title' }],
+        ['s', { type: 5, name: 'Start' }],
+        ['e', { type: 5, name: 'End' }],
+      ],
       records: rows,
       views: [{ id: 'v', name: 'v', type: 'gantt' }],
     }),

@@ -159,9 +159,7 @@ function main(): void {
   const [base, ours, lossless] = results;
 
   console.log(`table-content reply: ${RECORDS} records x 30 fields, ${(text.length / 1e6).toFixed(2)} M chars, ${RUNS} runs`);
-  console.log(
-    'parser                median ms   min ms   heap MB: peak   retained   without text   time x JSON.parse   heap x JSON.parse',
-  );
+  console.log('parser                median ms   min ms   heap MB: peak   retained   without text   time x JSON.parse   heap x JSON.parse');
   for (const m of results) {
     console.log(
       `${m.name.padEnd(22)}${m.medianMs.toFixed(1).padStart(9)}${m.minMs.toFixed(1).padStart(9)}` +
@@ -181,7 +179,10 @@ function main(): void {
   const checks: [string, boolean][] = [
     [`time vs JSON.parse ${timeRatio.toFixed(2)}x (target <= ${TIME_RATIO_MAX}x)`, timeRatio <= TIME_RATIO_MAX],
     [`peak heap vs JSON.parse ${heapRatio.toFixed(2)}x (target <= ${HEAP_RATIO_MAX}x)`, heapRatio <= HEAP_RATIO_MAX],
-    [`heap kept once the text is dropped vs JSON.parse ${keptRatio.toFixed(2)}x (target <= ${HEAP_RATIO_MAX}x)`, keptRatio <= HEAP_RATIO_MAX],
+    [
+      `heap kept once the text is dropped vs JSON.parse ${keptRatio.toFixed(2)}x (target <= ${HEAP_RATIO_MAX}x)`,
+      keptRatio <= HEAP_RATIO_MAX,
+    ],
     [`time vs lossless-json ${vsLossless.toFixed(2)}x (target < 1x)`, vsLossless < 1],
   ];
   // Verdicts are printed, not turned into an exit code, so the benchmarks after this one still run.

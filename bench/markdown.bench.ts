@@ -140,7 +140,7 @@ console.log('inline tokenizer over unmatched "[" (median ms)');
 for (const b of brackets) console.log(`${String(b.n).padStart(7)} chars  ${f(b.ms)}`);
 const small = brackets[1];
 const big = brackets[2];
-const bound = (small.ms * (big.n / small.n)) * 2;
+const bound = small.ms * (big.n / small.n) * 2;
 console.log(
   `target (${big.n} "[" within twice the linear growth of ${small.n}, ${bound.toFixed(3)} ms): ${big.ms <= bound ? 'met' : 'MISSED'}`,
 );

@@ -84,7 +84,12 @@ async function directTls(port: number, pin: string): Promise<number> {
   const phone = peerInfo!;
   const t0 = performance.now();
   const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
-  const tls = await sockets.startTls(plain, { certificatePem: phone.phoneCertPem, privateKeyPem: phone.phoneKeyPem, serverName: 'bench', pinSha256Hex: pin });
+  const tls = await sockets.startTls(plain, {
+    certificatePem: phone.phoneCertPem,
+    privateKeyPem: phone.phoneKeyPem,
+    serverName: 'bench',
+    pinSha256Hex: pin,
+  });
   await new Promise<void>((resolve, reject) => {
     let got = 0;
     tls.listen({
@@ -105,7 +110,12 @@ async function pinnedGet(port: number, pin: string, path: string, handlers: Byte
   const phone = peerInfo!;
   const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
   plain.setNoDelay(true);
-  const tls = await sockets.startTls(plain, { certificatePem: phone.phoneCertPem, privateKeyPem: phone.phoneKeyPem, serverName: DESKTOP_ID, pinSha256Hex: pin });
+  const tls = await sockets.startTls(plain, {
+    certificatePem: phone.phoneCertPem,
+    privateKeyPem: phone.phoneKeyPem,
+    serverName: DESKTOP_ID,
+    pinSha256Hex: pin,
+  });
   tls.listen(handlers);
   tls.write(Buffer.from(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
   return tls;
@@ -176,7 +186,11 @@ async function parallel(n: number, one: () => Promise<{ bytes: number }>): Promi
 }
 
 /** One link setting: a link in front of the relay, another in front of the direct TLS server. */
-async function overLink(peer: PeerInfo, identity: { certificate: string; privateKey: string }, link: { roundTripMs: number; mbit: number }): Promise<void> {
+async function overLink(
+  peer: PeerInfo,
+  identity: { certificate: string; privateKey: string },
+  link: { roundTripMs: number; mbit: number },
+): Promise<void> {
   const args = (port: number) => ['link', String(port), String(link.roundTripMs), String(link.mbit)];
   const relayPort = Number(peer.relayAddress.split(':')[1]);
   const toRelay = await spawnPeer<{ linkPort: number }>(args(relayPort));
@@ -196,7 +210,9 @@ async function overLink(peer: PeerInfo, identity: { certificate: string; private
       row.direct.push(d.ms);
       row.tunnelCpu.push(t.cpuMs);
       row.directCpu.push(d.cpuMs);
-      console.log(`  link ${name}, ${row.label}, round ${i + 1}: tunnel ${t.ms.toFixed(0)} ms (CPU ${t.cpuMs.toFixed(0)} ms), direct ${d.ms.toFixed(0)} ms (CPU ${d.cpuMs.toFixed(0)} ms)`);
+      console.log(
+        `  link ${name}, ${row.label}, round ${i + 1}: tunnel ${t.ms.toFixed(0)} ms (CPU ${t.cpuMs.toFixed(0)} ms), direct ${d.ms.toFixed(0)} ms (CPU ${d.cpuMs.toFixed(0)} ms)`,
+      );
     }
   }
   const mb = LINK_SIZE / 1024 / 1024;
@@ -277,7 +293,11 @@ async function yamuxTlsServer(cert: { certPem: string; keyPem: string }) {
         stream.onData = () => {
           if (sent) return;
           sent = true;
-          pour((b) => stream.write(b), (fn) => (stream.onDrain = fn), () => stream.end());
+          pour(
+            (b) => stream.write(b),
+            (fn) => (stream.onDrain = fn),
+            () => stream.end(),
+          );
         };
       });
       void session;
@@ -291,7 +311,12 @@ async function oursOverTls(port: number, pin: string, phone: { certPem: string; 
   // A tunnel without relay: the server skips hello and 'K', so use the session directly over TLS.
   const sockets = defaultSocketLayer();
   const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
-  const tls = await sockets.startTls(plain, { certificatePem: phone.certPem, privateKeyPem: phone.keyPem, serverName: 'bench', pinSha256Hex: pin });
+  const tls = await sockets.startTls(plain, {
+    certificatePem: phone.certPem,
+    privateKeyPem: phone.keyPem,
+    serverName: 'bench',
+    pinSha256Hex: pin,
+  });
   const { YamuxSession } = await import('../src/services/relay/yamux_session');
   const session = new YamuxSession(tls, (b) => tls.write(b));
   const t0 = performance.now();
@@ -364,14 +389,18 @@ async function main(): Promise<void> {
   const t = best(tunnelMs);
   const d = best(directMs);
   const raw = best(rawMs);
-  console.log(`50 MB through proxy+yamux+TLS: ${t.toFixed(0)} ms (${mbps(SIZE, t)} MB/s); direct HTTP over TLS: ${d.toFixed(0)} ms (${mbps(SIZE, d)} MB/s)`);
+  console.log(
+    `50 MB through proxy+yamux+TLS: ${t.toFixed(0)} ms (${mbps(SIZE, t)} MB/s); direct HTTP over TLS: ${d.toFixed(0)} ms (${mbps(SIZE, d)} MB/s)`,
+  );
   console.log(`  (for scale: raw TLS writes without HTTP ${raw.toFixed(0)} ms, ${mbps(SIZE, raw)} MB/s)`);
   const hop = best(hopMs);
   console.log(
     `  (for scale: direct HTTP over TLS handed on through one loopback socket, no yamux or relay: ${hop.toFixed(0)} ms, ` +
       `ratio to direct ${(d / hop).toFixed(2)}; median ${(median(directMs) / median(hopMs)).toFixed(2)})`,
   );
-  console.log(`ratio tunnel/direct throughput on loopback: ${(d / t).toFixed(2)} (CPU-bound, for scale); median ${(median(directMs) / median(tunnelMs)).toFixed(2)}`);
+  console.log(
+    `ratio tunnel/direct throughput on loopback: ${(d / t).toFixed(2)} (CPU-bound, for scale); median ${(median(directMs) / median(tunnelMs)).toFixed(2)}`,
+  );
 
   // 1b. simulated links in front of the relay and of the direct TLS server
   for (const link of LINKS) await overLink(peer, identity, link);
@@ -387,7 +416,9 @@ async function main(): Promise<void> {
   srv.close();
   const o = best(ours);
   const l = best(theirs);
-  console.log(`50 MB on one yamux stream over TLS: this client ${o.toFixed(0)} ms (${mbps(SIZE, o)} MB/s); libp2p client ${l.toFixed(0)} ms (${mbps(SIZE, l)} MB/s)`);
+  console.log(
+    `50 MB on one yamux stream over TLS: this client ${o.toFixed(0)} ms (${mbps(SIZE, o)} MB/s); libp2p client ${l.toFixed(0)} ms (${mbps(SIZE, l)} MB/s)`,
+  );
   console.log(`ratio this/libp2p throughput: ${(l / o).toFixed(2)} (target >= 1.00)`);
 
   // 3. time to first byte of a small GET, tunnel vs desktop directly, fresh connections
@@ -399,12 +430,22 @@ async function main(): Promise<void> {
   }
   const mt = median(viaTunnel);
   const md = median(direct);
-  console.log(`small GET time to first byte (median of 60): tunnel ${mt.toFixed(2)} ms; direct ${md.toFixed(2)} ms; ratio ${(mt / md).toFixed(2)}`);
+  console.log(
+    `small GET time to first byte (median of 60): tunnel ${mt.toFixed(2)} ms; direct ${md.toFixed(2)} ms; ratio ${(mt / md).toFixed(2)}`,
+  );
 
   // first tunnel dial for scale
   const t0 = performance.now();
   const [relayHost, relayPort] = peer.relayAddress.split(':') as [string, string];
-  const tunnel = await RelayTunnel.dialViaRelay(peer.phoneCertPem, peer.phoneKeyPem, peer.pin, relayHost, Number(relayPort), DESKTOP_ID, '');
+  const tunnel = await RelayTunnel.dialViaRelay(
+    peer.phoneCertPem,
+    peer.phoneKeyPem,
+    peer.pin,
+    relayHost,
+    Number(relayPort),
+    DESKTOP_ID,
+    '',
+  );
   console.log(`one tunnel dial (TCP, hello, TLS, K): ${(performance.now() - t0).toFixed(1)} ms`);
   await tunnel.close();
 

@@ -26,7 +26,10 @@ afterAll(() => stopRig({ browser, web, desktop }));
 async function signIn(device: DeviceKind) {
   const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
   // the app's update check goes to another host: refused, so the check reports a failure
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
   const page = await context.newPage();
   const problems = new PageProblems(page);
@@ -58,9 +61,14 @@ function colleagueMentionsDemo(recordId: string, body: string): string {
 
 /** The notification ids of the listed tiles, top first. */
 function tileIds(page: Page): Promise<string[]> {
-  return page
-    .locator('[data-testid^="notification-"][data-testid$="-title"]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.replace(/^notification-/, '').replace(/-title$/, '')));
+  return page.locator('[data-testid^="notification-"][data-testid$="-title"]').evaluateAll((els) =>
+    els.map((e) =>
+      e
+        .getAttribute('data-testid')!
+        .replace(/^notification-/, '')
+        .replace(/-title$/, ''),
+    ),
+  );
 }
 
 /** Asks again every 100 ms until `read` gives what `ok` accepts, for at most 5 s; gives the last value. */
@@ -154,12 +162,23 @@ describe('notifications and the account screens in the web build', () => {
       // the three theme labels fit on a phone, none cut short
       for (const mode of ['system', 'light', 'dark']) {
         const label = page.getByTestId(`theme-mode-${mode}-label`);
-        const box = await label.evaluate((el) => ({ text: el.textContent, sw: el.scrollWidth, cw: el.clientWidth, sh: el.scrollHeight, ch: el.clientHeight }));
+        const box = await label.evaluate((el) => ({
+          text: el.textContent,
+          sw: el.scrollWidth,
+          cw: el.clientWidth,
+          sh: el.scrollHeight,
+          ch: el.clientHeight,
+        }));
         expect({ ...box, cut: box.sw > box.cw || box.sh > box.ch + 1 }).toMatchObject({ cut: false });
       }
       await screenshot(page, 'account-phone-settings');
       await page.getByTestId('theme-mode-dark').click();
-      expect(await settle(() => background(page, 'settings-page'), (c) => c !== lightSettings)).not.toBe(lightSettings);
+      expect(
+        await settle(
+          () => background(page, 'settings-page'),
+          (c) => c !== lightSettings,
+        ),
+      ).not.toBe(lightSettings);
       await page.getByTestId('language-zh').click();
       await page.getByText('设置', { exact: true }).waitFor();
       await page.getByTestId('settings-page').getByText('夜间模式').first().waitFor();
@@ -179,9 +198,16 @@ describe('notifications and the account screens in the web build', () => {
       await page.getByTestId('mine-language').click();
       await page.getByTestId('language-menu-zh-check').waitFor();
       await page.getByTestId('language-menu-system').click();
-      expect(await settle(() => page.getByTestId('mine-language-text').textContent(), (t) => t === 'Follow system')).toBe('Follow system');
+      expect(
+        await settle(
+          () => page.getByTestId('mine-language-text').textContent(),
+          (t) => t === 'Follow system',
+        ),
+      ).toBe('Follow system');
       // the choices were stored
-      expect(await page.evaluate(() => [window.localStorage.getItem('settings.themeMode'), window.localStorage.getItem('settings.locale')])).toEqual(['2', null]);
+      expect(
+        await page.evaluate(() => [window.localStorage.getItem('settings.themeMode'), window.localStorage.getItem('settings.locale')]),
+      ).toEqual(['2', null]);
 
       // the web build installs no packages, so it offers no update check
       await page.getByTestId('mine-log').waitFor();
@@ -192,49 +218,54 @@ describe('notifications and the account screens in the web build', () => {
     }
   });
 
-  it.each(['phone', 'tablet'] as const)('a LAN pairing the desktop no longer accepts offers pairing again or signing out, on a %s', async (device) => {
-    const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-    const page = await context.newPage();
-    const problems = new PageProblems(page);
-    const pair = async () => {
-      const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
-      await page.getByTestId('relay-qr-input').fill(lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] }));
-      await page.getByTestId('relay-connect-btn').click();
-    };
-    /** The desktop forgets every paired phone, and the home screen loads again. */
-    const refused = async () => {
-      lanPairState(desktop.state).peers.clear();
-      await page.getByTestId('home-plus').click();
-      await page.getByTestId('plus-refresh').click();
-      await page.getByTestId('home-error-pair').waitFor();
-    };
-    try {
-      await page.goto(web.url);
-      await page.getByTestId('relay-pair-entry').click();
-      await pair();
-      await page.getByTestId('home-title-text').filter({ hasText: 'Demo project' }).waitFor();
+  it.each(['phone', 'tablet'] as const)(
+    'a LAN pairing the desktop no longer accepts offers pairing again or signing out, on a %s',
+    async (device) => {
+      const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+      const page = await context.newPage();
+      const problems = new PageProblems(page);
+      const pair = async () => {
+        const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
+        await page
+          .getByTestId('relay-qr-input')
+          .fill(lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] }));
+        await page.getByTestId('relay-connect-btn').click();
+      };
+      /** The desktop forgets every paired phone, and the home screen loads again. */
+      const refused = async () => {
+        lanPairState(desktop.state).peers.clear();
+        await page.getByTestId('home-plus').click();
+        await page.getByTestId('plus-refresh').click();
+        await page.getByTestId('home-error-pair').waitFor();
+      };
+      try {
+        await page.goto(web.url);
+        await page.getByTestId('relay-pair-entry').click();
+        await pair();
+        await page.getByTestId('home-title-text').filter({ hasText: 'Demo project' }).waitFor();
 
-      await refused();
-      await expect(page.getByText('The desktop no longer accepts this pairing. Pair again.').count()).resolves.toBe(1);
-      await expect(page.getByText('Retry', { exact: true }).count()).resolves.toBe(0);
-      await page.waitForTimeout(300);
-      await screenshot(page, `account-${device}-pairing-refused`);
+        await refused();
+        await expect(page.getByText('The desktop no longer accepts this pairing. Pair again.').count()).resolves.toBe(1);
+        await expect(page.getByText('Retry', { exact: true }).count()).resolves.toBe(0);
+        await page.waitForTimeout(300);
+        await screenshot(page, `account-${device}-pairing-refused`);
 
-      // pairing again brings the projects back
-      await page.getByTestId('home-error-pair').click();
-      await pair();
-      await page.getByTestId('home-error').waitFor({ state: 'detached' });
-      await page.getByTestId('home-title-text').filter({ hasText: 'Demo project' }).waitFor();
+        // pairing again brings the projects back
+        await page.getByTestId('home-error-pair').click();
+        await pair();
+        await page.getByTestId('home-error').waitFor({ state: 'detached' });
+        await page.getByTestId('home-title-text').filter({ hasText: 'Demo project' }).waitFor();
 
-      // signing out leads to the sign-in screen
-      await refused();
-      await page.getByTestId('home-error-sign-out').click();
-      await page.getByTestId('sign-in').waitFor();
-      expect(ownErrors(problems).filter((e) => !/status of 401/.test(e))).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        // signing out leads to the sign-in screen
+        await refused();
+        await page.getByTestId('home-error-sign-out').click();
+        await page.getByTestId('sign-in').waitFor();
+        expect(ownErrors(problems).filter((e) => !/status of 401/.test(e))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('shows the diagnostic log newest first, copies it and clears it', async () => {
     const { context, page, problems } = await signIn('tablet');

@@ -158,7 +158,9 @@ describe('the agent chat', () => {
       await screenshot(page, 'chat-phone-agent-picker');
       await page.getByTestId('agent-picker').getByText('Claude Code', { exact: true }).click();
       await page.getByTestId('agent-picker').getByText('Start with Claude Code', { exact: true }).click();
-      await chat(page).getByText(/^Claude Code · \d+ rows$/).waitFor();
+      await chat(page)
+        .getByText(/^Claude Code · \d+ rows$/)
+        .waitFor();
       await expect(chat(page).getByTestId('run-entry').count()).resolves.toBe(0);
 
       // a reload: signed in again, the conversation shows from the cache while the desktop is held back
@@ -264,7 +266,13 @@ describe('the agent chat', () => {
         await lastRunStatus(page, /^Done/);
         await afterTheTurn(page);
         await expectInList(page, 'Cancelled · nothing changed');
-        await expect(chat(page).getByTestId('run-entry').last().getByText(/denied by user/).count()).resolves.toBe(0);
+        await expect(
+          chat(page)
+            .getByTestId('run-entry')
+            .last()
+            .getByText(/denied by user/)
+            .count(),
+        ).resolves.toBe(0);
 
         // a stopped answer stays stopped
         await send(page, 'slow please');
@@ -318,7 +326,10 @@ describe('the agent chat', () => {
       await expect(chat(page).getByTestId('run-status').last().textContent()).resolves.toMatch(/^Done · 0 steps · (?!0\.0s)\d+\.\ds$/);
 
       // the row of the chat shows the new answer, without markdown, and no unread dot
-      await page.getByTestId(`preview-${rowId}`).filter({ hasText: /^word word/ }).waitFor({ timeout: 10_000 });
+      await page
+        .getByTestId(`preview-${rowId}`)
+        .filter({ hasText: /^word word/ })
+        .waitFor({ timeout: 10_000 });
       // a digest refreshed for another reason may show the new head a moment before the read mark
       await page.getByTestId(`unread-${rowId}`).waitFor({ state: 'detached', timeout: 10_000 });
 

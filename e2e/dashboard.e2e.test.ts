@@ -25,7 +25,10 @@ afterAll(() => stopRig({ browser, web, desktop }));
  */
 async function signIn(device: DeviceKind) {
   const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   await page.clock.setFixedTime(new Date(2025, 5, 10, 12));
   const problems = new PageProblems(page);

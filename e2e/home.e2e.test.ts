@@ -24,7 +24,10 @@ afterAll(() => stopRig({ browser, web, desktop }));
 async function signIn(device: DeviceKind, account: { email: string; password: string }) {
   const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
   // the browser talks to this machine only: anything else (the app's update check) is refused
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(web.url);
@@ -54,11 +57,16 @@ function colleagueMentionsDemo(): void {
 
 /** Waits for the messages header to show this title. */
 async function titled(page: Page, title: string): Promise<void> {
-  await page.getByTestId('home-title-text').filter({ hasText: new RegExp(`^${title}$`) }).waitFor();
+  await page
+    .getByTestId('home-title-text')
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .waitFor();
 }
 
 function rowIds(page: Page): Promise<string[]> {
-  return page.locator('[data-testid^="contact-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('contact-row-'.length)));
+  return page
+    .locator('[data-testid^="contact-row-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('contact-row-'.length)));
 }
 
 async function swipeLeft(page: Page, testId: string): Promise<void> {

@@ -43,7 +43,10 @@ describe('attachment images of a LAN-paired session', () => {
   it.each<DeviceKind>(['phone', 'tablet'])('load on a %s', async (device) => {
     const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
     // the browser talks to this machine only
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
     const page = await context.newPage();
     const problems = new PageProblems(page);
     const assets: { status: number; peer: string | undefined }[] = [];
@@ -54,7 +57,10 @@ describe('attachment images of a LAN-paired session', () => {
     try {
       await pairAndOpenTasks(page);
       await page.waitForFunction(
-        () => [...document.querySelectorAll('[data-testid="cell-thumb"] img')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        () =>
+          [...document.querySelectorAll('[data-testid="cell-thumb"] img')].some(
+            (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+          ),
         undefined,
         { timeout: 20_000 },
       );

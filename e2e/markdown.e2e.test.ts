@@ -74,9 +74,7 @@ describe.each(['light', 'dark'] as const)('the markdown fixture in the %s theme'
     try {
       const page = await context.newPage();
       const problems = new PageProblems(page);
-      await page.route(`${base}/markdown-fixture`, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }),
-      );
+      await page.route(`${base}/markdown-fixture`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PAGE }));
       await page.goto(`${base}/markdown-fixture`);
       await page.getByText('Quarterly review').waitFor();
       await page.waitForTimeout(300);

@@ -76,7 +76,9 @@ async function serverRecord(recordId: string) {
 
 /** Body and mentioned ids of each comment of the record, as the desktop stores them. */
 async function serverComments(recordId: string): Promise<[string, string[]][]> {
-  const reply = await (await checker()).get(`/v1/ai/projects/${DEMO_PROJECT_ID}/tables/${DEMO_FILE_IDS.tasks}/records/${recordId}/comments`);
+  const reply = await (
+    await checker()
+  ).get(`/v1/ai/projects/${DEMO_PROJECT_ID}/tables/${DEMO_FILE_IDS.tasks}/records/${recordId}/comments`);
   const list = JSON.parse(encodeJson(reply)) as { comments: { body: string; mentions: string[] }[] };
   return list.comments.map((c) => [c.body, c.mentions]);
 }
@@ -99,7 +101,10 @@ function localErrors(problems: PageProblems): string[] {
 
 async function editAndComment(device: DeviceKind, recordId: string, newTitle: string) {
   const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   const problems = new PageProblems(page);
   try {
@@ -107,7 +112,10 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await signIn(page);
     await openTasksTable(page);
     await openRecord(page, device, recordId);
-    await page.getByTestId('record-comments-head').getByText(/^Comments · 0$/).waitFor();
+    await page
+      .getByTestId('record-comments-head')
+      .getByText(/^Comments · 0$/)
+      .waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, `record-${device}-open`);
 
@@ -129,7 +137,9 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await screenshot(page, `record-${device}-date-picker`);
     await page.getByTestId('date-picker-day-15').click();
     await page.getByTestId('date-picker-ok').click();
-    await field(page, 'fld_due').getByText(/^\d{4}-\d{2}-15$/).waitFor();
+    await field(page, 'fld_due')
+      .getByText(/^\d{4}-\d{2}-15$/)
+      .waitFor();
 
     // a single-select field: a tap on an option chooses it
     await field(page, 'fld_status').click();
@@ -170,7 +180,11 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await eventually(async () => {
       const files = (await serverRecord(recordId)).cell('fld_files');
       const last = Array.isArray(files) ? files[files.length - 1] : null;
-      return [Array.isArray(files) ? files.length : 0, last instanceof Map ? [...last.keys()].join() : '', last instanceof Map ? last.get('mime') : null];
+      return [
+        Array.isArray(files) ? files.length : 0,
+        last instanceof Map ? [...last.keys()].join() : '',
+        last instanceof Map ? last.get('mime') : null,
+      ];
     }, [before + 1, 'ref,name,size,mime', 'image/png']);
 
     // a comment that mentions a colleague
@@ -196,7 +210,9 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await openRecord(page, device, recordId);
     await page.getByTestId('record-title').getByText(newTitle, { exact: true }).waitFor();
     await field(page, 'fld_status').getByText('已完成', { exact: true }).waitFor();
-    await field(page, 'fld_due').getByText(/^\d{4}-\d{2}-15$/).waitFor();
+    await field(page, 'fld_due')
+      .getByText(/^\d{4}-\d{2}-15$/)
+      .waitFor();
     await page.getByTestId('record-comments-head').getByText('Comments · 1', { exact: true }).waitFor();
     // the author's name, once the members have loaded
     await page.getByTestId('record-comments').getByText('Demo', { exact: true }).waitFor();

@@ -31,7 +31,10 @@ async function qrMatrix(text: string): Promise<QrMatrix> {
   if (writer == null) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const z = require('zxing-wasm/writer');
-    await z.prepareZXingModule({ overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm')) }, fireImmediately: true });
+    await z.prepareZXingModule({
+      overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm')) },
+      fireImmediately: true,
+    });
     writer = z;
   }
   const r = await writer!.writeBarcode(text, { format: 'QRCode' });
@@ -51,7 +54,8 @@ async function cameraPicture(texts: string[]): Promise<string> {
     for (let y = 0; y < m.height; y++) {
       for (let x = 0; x < m.width; x++) {
         if (m.data[y * m.width + x] !== 0) continue;
-        for (let dy = 0; dy < module; dy++) luma.fill(16, (top + y * module + dy) * W + left + x * module, (top + y * module + dy) * W + left + (x + 1) * module);
+        for (let dy = 0; dy < module; dy++)
+          luma.fill(16, (top + y * module + dy) * W + left + x * module, (top + y * module + dy) * W + left + (x + 1) * module);
       }
     }
   }
@@ -62,10 +66,21 @@ async function cameraPicture(texts: string[]): Promise<string> {
 }
 
 function launchWithCamera(picture: string | null): Promise<Browser> {
-  const camera = picture == null ? [] : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${picture}`];
+  const camera =
+    picture == null
+      ? []
+      : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${picture}`];
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...camera],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...camera,
+    ],
   });
 }
 
@@ -92,7 +107,9 @@ function lanCode(): string {
   return lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] });
 }
 
-const RELAY_CODE = Buffer.from(JSON.stringify({ dev: 'desk-test', pin: 'ab'.repeat(32), relay: '127.0.0.1:9', sec: 's' })).toString('base64url');
+const RELAY_CODE = Buffer.from(JSON.stringify({ dev: 'desk-test', pin: 'ab'.repeat(32), relay: '127.0.0.1:9', sec: 's' })).toString(
+  'base64url',
+);
 
 /** Opens the pairing sheet from the sign-in screen and the scan page from the sheet. */
 async function openScanPage(picture: string | null) {

@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type ContextOptions, type DeviceKind, type WebServer } from './support/browser';
+import {
+  PageProblems,
+  launchBrowser,
+  newContext,
+  screenshot,
+  serveWebBuild,
+  type ContextOptions,
+  type DeviceKind,
+  type WebServer,
+} from './support/browser';
 
 jest.setTimeout(60_000);
 

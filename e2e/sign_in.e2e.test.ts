@@ -64,7 +64,10 @@ async function connect(page: Page, lang: Lang, shot?: string): Promise<void> {
   await page.getByText(t(lang, '已连通', 'Connected'), { exact: true }).waitFor();
   if (shot) await screenshot(page, shot);
   await page.getByTestId('login-next').click();
-  await page.getByText(t(lang, '登录', 'Sign in'), { exact: true }).first().waitFor();
+  await page
+    .getByText(t(lang, '登录', 'Sign in'), { exact: true })
+    .first()
+    .waitFor();
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

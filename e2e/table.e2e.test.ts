@@ -33,7 +33,10 @@ afterAll(() => stopRig({ browser, web, desktop }));
 async function openTasksTable(device: DeviceKind) {
   const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
   // the browser talks to this machine only: the app's update check is answered by nobody
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(web.url);

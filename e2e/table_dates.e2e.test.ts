@@ -39,7 +39,10 @@ function berlinAt(day: number, hour: number): number {
 
 async function openTasksTable(device: DeviceKind) {
   const context = await browser.newContext({ ...DEVICES[device], colorScheme: 'light', timezoneId: ZONE });
-  await context.route((url) => !isLoopbackUrl(url.toString()), (route) => route.abort('blockedbyclient'));
+  await context.route(
+    (url) => !isLoopbackUrl(url.toString()),
+    (route) => route.abort('blockedbyclient'),
+  );
   await context.addInitScript(() => window.localStorage.setItem('settings.locale', 'en'));
   const page = await context.newPage();
   const problems = new PageProblems(page);

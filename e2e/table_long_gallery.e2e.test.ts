@@ -99,7 +99,12 @@ async function checkLongGallery(page: Page, device: DeviceKind) {
   expect(columns).toBe(device === 'phone' ? 2 : 3);
 
   // a quarter, the middle, three quarters and the end: every card where it belongs, none missing
-  for (const [fraction, name] of [[0.25, 'quarter'], [0.5, 'middle'], [0.75, 'three-quarters'], [1, 'end']] as const) {
+  for (const [fraction, name] of [
+    [0.25, 'quarter'],
+    [0.5, 'middle'],
+    [0.75, 'three-quarters'],
+    [1, 'end'],
+  ] as const) {
     await scrollGallery(page, fraction);
     await screenshot(page, `long-gallery-${device}-${name}`);
     expect({ at: name, misplaced: await misplacedCards(page, ids, columns) }).toEqual({ at: name, misplaced: [] });

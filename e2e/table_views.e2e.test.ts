@@ -173,7 +173,9 @@ describe('the table views in the web build', () => {
       await sheet.waitFor();
       await page.waitForTimeout(500);
       await screenshot(page, 'views-tablet-settings');
-      await expect(sheet.getByTestId('view-settings-filter').innerText()).resolves.toMatch(/Filters\s*Match all conditions\s*标题\s*is not empty/);
+      await expect(sheet.getByTestId('view-settings-filter').innerText()).resolves.toMatch(
+        /Filters\s*Match all conditions\s*标题\s*is not empty/,
+      );
       await expect(sheet.getByTestId('view-settings-sort').innerText()).resolves.toMatch(/Sort\s*状态\s*Ascending\s*Estimate\s*Descending/);
       await expect(sheet.getByTestId('view-settings-group').innerText()).resolves.toMatch(/Group\s*状态\s*Ascending\s*Done\s*Descending/);
       await page.keyboard.press('Escape');
@@ -186,7 +188,11 @@ describe('the table views in the web build', () => {
       const paneWidth = (await box(page.getByTestId('table-page'))).width;
       expect(card.width).toBeCloseTo((paneWidth - 32 - 2 * 12) / 3, 0);
       expect(card.height).toBeCloseTo(card.width / 0.74, 0);
-      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="gallery-cover"] img')].some((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="gallery-cover"] img')].some(
+          (i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
       await page.waitForTimeout(300);
       await screenshot(page, 'views-tablet-gallery');
 

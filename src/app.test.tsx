@@ -34,9 +34,7 @@ function setup(opts: { prefs?: Record<string, string>; token?: string | null; la
   const session = new Session(prefs, secure, opts.token ?? null);
   // No request may leave a component test.
   const api = new ApiClient(session, { send: () => Promise.reject(new Error('no network in tests')) });
-  const container = new ServiceContainer(
-    appServices({ prefs, secure, session, api, systemLanguages: () => opts.languages ?? ['en-US'] }),
-  );
+  const container = new ServiceContainer(appServices({ prefs, secure, session, api, systemLanguages: () => opts.languages ?? ['en-US'] }));
   const view = render(
     <ServiceProvider container={container}>
       <MorvaneApp />
@@ -119,7 +117,9 @@ describe('MorvaneApp', () => {
       const settings = container.get(SettingsProvider);
       await act(() => settings.setThemeMode('dark'));
       const fade = screen.getByTestId('theme-fade');
-      expect(Object.assign({}, ...[fade.props.style].flat(3))).toMatchObject({ backgroundColor: AppTheme.light(settings.seedColor).colors.background });
+      expect(Object.assign({}, ...[fade.props.style].flat(3))).toMatchObject({
+        backgroundColor: AppTheme.light(settings.seedColor).colors.background,
+      });
       expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ toValue: 0, duration: 200 }));
       await act(() => jest.advanceTimersByTimeAsync(400));
       expect(screen.queryByTestId('theme-fade')).toBeNull();

@@ -65,13 +65,15 @@ export function MorvaneApp() {
           <NavigationContainer theme={navigationThemeOf(theme)} documentTitle={{ formatter: () => title }}>
             <StatusBar style={bars.icons} />
             <NavigationBar style={bars.icons} />
-            <Stack.Navigator
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
-            >
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
               <Stack.Screen name={Routes.root} component={RootScreen} />
               <Stack.Screen name={Routes.tableView} component={TableViewScreen} />
               <Stack.Screen name={Routes.recordDetail} component={RecordDetailScreen} />
-              <Stack.Screen name={Routes.imageViewer} component={ImageViewerScreen} options={{ animation: 'fade', contentStyle: { backgroundColor: '#000000' } }} />
+              <Stack.Screen
+                name={Routes.imageViewer}
+                component={ImageViewerScreen}
+                options={{ animation: 'fade', contentStyle: { backgroundColor: '#000000' } }}
+              />
               <Stack.Screen name={Routes.chat} component={ChatRoute} />
               <Stack.Screen name={Routes.notifications} component={NotificationsScreen} />
               <Stack.Screen name={Routes.settings} component={SettingsScreen} />

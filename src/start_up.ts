@@ -48,8 +48,6 @@ export async function startUp(deps: StartUpDeps = {}): Promise<StartedApp> {
 
   const session = new Session(prefs, secure, token);
   const api = new ApiClient(session);
-  const container = new ServiceContainer(
-    appServices({ prefs, secure, session, api, systemLanguages: deps.systemLanguages ?? (() => []) }),
-  );
+  const container = new ServiceContainer(appServices({ prefs, secure, session, api, systemLanguages: deps.systemLanguages ?? (() => []) }));
   return { container, session, api };
 }

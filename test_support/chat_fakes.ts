@@ -91,7 +91,10 @@ export function tableNode(): FileNode {
 }
 
 export function snapshot(rows = 12, fields = ['Title', 'Owner']): TableSnapshot {
-  return new TableSnapshot(rows, fields.map((f) => new FieldInfo(f)));
+  return new TableSnapshot(
+    rows,
+    fields.map((f) => new FieldInfo(f)),
+  );
 }
 
 type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
@@ -224,7 +227,8 @@ export class MemoryHistoryCache implements ChatHistoryCache {
       else rows.push(m);
     }
     this.rows.set(sessionId, rows);
-    if (p.headRecordId !== null || !this.heads.has(sessionId)) this.heads.set(sessionId, p.headRecordId ?? this.heads.get(sessionId) ?? null);
+    if (p.headRecordId !== null || !this.heads.has(sessionId))
+      this.heads.set(sessionId, p.headRecordId ?? this.heads.get(sessionId) ?? null);
   }
 
   async markRead(sessionId: string, recordId: string | null): Promise<void> {
@@ -244,7 +248,10 @@ export class MemoryHistoryCache implements ChatHistoryCache {
   }
 
   seed(sessionId: string, records: unknown[], head: string | null = null): void {
-    this.rows.set(sessionId, records.map((r) => fromJs(r) as JsonObject));
+    this.rows.set(
+      sessionId,
+      records.map((r) => fromJs(r) as JsonObject),
+    );
     this.heads.set(sessionId, head);
   }
 }

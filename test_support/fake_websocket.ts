@@ -44,7 +44,12 @@ export class FakeWebSocket implements WebSocketLike {
 }
 
 /** A factory that keeps every socket it made; `fail` makes the next calls throw. */
-export function fakeSocketFactory(): { factory: WebSocketFactory; sockets: FakeWebSocket[]; failNext: (n?: number) => void; last: () => FakeWebSocket } {
+export function fakeSocketFactory(): {
+  factory: WebSocketFactory;
+  sockets: FakeWebSocket[];
+  failNext: (n?: number) => void;
+  last: () => FakeWebSocket;
+} {
   const sockets: FakeWebSocket[] = [];
   let failures = 0;
   return {

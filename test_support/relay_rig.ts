@@ -1,6 +1,11 @@
 // A whole relay path on 127.0.0.1 for tests: the test desktop's HTTP routes, its tunnel end
 // (own certificate, yamux server), a test relay, and the phone's certificate.
-import { startDesktopTunnel, type DesktopTunnelHandle, type DesktopTunnelOptions, type TunnelBehaviour } from '../tools/desktop/relay/desktop_tunnel';
+import {
+  startDesktopTunnel,
+  type DesktopTunnelHandle,
+  type DesktopTunnelOptions,
+  type TunnelBehaviour,
+} from '../tools/desktop/relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from '../tools/desktop/relay/test_relay';
 import { startDesktop, type DesktopApp, type DesktopHandle } from '../tools/desktop/server';
 import { sharedCertificate, type TestCertificate } from './tls_certs';

@@ -7,7 +7,9 @@ import { TableData } from '@/models/table/table_data';
 import type { OpChangeHandler } from '@/services/op_socket';
 import type { RecordOpening, TablePageDeps } from '@/pages/table/table_page_controller';
 
-export function table(opts: { views?: Record<string, unknown>[]; reversion?: number; canEdit?: boolean; extra?: [string, Record<string, unknown>][] } = {}): TableData {
+export function table(
+  opts: { views?: Record<string, unknown>[]; reversion?: number; canEdit?: boolean; extra?: [string, Record<string, unknown>][] } = {},
+): TableData {
   return TableData.fromContent(
     tableOf({
       fields: [
@@ -60,11 +62,13 @@ export class Fakes {
   locale = AppLocalizations.en;
 
   deps(): TablePageDeps {
-    const change = (kind: Sent['kind']) => (projectId: string, tableId: string, base: number | bigint, ...args: unknown[]) => {
-      const reply = new Deferred<number | bigint>();
-      this.sent.push({ kind, base, args: [projectId, tableId, ...args], reply });
-      return reply.promise;
-    };
+    const change =
+      (kind: Sent['kind']) =>
+      (projectId: string, tableId: string, base: number | bigint, ...args: unknown[]) => {
+        const reply = new Deferred<number | bigint>();
+        this.sent.push({ kind, base, args: [projectId, tableId, ...args], reply });
+        return reply.promise;
+      };
     return {
       files: {
         getTableData: () => {
@@ -111,4 +115,3 @@ export class Fakes {
     for (const fn of this.frames.splice(0)) fn();
   }
 }
-

@@ -81,14 +81,28 @@ const loadTable = (text: string) => TableData.fromContent(getKey(parseJson(text)
 
 function jsonReader(): void {
   const text = tableContentReply({ records: 10_000, fields: 30 });
-  const [base, ours] = inTurns(() => JSON.parse(text), () => parseJson(text), 5);
-  ratioAtMost('parseJson vs JSON.parse, 10k x 30 reply', ours / base, 2.5,
-    `${(text.length / 1e6).toFixed(1)} M chars: JSON.parse ${ms(base)}, parseJson ${ms(ours)}`);
+  const [base, ours] = inTurns(
+    () => JSON.parse(text),
+    () => parseJson(text),
+    5,
+  );
+  ratioAtMost(
+    'parseJson vs JSON.parse, 10k x 30 reply',
+    ours / base,
+    2.5,
+    `${(text.length / 1e6).toFixed(1)} M chars: JSON.parse ${ms(base)}, parseJson ${ms(ours)}`,
+  );
   // what a reader built on JSON.parse costs at the least, and what a scan of the text costs
-  const [base2, converted] = inTurns(() => JSON.parse(text), () => jsonParseConverted(text), 3);
+  const [base2, converted] = inTurns(
+    () => JSON.parse(text),
+    () => jsonParseConverted(text),
+    3,
+  );
   const scan = fastest(() => /[#]x/.test(text), 2);
-  print(`  (JSON.parse and a conversion into ordered maps, no checks: ${(converted / base2).toFixed(2)}x; ` +
-    `one regular-expression pass over the text: ${(scan / base2).toFixed(2)}x)`);
+  print(
+    `  (JSON.parse and a conversion into ordered maps, no checks: ${(converted / base2).toFixed(2)}x; ` +
+      `one regular-expression pass over the text: ${(scan / base2).toFixed(2)}x)`,
+  );
 }
 
 /**
@@ -140,9 +154,17 @@ function largeTableText(records: number): string {
 }
 
 function tableLoad(text: string, records: number): void {
-  const [base, ours] = inTurns(() => JSON.parse(text), () => loadTable(text), 3);
-  ratioAtMost(`table load (reply text to TableData) vs JSON.parse, ${records / 1000}k x 30`, ours / base, 3,
-    `JSON.parse ${ms(base)}, load ${ms(ours)}`);
+  const [base, ours] = inTurns(
+    () => JSON.parse(text),
+    () => loadTable(text),
+    3,
+  );
+  ratioAtMost(
+    `table load (reply text to TableData) vs JSON.parse, ${records / 1000}k x 30`,
+    ours / base,
+    3,
+    `JSON.parse ${ms(base)}, load ${ms(ours)}`,
+  );
 }
 
 // ---- a 50k-record table loaded a slice at a time (the spinner turns between slices)
@@ -180,8 +202,13 @@ function slicedLoad(text: string): void {
     if (worst < longest) [longest, total, count] = [worst, took, slices.length];
   }
   const whole = fastest(() => loadTable(text), 1);
-  timeAtMost('longest busy stretch while a 50k-record table loads', longest, 50, whole / longest,
-    `x = the load in one piece (${ms(whole)}) / the longest slice; ${count} slices of ~8 ms, ${ms(total)} in all`);
+  timeAtMost(
+    'longest busy stretch while a 50k-record table loads',
+    longest,
+    50,
+    whole / longest,
+    `x = the load in one piece (${ms(whole)}) / the longest slice; ${count} slices of ~8 ms, ${ms(total)} in all`,
+  );
 }
 
 // ---- quick search, card list, view switch on 50k records
@@ -213,9 +240,14 @@ function viewWork(table: TableData): void {
     search.search(visible, fields, 'budget');
     typed = Math.min(typed, now() - t1);
   }
-  timeAtMost('quick search, one more character, 50k records', typed, 50, full / typed,
+  timeAtMost(
+    'quick search, one more character, 50k records',
+    typed,
+    50,
+    full / typed,
     `x = search from scratch (${ms(full)}) / one more character; before the columns are built ${ms(cold)}; ` +
-      `columns built in ${slices} slices, ${ms(warm)} in all, the longest ${ms(longest)}`);
+      `columns built in ${slices} slices, ${ms(warm)} in all, the longest ${ms(longest)}`,
+  );
 
   // a group collapse and expand in the card list
   const base = cardListBase(table, view, visible, '', labels, 0);
@@ -223,12 +255,18 @@ function viewWork(table: TableData): void {
   const open = new Set<string>();
   const shut = toggled(open, path);
   const rebuild = fastest(() => buildCardList(table, view, visible, '', new Set(), labels), 3);
-  const collapse = fastest(() => {
-    cardListItems(base, shut);
-    cardListItems(base, open);
-  }, 3) / 2;
-  timeAtMost('card list group collapse or expand, 50k records', collapse, 16, rebuild / collapse,
-    `x = card list from scratch (${ms(rebuild)}) / one collapse or expand`);
+  const collapse =
+    fastest(() => {
+      cardListItems(base, shut);
+      cardListItems(base, open);
+    }, 3) / 2;
+  timeAtMost(
+    'card list group collapse or expand, 50k records',
+    collapse,
+    16,
+    rebuild / collapse,
+    `x = card list from scratch (${ms(rebuild)}) / one collapse or expand`,
+  );
 
   // a view switch: the other view's visible records and card list, nothing cached for it
   const other = () =>
@@ -253,8 +291,13 @@ function viewWork(table: TableData): void {
     const base = fastest(() => cardListBase(table, v, rec, '', labels, 0), 2);
     print(`  (switch parts: visibleRecords ${ms(vis)}, groupTree ${ms(tree)}, cardListBase ${ms(base)})`);
   }
-  timeAtMost('view switch, 50k records', switched, 150, rebuild / switched,
-    `visible records and card list of another view; x = this view's card list (${ms(rebuild)}) / the switch`);
+  timeAtMost(
+    'view switch, 50k records',
+    switched,
+    150,
+    rebuild / switched,
+    `visible records and card list of another view; x = this view's card list (${ms(rebuild)}) / the switch`,
+  );
 }
 
 // ---- relay receive path
@@ -295,15 +338,23 @@ function relayReceive(): void {
   const reads = relayReads();
   const base64Reads = reads.map((r) => Buffer.from(r).toString('base64'));
   let sink = 0;
-  // today: base64 from the module decoded in JS; each write base64-encoded as react-native-tcp-socket does
-  const today = () =>
-    relayPass(base64Reads, decodeBase64, (chunk) => (sink += Buffer.from(chunk).toString('base64').length));
+  // today: base64 from the module decoded in JS; each write base64-encoded, as the old socket bridge did
+  const today = () => relayPass(base64Reads, decodeBase64, (chunk) => (sink += Buffer.from(chunk).toString('base64').length));
   // typed arrays both ways: the module's Uint8Array in, the stream's chunk handed to the module out
-  const typed = () => relayPass(reads, (r) => r, (chunk) => (sink += chunk.length));
+  const typed = () =>
+    relayPass(
+      reads,
+      (r) => r,
+      (chunk) => (sink += chunk.length),
+    );
   const [base, ours] = inTurns(today, typed, 3);
   const mb = RELAY_BYTES / 1048576;
-  ratioAtLeast('relay receive path, typed arrays vs base64', base / ours, 20,
-    `${mb} MB: base64 ${(mb / (base / 1000)).toFixed(1)} MB/s, typed arrays ${(mb / (ours / 1000)).toFixed(1)} MB/s`);
+  ratioAtLeast(
+    'relay receive path, typed arrays vs base64',
+    base / ours,
+    20,
+    `${mb} MB: base64 ${(mb / (base / 1000)).toFixed(1)} MB/s, typed arrays ${(mb / (ours / 1000)).toFixed(1)} MB/s`,
+  );
   void sink;
 }
 

@@ -7,16 +7,60 @@ export { mulberry32 };
  */
 
 const ID_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
-const WORDS = ['alpha', 'beta', 'gamma', 'delta', 'order', 'invoice', 'shipped', 'pending', 'Berlin', 'Osaka',
-  '客户', '订单', '已发货', '待处理', '上海', '北京', 'review', 'note', 'draft', 'final', 'Q3', 'urgent'];
+const WORDS = [
+  'alpha',
+  'beta',
+  'gamma',
+  'delta',
+  'order',
+  'invoice',
+  'shipped',
+  'pending',
+  'Berlin',
+  'Osaka',
+  '客户',
+  '订单',
+  '已发货',
+  '待处理',
+  '上海',
+  '北京',
+  'review',
+  'note',
+  'draft',
+  'final',
+  'Q3',
+  'urgent',
+];
 
-type Kind = 'text' | 'longText' | 'int' | 'float' | 'currency' | 'checkbox' | 'date' | 'single' | 'multi'
-  | 'attachment' | 'member' | 'bigId' | 'link';
+type Kind =
+  | 'text'
+  | 'longText'
+  | 'int'
+  | 'float'
+  | 'currency'
+  | 'checkbox'
+  | 'date'
+  | 'single'
+  | 'multi'
+  | 'attachment'
+  | 'member'
+  | 'bigId'
+  | 'link';
 
 /** Field kinds with their type codes, and how many of every 30 fields have each kind. */
 const KINDS: [Kind, number, number][] = [
-  ['text', 1, 5], ['longText', 1, 2], ['int', 2, 4], ['float', 2, 3], ['currency', 2, 2], ['checkbox', 6, 3],
-  ['date', 5, 3], ['single', 3, 2], ['multi', 4, 2], ['attachment', 13, 1], ['member', 11, 1], ['bigId', 2, 1],
+  ['text', 1, 5],
+  ['longText', 1, 2],
+  ['int', 2, 4],
+  ['float', 2, 3],
+  ['currency', 2, 2],
+  ['checkbox', 6, 3],
+  ['date', 5, 3],
+  ['single', 3, 2],
+  ['multi', 4, 2],
+  ['attachment', 13, 1],
+  ['member', 11, 1],
+  ['bigId', 2, 1],
   ['link', 18, 1],
 ];
 const KIND_CYCLE: [Kind, number][] = KINDS.flatMap(([kind, code, n]) => Array.from({ length: n }, (): [Kind, number] => [kind, code]));
@@ -55,7 +99,12 @@ export function tableContentReply(opts: TableContentOptions): string {
   const header = fields.map((f, i) => {
     let props = '{}';
     if (f.options.length > 0) {
-      props = '{"options":[' + f.options.map((o, k) => `{"id":${str(o)},"text":${str(words(1) + k)},"color":"#${(0x100000 + int(0xefffff)).toString(16)}"}`).join(',') + ']}';
+      props =
+        '{"options":[' +
+        f.options
+          .map((o, k) => `{"id":${str(o)},"text":${str(words(1) + k)},"color":"#${(0x100000 + int(0xefffff)).toString(16)}"}`)
+          .join(',') +
+        ']}';
     } else if (f.kind === 'date') {
       props = '{"includeTime":' + (rnd() < 0.5) + '}';
     } else if (f.kind === 'link') {
@@ -89,8 +138,14 @@ export function tableContentReply(opts: TableContentOptions): string {
       case 'multi':
         return '[' + Array.from({ length: 1 + int(3) }, () => str(f.options[int(f.options.length)])).join(',') + ']';
       case 'attachment':
-        return '[' + Array.from({ length: int(3) }, () =>
-          `{"ref":${str(id('att/', 24))},"name":${str(words(1) + '.png')},"mime":"image/png","size":${int(5000000)}}`).join(',') + ']';
+        return (
+          '[' +
+          Array.from(
+            { length: int(3) },
+            () => `{"ref":${str(id('att/', 24))},"name":${str(words(1) + '.png')},"mime":"image/png","size":${int(5000000)}}`,
+          ).join(',') +
+          ']'
+        );
       case 'member':
         return str(members[int(members.length)]);
       case 'bigId':
@@ -103,8 +158,12 @@ export function tableContentReply(opts: TableContentOptions): string {
   const records = recordIds.map((rid) => {
     const cells = fields.map((f) => `${str(f.id)}:${cell(f)}`);
     const t = 1600000000000 + int(200000000000);
-    cells.push(`"_createdAt":${t}`, `"_updatedAt":${t + int(100000000)}`,
-      `"_createdBy":${str(members[int(members.length)])}`, `"_updatedBy":${str(members[int(members.length)])}`);
+    cells.push(
+      `"_createdAt":${t}`,
+      `"_updatedAt":${t + int(100000000)}`,
+      `"_createdBy":${str(members[int(members.length)])}`,
+      `"_updatedBy":${str(members[int(members.length)])}`,
+    );
     return `${str(rid)}:{${cells.join(',')}}`;
   });
 
@@ -113,11 +172,14 @@ export function tableContentReply(opts: TableContentOptions): string {
     const columns = fields.map((f) => `{"fieldId":${str(f.id)},"hidden":${rnd() < 0.1},"width":${80 + int(200)}}`).join(',');
     const filter = `{"conjunction":"and","rules":[{"fieldId":${str(fields[2].id)},"op":"gt","value":${int(100)}}]}`;
     const sort = `[{"fieldId":${str(fields[1].id)},"desc":${v === 1}}]`;
-    return `{"id":${str(id('viw', 10))},"name":${str(words(2))},"type":"${type}","rows":[${rows}],"columns":[${columns}],` +
-      `"filterInfo":${filter},"sortInfo":${sort},"groupInfo":[],"rowColorInfo":{"rules":[]}}`;
+    return (
+      `{"id":${str(id('viw', 10))},"name":${str(words(2))},"type":"${type}","rows":[${rows}],"columns":[${columns}],` +
+      `"filterInfo":${filter},"sortInfo":${sort},"groupInfo":[],"rowColorInfo":{"rules":[]}}`
+    );
   });
 
-  const reply = `{"code":0,"data":{"snapshot":{"headerMap":{${header.join(',')}},"recordMap":{${records.join(',')}},` +
+  const reply =
+    `{"code":0,"data":{"snapshot":{"headerMap":{${header.join(',')}},"recordMap":{${records.join(',')}},` +
     `"views":[${views.join(',')}]},"rowCount":${opts.records},"reversion":${1000 + int(100000)},"canEdit":true}}`;
   // A reply body arrives as one flat string decoded from UTF-8, not as a concatenation
   // (engines without Buffer flatten it through a slice of a joined list instead).

@@ -57,7 +57,10 @@ export function isLoopbackUrl(url: string): boolean {
 export async function newContext(browser: Browser, device: DeviceKind, opts: ContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ ...DEVICES[device], colorScheme: opts.colorScheme ?? 'light' });
   // Any request for another host is refused inside the browser, before it leaves the machine.
-  await context.route((url) => !isLoopbackUrl(url.toString()), (route) => route.abort('blockedbyclient'));
+  await context.route(
+    (url) => !isLoopbackUrl(url.toString()),
+    (route) => route.abort('blockedbyclient'),
+  );
   if (opts.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);

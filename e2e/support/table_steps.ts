@@ -17,7 +17,12 @@ export async function openTasksTable(rig: { browser: Browser; web: WebServer; de
   await page.goto(rig.web.url);
   await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
   // the home screen lists the table by its chat; until it lands its stand-in lists the tables by name
-  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).or(page.getByText('任务', { exact: true })).filter({ visible: true }).first().click();
+  await page
+    .getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`)
+    .or(page.getByText('任务', { exact: true }))
+    .filter({ visible: true })
+    .first()
+    .click();
   await page.getByTestId('open-table').filter({ visible: true }).first().click();
   await page.getByTestId('table-page').waitFor();
   return { context, page, problems };

@@ -15,7 +15,15 @@ function read(json: string): AppNotification {
 describe('reading a notification', () => {
   it('takes text forms, the payload and the read flag leniently', () => {
     const n = read('{"id":42,"type":"comment_mention","read":true,"payload":{"tableId":7,"recordId":"r1","actorName":null}}');
-    expect([n.id, n.type, n.read, n.tableId, n.recordId, n.actorName, n.canJump]).toEqual(['42', 'comment_mention', true, '7', 'r1', '', true]);
+    expect([n.id, n.type, n.read, n.tableId, n.recordId, n.actorName, n.canJump]).toEqual([
+      '42',
+      'comment_mention',
+      true,
+      '7',
+      'r1',
+      '',
+      true,
+    ]);
   });
 
   it.each([

@@ -14,10 +14,7 @@ export class AuthUser {
   ) {}
 
   static fromJson(json: JsonValue | undefined): AuthUser {
-    return new AuthUser(
-      memberText(json, 'id') ?? '',
-      memberText(json, 'displayName') ?? memberText(json, 'email') ?? '',
-    );
+    return new AuthUser(memberText(json, 'id') ?? '', memberText(json, 'displayName') ?? memberText(json, 'email') ?? '');
   }
 }
 

@@ -45,7 +45,9 @@ export class FileNode {
       fileType: optionalTextOf(obj?.get('fileType')),
       icon: icon === undefined || icon === '' ? null : icon,
       rowCount: smallCountOf(obj?.get('rowCount')) ?? null,
-      children: listAt(obj, 'children').filter(isJsonObject).map((c) => FileNode.fromJson(c)),
+      children: listAt(obj, 'children')
+        .filter(isJsonObject)
+        .map((c) => FileNode.fromJson(c)),
     });
   }
 

@@ -29,7 +29,12 @@ describe('the diagnostic-log page', () => {
     let confirmed = 0;
     const log = new DevLog();
     const copy = (mounted: boolean) =>
-      copyLog({ dump: () => log.dump(), setClipboard: async (t) => void copied.push(t), isMounted: () => mounted, confirm: () => confirmed++ });
+      copyLog({
+        dump: () => log.dump(),
+        setClipboard: async (t) => void copied.push(t),
+        isMounted: () => mounted,
+        confirm: () => confirmed++,
+      });
     await copy(true);
     expect([copied, confirmed]).toEqual([[''], 1]);
     log.log('a');

@@ -26,7 +26,12 @@ describe('DevLogPage', () => {
 
     act(() => log.log('pairing 失败', { tag: 'pair' }));
     const shown = screen.getAllByText(/^08:30:00\.007/).map((t) => t.props.children as string);
-    expect(shown).toEqual(['08:30:00.007  [pair] pairing 失败', '08:30:00.007  Error spelt with a capital', '08:30:00.007  [err] boom', '08:30:00.007  [boot] started']);
+    expect(shown).toEqual([
+      '08:30:00.007  [pair] pairing 失败',
+      '08:30:00.007  Error spelt with a capital',
+      '08:30:00.007  [err] boom',
+      '08:30:00.007  [boot] started',
+    ]);
 
     await act(async () => fireEvent.press(screen.getByTestId('dev-log-copy')));
     expect(mockClipboard).toEqual([log.dump()]);

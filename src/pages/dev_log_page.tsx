@@ -51,7 +51,12 @@ export function DevLogPage({ onClose, log = DevLog.instance }: { onClose: () => 
   return (
     <Modal animationType="slide" onRequestClose={onClose}>
       <View testID="dev-log-page" style={[styles.page, { backgroundColor: dt.pageBg }]}>
-        <View style={[styles.bar, { backgroundColor: dt.barBg, borderBottomColor: dt.hairline, paddingTop: insets.top, height: 52 + insets.top }]}>
+        <View
+          style={[
+            styles.bar,
+            { backgroundColor: dt.barBg, borderBottomColor: dt.hairline, paddingTop: insets.top, height: 52 + insets.top },
+          ]}
+        >
           <Pressable testID="dev-log-back" onPress={onClose} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回">
             <MaterialCommunityIcons name="chevron-left" size={26} color={dt.textSecondary} />
           </Pressable>

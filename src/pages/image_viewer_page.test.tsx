@@ -21,7 +21,9 @@ describe('the image viewer', () => {
   it('the title and the close button sit on a dark scrim, readable over light images', () => {
     renderInApp(<ImageViewerPage images={[image('a.png'), image('b.png')]} initialIndex={1} onClose={jest.fn()} />);
     const title = screen.getByTestId('image-viewer-title');
-    const scrims = [screen.getByTestId('image-viewer-title-scrim'), screen.getByTestId('image-viewer-close')].map((n) => StyleSheet.flatten(n.props.style));
+    const scrims = [screen.getByTestId('image-viewer-title-scrim'), screen.getByTestId('image-viewer-close')].map((n) =>
+      StyleSheet.flatten(n.props.style),
+    );
     for (const scrim of scrims) expect(scrim.backgroundColor).toMatch(/^rgba\(0, ?0, ?0, ?0\.[3-9]\d*\)$/);
     expect(StyleSheet.flatten(title.props.style).textShadowColor).toBeDefined();
   });
@@ -30,7 +32,13 @@ describe('the image viewer', () => {
     const onClose = jest.fn();
     renderInApp(<ImageViewerPage images={[image('a.png'), image('b.png')]} initialIndex={0} onClose={onClose} />);
     const pager = screen.getByTestId('image-pager');
-    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 750, y: 0 }, contentSize: { width: 1500, height: 1334 }, layoutMeasurement: { width: 750, height: 1334 } } });
+    fireEvent(pager, 'momentumScrollEnd', {
+      nativeEvent: {
+        contentOffset: { x: 750, y: 0 },
+        contentSize: { width: 1500, height: 1334 },
+        layoutMeasurement: { width: 750, height: 1334 },
+      },
+    });
     expect(screen.getByTestId('image-viewer-title').props.children).toBe('2 / 2');
     fireEvent.press(screen.getByTestId('image-viewer-close'));
     expect(onClose).toHaveBeenCalled();

@@ -118,7 +118,12 @@ describe('sign-in against the test desktop', () => {
   });
 
   it.each([
-    { name: 'a closed port', server: async () => `http://127.0.0.1:${await closedPort()}`, conn: 'fail', zh: '连不上服务器，检查地址和网络' },
+    {
+      name: 'a closed port',
+      server: async () => `http://127.0.0.1:${await closedPort()}`,
+      conn: 'fail',
+      zh: '连不上服务器，检查地址和网络',
+    },
     { name: 'an empty address', server: async () => '', conn: 'fail', zh: null },
   ])('next after a failed test of $name still leads on, and the sign-in shows the error text', async ({ server, conn, zh }) => {
     const { ctl, session } = rig({ locale: 'zh' });
@@ -282,13 +287,17 @@ describe('sign-in screen state', () => {
     await started;
     expect(ctl.snapshot).toMatchObject({ email: 'typed@x', password: '', server: 'http://typed:1' });
 
-    const untouched = fakes({ credentials: { load: async () => new Credential('old@x', '', true, 'http://old:2'), save: jest.fn(), clear: jest.fn() } });
+    const untouched = fakes({
+      credentials: { load: async () => new Credential('old@x', '', true, 'http://old:2'), save: jest.fn(), clear: jest.fn() },
+    });
     untouched.ctl.toggleShowPassword();
     await untouched.ctl.start();
     expect(untouched.ctl.snapshot).toMatchObject({ email: 'old@x', password: '', remember: true, server: 'http://old:2' });
 
     // a credential stored before servers were remembered keeps the default address
-    const older = fakes({ credentials: { load: async () => new Credential('old@x', 'pw', true, null), save: jest.fn(), clear: jest.fn() } });
+    const older = fakes({
+      credentials: { load: async () => new Credential('old@x', 'pw', true, null), save: jest.fn(), clear: jest.fn() },
+    });
     await older.ctl.start();
     expect(older.ctl.snapshot).toMatchObject({ email: 'old@x', server: 'http://10.0.0.1:8787' });
   });

@@ -196,9 +196,7 @@ function CredentialsStep({ ctl, snap }: StepProps) {
       <View style={styles.passwordRow}>
         <Label text={l10n.t('密码', 'Password')} />
         <Pressable testID="login-show-password" accessibilityRole="button" onPress={() => ctl.toggleShowPassword()} hitSlop={6}>
-          <Text style={[styles.link, { color: dt.info }]}>
-            {snap.showPassword ? l10n.t('隐藏', 'Hide') : l10n.t('显示', 'Show')}
-          </Text>
+          <Text style={[styles.link, { color: dt.info }]}>{snap.showPassword ? l10n.t('隐藏', 'Hide') : l10n.t('显示', 'Show')}</Text>
         </Pressable>
       </View>
       <DarkField
@@ -309,11 +307,7 @@ function DarkField(props: DarkFieldProps) {
       textContentType="none"
       cursorColor={dt.accent}
       selectionColor={dt.accent}
-      style={[
-        styles.field,
-        fieldColors(dt, focused),
-        props.mono === true && { fontFamily: MONO },
-      ]}
+      style={[styles.field, fieldColors(dt, focused), props.mono === true && { fontFamily: MONO }]}
     />
   );
 }

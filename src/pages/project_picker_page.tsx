@@ -32,7 +32,10 @@ export function ProjectPickerPage({ projects, onChosen }: { projects: readonly P
           <Text style={[styles.title, { color: dt.textPrimary }]}>{l10n.t('选择项目', 'Select project')}</Text>
         </View>
         <Text style={[styles.hint, { color: dt.textSecondary }]}>
-          {l10n.t('选一个项目进入。之后可以在消息页顶部切换。', 'Pick a project to open. You can switch it later from the top of Messages.')}
+          {l10n.t(
+            '选一个项目进入。之后可以在消息页顶部切换。',
+            'Pick a project to open. You can switch it later from the top of Messages.',
+          )}
         </Text>
         <FlatList
           style={styles.list}
@@ -45,10 +48,7 @@ export function ProjectPickerPage({ projects, onChosen }: { projects: readonly P
               accessibilityRole="button"
               onPress={() => onChosen(item)}
               android_ripple={{ color: dt.hairline }}
-              style={({ pressed }) => [
-                styles.row,
-                { backgroundColor: pressed ? dt.fieldBg : dt.cardBg, borderColor: dt.hairline },
-              ]}
+              style={({ pressed }) => [styles.row, { backgroundColor: pressed ? dt.fieldBg : dt.cardBg, borderColor: dt.hairline }]}
             >
               <View style={[styles.glyph, { borderColor: withOpacity22(primary) }]}>
                 <MaterialCommunityIcons name="folder-outline" size={20} color={primary} />
@@ -82,7 +82,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600' },
   hint: { paddingHorizontal: 16, paddingBottom: 14, fontSize: 14, lineHeight: 20 },
   list: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   glyph: { width: 36, height: 36, borderRadius: 9, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, fontSize: 16, fontWeight: '500' },
 });

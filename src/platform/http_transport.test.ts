@@ -101,7 +101,15 @@ describe('fetch transport against a local server', () => {
   it('gives a request with a body the send time on top of the header deadline', async () => {
     const started = Date.now();
     const e = await failureOf(
-      transport.send({ method: 'POST', url: `${server.url}/silent`, headers: {}, body: 'x', connectTimeoutMs: 100, receiveTimeoutMs: 50, sendTimeoutMs: 200 }),
+      transport.send({
+        method: 'POST',
+        url: `${server.url}/silent`,
+        headers: {},
+        body: 'x',
+        connectTimeoutMs: 100,
+        receiveTimeoutMs: 50,
+        sendTimeoutMs: 200,
+      }),
     );
     expect(e.kind).toBe('timeout');
     expect(Date.now() - started).toBeGreaterThanOrEqual(330);
@@ -129,7 +137,7 @@ describe('fetch transport against a local server', () => {
     expect(chunks.length).toBeGreaterThan(1);
   });
 
-  it('stops on the caller\'s signal, before or during the request', async () => {
+  it("stops on the caller's signal, before or during the request", async () => {
     const early = new AbortController();
     early.abort();
     expect((await failureOf(transport.send({ method: 'GET', url: `${server.url}/nope`, headers: {}, signal: early.signal }))).kind).toBe(
@@ -158,9 +166,14 @@ describe('fetch transport against a local server', () => {
       { projectId: 'p 1', 'na"me': 'é\r\nx' },
       { name: 'file', filename: 'a "b".png', bytes: new Uint8Array([1, 2, 3, 13, 10]), contentType: 'image/png' },
     );
-    const reply = await transport.send({ method: 'POST', url: `${server.url}/echo`, headers: { 'Content-Type': form.contentType }, body: form.body });
+    const reply = await transport.send({
+      method: 'POST',
+      url: `${server.url}/echo`,
+      headers: { 'Content-Type': form.contentType },
+      body: form.body,
+    });
     const echoed = (await reply.bytes()).slice('POST  '.length);
-    const parsed = await new Response(echoed, { headers: { 'Content-Type': form.contentType } }).formData() as unknown as ParsedForm;
+    const parsed = (await new Response(echoed, { headers: { 'Content-Type': form.contentType } }).formData()) as unknown as ParsedForm;
     // the parser undoes the quoting of names, so they come back as sent
     expect([...parsed.keys()]).toEqual(['projectId', 'na"me', 'file']);
     expect(parsed.get('projectId')).toBe('p 1');
@@ -181,7 +194,11 @@ describe('transport with an injected fetch and fake timers', () => {
     { name: 'a GET with the API limits', req: {}, deadline: 45_000 },
     { name: 'a POST with the API limits', req: { method: 'POST', body: '{}' }, deadline: 60_000 },
     { name: 'an empty body counts as none', req: { method: 'POST', body: '' }, deadline: 45_000 },
-    { name: 'an agent call (no send limit)', req: { method: 'POST', body: '{}', connectTimeoutMs: 15_000, receiveTimeoutMs: 180_000, sendTimeoutMs: 0 }, deadline: 195_000 },
+    {
+      name: 'an agent call (no send limit)',
+      req: { method: 'POST', body: '{}', connectTimeoutMs: 15_000, receiveTimeoutMs: 180_000, sendTimeoutMs: 0 },
+      deadline: 195_000,
+    },
     { name: 'the update check', req: { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000 }, deadline: 40_000 },
   ];
   it.each(cases)('waits for the headers of $name for $deadline ms', async ({ req, deadline }) => {
@@ -201,7 +218,8 @@ describe('transport with an injected fetch and fake timers', () => {
 });
 
 describe('classifyFetchFailure', () => {
-  const withCause = (code: string, message = 'boom') => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
+  const withCause = (code: string, message = 'boom') =>
+    Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
   const cases: { name: string; error: unknown; kind: HttpFailureKind }[] = [
     { name: 'refused', error: withCause('ECONNREFUSED'), kind: 'connection' },
     { name: 'unknown host', error: withCause('ENOTFOUND'), kind: 'connection' },
@@ -210,7 +228,11 @@ describe('classifyFetchFailure', () => {
     { name: 'wrong host name', error: withCause('ERR_TLS_CERT_ALTNAME_INVALID'), kind: 'certificate' },
     { name: 'browser', error: new TypeError('Failed to fetch'), kind: 'connection' },
     { name: 'device', error: new TypeError('Network request failed'), kind: 'connection' },
-    { name: 'device certificate', error: new Error('fetch failed: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.'), kind: 'certificate' },
+    {
+      name: 'device certificate',
+      error: new Error('fetch failed: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.'),
+      kind: 'certificate',
+    },
     { name: 'device time-out', error: new Error('fetch failed: The request timed out.'), kind: 'timeout' },
     { name: 'other', error: new RangeError('weird'), kind: 'other' },
   ];
@@ -219,6 +241,8 @@ describe('classifyFetchFailure', () => {
   });
 
   it('keeps the innermost message', () => {
-    expect(classifyFetchFailure(withCause('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:1')).message).toBe('connect ECONNREFUSED 127.0.0.1:1');
+    expect(classifyFetchFailure(withCause('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:1')).message).toBe(
+      'connect ECONNREFUSED 127.0.0.1:1',
+    );
   });
 });

@@ -43,7 +43,8 @@ export const pickPhoto = (async (source: PhotoSource) => {
     if (asset === undefined) return null;
     const { uri, mimeType } = await scaledUri(asset);
     // a scaled photo was written anew, so its name takes the new file's ending
-    const name = uri === asset.uri ? asset.fileName : asset.fileName?.replace(/\.[^./]*$/, '') + (mimeType === 'image/png' ? '.png' : '.jpg');
+    const name =
+      uri === asset.uri ? asset.fileName : asset.fileName?.replace(/\.[^./]*$/, '') + (mimeType === 'image/png' ? '.png' : '.jpg');
     return {
       fileName: photoFileName(asset.fileName == null ? null : name, mimeType, Date.now()),
       mimeType,

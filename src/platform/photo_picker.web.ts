@@ -32,9 +32,10 @@ async function readPhoto(file: Blob): Promise<Uint8Array> {
 export const pickPhoto = (async (source: PhotoSource) => {
   try {
     const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: PHOTO_QUALITY };
-    const result = source === 'camera'
-      ? await ImagePicker.launchCameraAsync({ ...options, cameraType: ImagePicker.CameraType.back })
-      : await ImagePicker.launchImageLibraryAsync(options);
+    const result =
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync({ ...options, cameraType: ImagePicker.CameraType.back })
+        : await ImagePicker.launchImageLibraryAsync(options);
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (asset === undefined) return null;
     const file = (asset as { file?: Blob }).file;

@@ -86,7 +86,9 @@ describe('the socket layer over the pinned-TLS module', () => {
   });
 
   it('refuses every call where the module is not built in', async () => {
-    const e = await moduleSocketLayer(null).connect('127.0.0.1', 1, { timeoutMs: 10 }).catch((x: unknown) => x);
+    const e = await moduleSocketLayer(null)
+      .connect('127.0.0.1', 1, { timeoutMs: 10 })
+      .catch((x: unknown) => x);
     expect([e instanceof SocketError, (e as SocketError).kind]).toEqual([true, 'unsupported']);
   });
 });

@@ -225,8 +225,7 @@ class ModuleSocketLayer implements SocketLayer {
   }
 }
 
-const unsupported = (): Promise<never> =>
-  Promise.reject(new SocketError('unsupported', 'the pinned TLS module is not part of this build'));
+const unsupported = (): Promise<never> => Promise.reject(new SocketError('unsupported', 'the pinned TLS module is not part of this build'));
 
 /** The socket layer over one module instance, or one that refuses every call when there is none. */
 export function moduleSocketLayer(mod: PinnedTlsApi | null): SocketLayer {

@@ -16,4 +16,6 @@ const asyncStorageBackend: PreferencesBackend = {
 
 /** Loads the device's store into memory; a store that cannot be read opens empty. */
 export const openPreferences = (() =>
-  CachedPreferences.open(asyncStorageBackend, (e) => console.warn('preferences: stored values could not be read', e))) satisfies OpenPreferences;
+  CachedPreferences.open(asyncStorageBackend, (e) =>
+    console.warn('preferences: stored values could not be read', e),
+  )) satisfies OpenPreferences;

@@ -3,8 +3,7 @@ import { SocketError, type DefaultSocketLayer, type SocketLayer } from './socket
 
 export * from './socket.shared';
 
-const unsupported = (): Promise<never> =>
-  Promise.reject(new SocketError('unsupported', 'relay connections are not supported on web'));
+const unsupported = (): Promise<never> => Promise.reject(new SocketError('unsupported', 'relay connections are not supported on web'));
 
 const webSocketLayer: SocketLayer = {
   connect: unsupported,

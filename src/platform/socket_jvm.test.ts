@@ -69,15 +69,25 @@ describe.each(['TLSv1.3', 'TLSv1.2'] as const)('the device socket layer on the J
   afterAll(() => rig.close());
 
   it('fetches /api/version through the loopback proxy, yamux and the pinned connection', async () => {
-    const conn = await RelayConnection._dialAndProxy(DESKTOP_ID, rig.desktopCert.sha256Hex.toUpperCase(), identity(rig), rig.relayAddress, 'tik-1', {
-      sockets,
-      timers: systemTimers,
-    });
+    const conn = await RelayConnection._dialAndProxy(
+      DESKTOP_ID,
+      rig.desktopCert.sha256Hex.toUpperCase(),
+      identity(rig),
+      rig.relayAddress,
+      'tik-1',
+      {
+        sockets,
+        timers: systemTimers,
+      },
+    );
     try {
       const res = await get(`${conn.baseUrl}/api/version`);
       expect(res.status).toBe(200);
       expect(JSON.parse(res.body.toString('utf8'))).toMatchObject({ version: '0.0.0-test' });
-      expect(rig.relay.hellos[rig.relay.hellos.length - 1]).toMatchObject({ json: '{"ticket":"tik-1","role":"client","target":"desk-1"}', mode: 0x54 });
+      expect(rig.relay.hellos[rig.relay.hellos.length - 1]).toMatchObject({
+        json: '{"ticket":"tik-1","role":"client","target":"desk-1"}',
+        mode: 0x54,
+      });
       expect(rig.tunnel.visits[rig.tunnel.visits.length - 1]).toMatchObject({
         protocol: version,
         serverName: DESKTOP_ID,
@@ -92,14 +102,28 @@ describe.each(['TLSv1.3', 'TLSv1.2'] as const)('the device socket layer on the J
   it('refuses a desktop with another certificate inside the handshake, which the desktop never completes', async () => {
     const other = await sharedCertificate('someone-else');
     const before = rig.tunnel.visits.length;
-    const e = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, other.sha256Hex, '127.0.0.1', rig.relay.port, DESKTOP_ID, '', {
-      sockets,
-      timers: systemTimers,
-    }).catch((x: unknown) => x);
+    const e = await RelayTunnel.dialViaRelay(
+      rig.phone.certPem,
+      rig.phone.keyPem,
+      other.sha256Hex,
+      '127.0.0.1',
+      rig.relay.port,
+      DESKTOP_ID,
+      '',
+      {
+        sockets,
+        timers: systemTimers,
+      },
+    ).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(SocketError);
-    expect([(e as SocketError).kind, (e as SocketError).message]).toEqual(['certificate', 'server certificate does not match the pinned fingerprint']);
+    expect([(e as SocketError).kind, (e as SocketError).message]).toEqual([
+      'certificate',
+      'server certificate does not match the pinned fingerprint',
+    ]);
     await new Promise((r) => setTimeout(r, 100));
-    expect(rig.tunnel.visits.slice(before)).toEqual([expect.objectContaining({ mode: 0x54, protocol: null, clientSha256Hex: null, bytesFromPhone: 0 })]);
+    expect(rig.tunnel.visits.slice(before)).toEqual([
+      expect.objectContaining({ mode: 0x54, protocol: null, clientSha256Hex: null, bytesFromPhone: 0 }),
+    ]);
   });
 });
 
@@ -108,10 +132,19 @@ describe('server names over the JVM core', () => {
     const rig = await startRelayRig();
     const relay = await startTestRelay(new Map([['desk_1', rig.tunnel.port]]));
     try {
-      const t = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, rig.desktopCert.sha256Hex, '127.0.0.1', relay.port, 'desk_1', '', {
-        sockets,
-        timers: systemTimers,
-      });
+      const t = await RelayTunnel.dialViaRelay(
+        rig.phone.certPem,
+        rig.phone.keyPem,
+        rig.desktopCert.sha256Hex,
+        '127.0.0.1',
+        relay.port,
+        'desk_1',
+        '',
+        {
+          sockets,
+          timers: systemTimers,
+        },
+      );
       expect(t.session.isClosed).toBe(false);
       await t.close();
       expect(rig.tunnel.visits[0]).toMatchObject({ serverName: false, clientSha256Hex: rig.phone.sha256Hex });
@@ -132,10 +165,19 @@ describe('relay authorisation over the JVM core', () => {
       // only the wait for the answer byte (the 8 s wait after the hello's and the handshake's) is
       // shortened: a JVM handshake on a busy machine needs its full time
       const timers = scaledTimers(0.01, (ms, earlier) => ms === 8000 && earlier.filter((d) => d === 8000).length >= 2);
-      const e = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, rig.desktopCert.sha256Hex, '127.0.0.1', rig.relay.port, DESKTOP_ID, '', {
-        sockets,
-        timers,
-      }).catch((x: unknown) => x);
+      const e = await RelayTunnel.dialViaRelay(
+        rig.phone.certPem,
+        rig.phone.keyPem,
+        rig.desktopCert.sha256Hex,
+        '127.0.0.1',
+        rig.relay.port,
+        DESKTOP_ID,
+        '',
+        {
+          sockets,
+          timers,
+        },
+      ).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(RelayError);
       expect([(e as RelayError).kind, (e as RelayError).message]).toEqual(['notAuthorized', 'relay: tunnel not authorized (no OK byte)']);
       expect(timers.delays).toContain(8000);
@@ -150,7 +192,10 @@ describe("the module's loopback listener under the proxy", () => {
   let conn: RelayConnection;
   beforeAll(async () => {
     rig = await startRelayRig({ routes: relayTestRoutes });
-    conn = await RelayConnection._dialAndProxy(DESKTOP_ID, rig.desktopCert.sha256Hex, identity(rig), rig.relayAddress, '', { sockets, timers: systemTimers });
+    conn = await RelayConnection._dialAndProxy(DESKTOP_ID, rig.desktopCert.sha256Hex, identity(rig), rig.relayAddress, '', {
+      sockets,
+      timers: systemTimers,
+    });
   });
   afterAll(async () => {
     await conn.disconnect();
@@ -180,7 +225,11 @@ describe("the module's loopback listener under the proxy", () => {
   it('accepts nothing once the listener is closed', async () => {
     const port = conn.proxy.port;
     await conn.proxy.stop();
-    const e = await new Promise((resolve) => netConnect({ host: '127.0.0.1', port }).on('error', resolve).on('connect', () => resolve(null)));
+    const e = await new Promise((resolve) =>
+      netConnect({ host: '127.0.0.1', port })
+        .on('error', resolve)
+        .on('connect', () => resolve(null)),
+    );
     expect((e as { code?: string } | null)?.code).toBe('ECONNREFUSED');
   });
 });
@@ -267,7 +316,12 @@ describe('connections of the JVM core', () => {
     try {
       const port = (server.address() as { port: number }).port;
       const plain = await sockets.connect('127.0.0.1', port, { timeoutMs: 8000 });
-      const tls = await sockets.startTls(plain, { certificatePem: phone.certPem, privateKeyPem: phone.keyPem, serverName: 'desk', pinSha256Hex: desk.sha256Hex });
+      const tls = await sockets.startTls(plain, {
+        certificatePem: phone.certPem,
+        privateKeyPem: phone.keyPem,
+        serverName: 'desk',
+        pinSha256Hex: desk.sha256Hex,
+      });
       const chunk = new Uint8Array(1 << 20);
       for (let i = 0; i < 32; i++) tls.write(chunk);
       await new Promise((r) => setTimeout(r, 200));
@@ -282,7 +336,7 @@ describe('connections of the JVM core', () => {
   });
 });
 
-describe('a reply cut in the tunnel, through the module\'s loopback listener', () => {
+describe("a reply cut in the tunnel, through the module's loopback listener", () => {
   // A reply without a length ends where the connection ends: only a reset tells the client
   // that it was cut short.
   it.each([

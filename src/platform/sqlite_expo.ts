@@ -2,13 +2,7 @@
 // that is no usable database is put out of the way.
 import * as SQLite from 'expo-sqlite';
 
-import {
-  databaseFactory,
-  type RawSqlConnection,
-  type SqlDatabaseFactory,
-  type SqlRow,
-  type SqlValue,
-} from './sqlite.shared';
+import { databaseFactory, type RawSqlConnection, type SqlDatabaseFactory, type SqlRow, type SqlValue } from './sqlite.shared';
 
 async function connect(name: string): Promise<RawSqlConnection> {
   const db = await SQLite.openDatabaseAsync(name);

@@ -42,10 +42,7 @@ export function lazy<T>(type: ServiceType<T>, build: (lookup: ServiceLookup) => 
 }
 
 /** Like `lazy`, and the container disposes it when the container itself is disposed. */
-export function lazyOwned<T extends { dispose(): void }>(
-  type: ServiceType<T>,
-  build: (lookup: ServiceLookup) => T,
-): ServiceRegistration {
+export function lazyOwned<T extends { dispose(): void }>(type: ServiceType<T>, build: (lookup: ServiceLookup) => T): ServiceRegistration {
   return { kind: 'lazy', type, build, release: true };
 }
 

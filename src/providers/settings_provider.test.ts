@@ -60,10 +60,7 @@ describe('SettingsProvider setters', () => {
     await settings.setSeedColor(DEFAULT_SEED_COLOR);
     await settings.setSeedColor(0xff00ff00);
     await settings.setSeedColor(0xff00ff00 | 0); // same colour in signed form
-    expect(events).toEqual([
-      'notify:{}',
-      `notify:${JSON.stringify({ [THEME_MODE_KEY]: '2' })}`,
-    ]);
+    expect(events).toEqual(['notify:{}', `notify:${JSON.stringify({ [THEME_MODE_KEY]: '2' })}`]);
     expect(writes.mock.calls).toEqual([
       [THEME_MODE_KEY, '2'],
       [SEED_COLOR_KEY, String(0xff00ff00)],

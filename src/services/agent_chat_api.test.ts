@@ -84,7 +84,9 @@ describe('requests', () => {
     await api.listRuntimes().catch(() => null);
     for await (const _ of api.send(null, 'hi', PROJECT, null, null, '')) break;
     for await (const _ of api.watchSession(null, PROJECT, 's')) break;
-    expect(transport.requests.map((r) => [r.method, r.url, r.headers.Authorization, r.connectTimeoutMs, r.receiveTimeoutMs, r.sendTimeoutMs])).toEqual([
+    expect(
+      transport.requests.map((r) => [r.method, r.url, r.headers.Authorization, r.connectTimeoutMs, r.receiveTimeoutMs, r.sendTimeoutMs]),
+    ).toEqual([
       ['POST', `http://desk.example${PREFIX}chat/sessions/list`, `Bearer ${token}`, 15_000, 180_000, 0],
       ['GET', `http://other.example${PREFIX}runtimes`, 'Bearer tok2', 15_000, 180_000, 0],
       ['POST', `http://other.example${PREFIX}chat`, 'Bearer tok2', 15_000, 180_000, 0],
@@ -94,7 +96,14 @@ describe('requests', () => {
 
   it('writes the request bodies with their keys in order, optional keys only when set', async () => {
     const api = await shapeApi();
-    for (const p of ['chat/sessions/list', 'chat/sessions/create', 'chat/history', 'chat/sessions/digest', 'providers/list', 'chat/approval/respond']) {
+    for (const p of [
+      'chat/sessions/list',
+      'chat/sessions/create',
+      'chat/history',
+      'chat/sessions/digest',
+      'providers/list',
+      'chat/approval/respond',
+    ]) {
       canned.set(p, json({ data: { messages: [] } }));
     }
     await api.listSessions('', PROJECT);
@@ -126,21 +135,32 @@ describe('reading replies', () => {
   it('reads digests and sessions leniently, dropping ones without an id', async () => {
     canned.set(
       'chat/sessions/digest',
-      json({
-        data: {
-          sessions: [
-            { sessionId: 'b', contextNodeId: 'n1', title: 'T', updatedAt: 12.9, headRecordId: 'r1', preview: 'hi' },
-            { title: 'no id' },
-            'not an object',
-            { sessionId: 7, contextNodeId: null, updatedAt: -3.5 },
-            { sessionId: 'a' },
-          ],
+      json(
+        {
+          data: {
+            sessions: [
+              { sessionId: 'b', contextNodeId: 'n1', title: 'T', updatedAt: 12.9, headRecordId: 'r1', preview: 'hi' },
+              { title: 'no id' },
+              'not an object',
+              { sessionId: 7, contextNodeId: null, updatedAt: -3.5 },
+              { sessionId: 'a' },
+            ],
+          },
         },
-      }, 500),
+        500,
+      ),
     );
     canned.set(
       'chat/sessions/list',
-      json({ data: { sessions: [{ id: 's1', title: '   ', updatedAt: 5 }, { id: '', title: 'x' }, { id: 's2', title: ' Keep ', runtime: 'pi' }] } }),
+      json({
+        data: {
+          sessions: [
+            { id: 's1', title: '   ', updatedAt: 5 },
+            { id: '', title: 'x' },
+            { id: 's2', title: ' Keep ', runtime: 'pi' },
+          ],
+        },
+      }),
     );
     const api = await shapeApi();
     expect(await api.sessionsDigest(PROJECT)).toEqual([
@@ -177,7 +197,11 @@ describe('reading replies', () => {
     canned.set(path, json(body));
     const api = await shapeApi();
     const call =
-      path === 'chat/history' ? api.loadHistory(null, PROJECT, 's') : path === 'chat/sessions/list' ? api.listSessions('', PROJECT) : api.sessionsDigest(PROJECT);
+      path === 'chat/history'
+        ? api.loadHistory(null, PROJECT, 's')
+        : path === 'chat/sessions/list'
+          ? api.listSessions('', PROJECT)
+          : api.sessionsDigest(PROJECT);
     await expect(call).rejects.toMatchObject({ kind: 'type' });
   });
 
@@ -254,7 +278,10 @@ describe('reading replies', () => {
 
   it('lets transport failures through', async () => {
     const session = await sessionAt(`http://127.0.0.1:${await closedPort()}`);
-    await expect(new AgentChatApi(session).listSessions('', PROJECT)).rejects.toMatchObject({ name: 'HttpTransportError', kind: 'connection' });
+    await expect(new AgentChatApi(session).listSessions('', PROJECT)).rejects.toMatchObject({
+      name: 'HttpTransportError',
+      kind: 'connection',
+    });
   });
 });
 

@@ -93,14 +93,23 @@ describe('reply envelope', () => {
     {
       name: 'a 200 page of HTML (a proxy or a captive portal) is a bad response with its text',
       reply: { status: 200, contentType: 'text/html', body: '<html>\n  <body>Log in to the Wi-Fi</body>\n</html>' },
-      fails: { message: '响应异常（HTTP 200）：<html> <body>Log in to the Wi-Fi</body> </html>', status: 200, code: null, kind: 'badResponse' },
+      fails: {
+        message: '响应异常（HTTP 200）：<html> <body>Log in to the Wi-Fi</body> </html>',
+        status: 200,
+        code: null,
+        kind: 'badResponse',
+      },
     },
     {
       name: 'a JSON reply that does not parse is a bad response',
       reply: jsonReply(200, '{oops'),
       fails: { message: '响应异常（HTTP 200）：{oops', status: 200, code: null, kind: 'badResponse' },
     },
-    { name: 'JSON under another content type is read as JSON', reply: { status: 200, contentType: 'text/html', body: '{"a":1}' }, value: jsonObject({ a: 1 }) },
+    {
+      name: 'JSON under another content type is read as JSON',
+      reply: { status: 200, contentType: 'text/html', body: '{"a":1}' },
+      value: jsonObject({ a: 1 }),
+    },
     { name: 'a JSON list is returned whole', reply: jsonReply(200, '[1,2.5]'), value: [1, 2.5] },
     { name: 'an empty JSON reply is null', reply: jsonReply(204, ''), value: null },
     { name: 'an empty reply of another type is null', reply: { status: 200, contentType: 'text/plain', body: ' ' }, value: null },
@@ -119,7 +128,11 @@ describe('reply envelope', () => {
   it('fails every call on a reply that is not JSON, with a long text cut short', async () => {
     const page = `<!doctype html><title>Portal</title>${'x'.repeat(400)}`;
     const { api } = clientFor({ status: 200, contentType: 'text/html; charset=utf-8', body: page });
-    const calls = [api.get('/v1/ai/projects'), api.post('/controller/file/getFileTree', jsonObject({ projectId: 'p' })), api.uploadFile(new Uint8Array([1]), {}, 'a.png')];
+    const calls = [
+      api.get('/v1/ai/projects'),
+      api.post('/controller/file/getFileTree', jsonObject({ projectId: 'p' })),
+      api.uploadFile(new Uint8Array([1]), {}, 'a.png'),
+    ];
     for (const call of calls) {
       const e = await apiFailure(call);
       expect(e.kind).toBe('badResponse');
@@ -131,8 +144,12 @@ describe('reply envelope', () => {
 
   it('marks 401 and the code "unauthorized" (at any status) as unauthorized', async () => {
     expect((await apiFailure(clientFor(jsonReply(401, '{}')).api.get('/x'))).isUnauthorized).toBe(true);
-    expect((await apiFailure(clientFor(jsonReply(200, '{"error":{"message":"m","code":"unauthorized"}}')).api.get('/x'))).isUnauthorized).toBe(true);
-    expect((await apiFailure(clientFor(jsonReply(403, '{"error":{"message":"m","code":"forbidden"}}')).api.get('/x'))).isUnauthorized).toBe(false);
+    expect(
+      (await apiFailure(clientFor(jsonReply(200, '{"error":{"message":"m","code":"unauthorized"}}')).api.get('/x'))).isUnauthorized,
+    ).toBe(true);
+    expect((await apiFailure(clientFor(jsonReply(403, '{"error":{"message":"m","code":"forbidden"}}')).api.get('/x'))).isUnauthorized).toBe(
+      false,
+    );
   });
 });
 
@@ -194,7 +211,12 @@ describe('transport failures', () => {
   it.each(cases)('$kind → $apiKind', async ({ kind, apiKind, message }) => {
     const transport: HttpTransport = { send: async () => Promise.reject(new HttpTransportError(kind, 'someType', 'transport said so')) };
     const e = await apiFailure(new ApiClient(sessionAt('http://h'), transport).get('/p'));
-    expect({ kind: e.kind, message: e.message, status: e.status, code: e.code }).toEqual({ kind: apiKind, message, status: null, code: null });
+    expect({ kind: e.kind, message: e.message, status: e.status, code: e.code }).toEqual({
+      kind: apiKind,
+      message,
+      status: null,
+      code: null,
+    });
     expect(DevLog.instance.lines.at(-1)).toMatch(/ {2}\[http\] HTTP ✗ GET http:\/\/h\/p — someType: transport said so$/);
   });
 
@@ -230,10 +252,20 @@ describe('against a local server', () => {
       }
       void readAll(req).then(async (body) => {
         if (req.url === '/controller/file/asset/upload') {
-          const form = await new Response(new Uint8Array(body), { headers: { 'Content-Type': req.headers['content-type'] ?? '' } }).formData() as unknown as ParsedForm;
+          const form = (await new Response(new Uint8Array(body), {
+            headers: { 'Content-Type': req.headers['content-type'] ?? '' },
+          }).formData()) as unknown as ParsedForm;
           const file = form.get('file') as File;
           res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify({ fields: [...form.keys()], projectId: form.get('projectId'), name: file.name, size: file.size, auth: req.headers.authorization }));
+          res.end(
+            JSON.stringify({
+              fields: [...form.keys()],
+              projectId: form.get('projectId'),
+              name: file.name,
+              size: file.size,
+              auth: req.headers.authorization,
+            }),
+          );
           return;
         }
         res.writeHead(200, { 'Content-Type': 'application/json' });

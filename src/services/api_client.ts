@@ -19,7 +19,16 @@ import type { Session } from './session';
 
 export const UPLOAD_PATH = '/controller/file/asset/upload';
 
-const MEDIA_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp', heic: 'image/heic', pdf: 'application/pdf' };
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  pdf: 'application/pdf',
+};
 
 /** The media type of an upload's file part, read from its name's extension. */
 export function uploadMediaType(filename: string): string {
@@ -86,7 +95,12 @@ export function replyFailure(status: number, body: JsonValue): ApiException | nu
     }
     if (body.get('result') === false) {
       const message = present(body, 'message');
-      return new ApiException(message !== undefined ? jsonText(message) : '请求失败', status, null, message !== undefined ? 'server' : 'http');
+      return new ApiException(
+        message !== undefined ? jsonText(message) : '请求失败',
+        status,
+        null,
+        message !== undefined ? 'server' : 'http',
+      );
     }
   }
   if (status < 400) return null;

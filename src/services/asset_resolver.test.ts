@@ -54,11 +54,29 @@ const cdnReply = (base: string, prefix = 'asset/') =>
 
 describe('buildOssImageUrl', () => {
   it.each([
-    { base: 'https://cdn.test', prefix: 'asset/', ref: 'a b.png', width: 400, expected: 'https://cdn.test/asset/a%20b.png?imageView2/2/w/400' },
+    {
+      base: 'https://cdn.test',
+      prefix: 'asset/',
+      ref: 'a b.png',
+      width: 400,
+      expected: 'https://cdn.test/asset/a%20b.png?imageView2/2/w/400',
+    },
     { base: 'https://cdn.test///', prefix: 'asset/', ref: 'x.png', width: null, expected: 'https://cdn.test/asset/x.png' },
     { base: 'https://cdn.test', prefix: 'asset/', ref: 'dir/x.png', width: null, expected: 'https://cdn.test/dir/x.png' },
-    { base: 'https://cdn.test', prefix: 'p/q/', ref: 'x?#%.png', width: 64, expected: 'https://cdn.test/p/q/x%3F%23%25.png?imageView2/2/w/64' },
-    { base: 'https://cdn.test', prefix: 'asset/', ref: '图 片.png', width: null, expected: 'https://cdn.test/asset/%E5%9B%BE%20%E7%89%87.png' },
+    {
+      base: 'https://cdn.test',
+      prefix: 'p/q/',
+      ref: 'x?#%.png',
+      width: 64,
+      expected: 'https://cdn.test/p/q/x%3F%23%25.png?imageView2/2/w/64',
+    },
+    {
+      base: 'https://cdn.test',
+      prefix: 'asset/',
+      ref: '图 片.png',
+      width: null,
+      expected: 'https://cdn.test/asset/%E5%9B%BE%20%E7%89%87.png',
+    },
     { base: 'https://cdn.test', prefix: 'asset/', ref: "a(1)!~*'.png", width: null, expected: "https://cdn.test/asset/a(1)!~*'.png" },
     { base: 'https://cdn.test', prefix: 'asset/', ref: 'bad\uD800.png', width: null, expected: 'https://cdn.test/asset/bad%EF%BF%BD.png' },
   ])('$ref', ({ base, prefix, ref, width, expected }) => {
@@ -111,9 +129,7 @@ describe('AssetResolver', () => {
   });
 
   it('asks for a thumbnail on the endpoint without the width; empty refs give nothing', () => {
-    expect(assets.image('x.png', { thumbWidth: 120 })?.url).toBe(
-      `${SERVER_A}/controller/file/asset?projectId=p+1&ref=x.png&variant=thumb`,
-    );
+    expect(assets.image('x.png', { thumbWidth: 120 })?.url).toBe(`${SERVER_A}/controller/file/asset?projectId=p+1&ref=x.png&variant=thumb`);
     expect(assets.image('')).toBeNull();
     expect(assets.image(null)).toBeNull();
   });
@@ -128,7 +144,11 @@ describe('AssetResolver', () => {
 
   it.each([
     { mode: 'signed in', pair: () => undefined, headers: { Authorization: 'Bearer tok-a' } },
-    { mode: 'LAN-paired', pair: () => session.connectLan('http://127.0.0.1:8788', 'Ann', 'peer_0123456789abcdef', 'p'), headers: { 'X-Lan-Peer': 'peer_0123456789abcdef' } },
+    {
+      mode: 'LAN-paired',
+      pair: () => session.connectLan('http://127.0.0.1:8788', 'Ann', 'peer_0123456789abcdef', 'p'),
+      headers: { 'X-Lan-Peer': 'peer_0123456789abcdef' },
+    },
     { mode: 'relay-paired', pair: () => session.connectRelay('http://127.0.0.1:7001', 'dev-1'), headers: {} },
   ])('a $mode session fetches endpoint images with its API headers, and delivery-network ones with none', async ({ pair, headers }) => {
     pair();

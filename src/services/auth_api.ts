@@ -7,10 +7,17 @@ export class AuthApi {
   constructor(private readonly _api: ApiClient) {}
 
   async login(server: string, email: string, password: string): Promise<AuthResult> {
-    const reply = await this._api.post('/v1/auth/login', jsonObject([['email', email], ['password', password]]), {
-      auth: false,
-      baseUrlOverride: server,
-    });
+    const reply = await this._api.post(
+      '/v1/auth/login',
+      jsonObject([
+        ['email', email],
+        ['password', password],
+      ]),
+      {
+        auth: false,
+        baseUrlOverride: server,
+      },
+    );
     return AuthResult.fromJson(reply);
   }
 

@@ -56,9 +56,21 @@ describe('changeset requests', () => {
   });
 
   it.each<[string, (c: ChangeApi) => Promise<unknown>, string]>([
-    ['a cell edit with an old value', (c) => c.updateCell('p', 't', 1, 'r1', 'f1', 'new', 'old'), '{"funName":"updateCell","args":{"recordId":"r1","fieldId":"f1","newValue":"new","oldValue":"old"}}'],
-    ['a cleared cell with no old value', (c) => c.updateCell('p', 't', 1, 'r1', 'f1', null, null), '{"funName":"updateCell","args":{"recordId":"r1","fieldId":"f1","newValue":null}}'],
-    ['a cell edit without an old value', (c) => c.updateCell('p', 't', 1, 'r1', 'f1', new JsonFloat(3)), '{"funName":"updateCell","args":{"recordId":"r1","fieldId":"f1","newValue":3.0}}'],
+    [
+      'a cell edit with an old value',
+      (c) => c.updateCell('p', 't', 1, 'r1', 'f1', 'new', 'old'),
+      '{"funName":"updateCell","args":{"recordId":"r1","fieldId":"f1","newValue":"new","oldValue":"old"}}',
+    ],
+    [
+      'a cleared cell with no old value',
+      (c) => c.updateCell('p', 't', 1, 'r1', 'f1', null, null),
+      '{"funName":"updateCell","args":{"recordId":"r1","fieldId":"f1","newValue":null}}',
+    ],
+    [
+      'a cell edit without an old value',
+      (c) => c.updateCell('p', 't', 1, 'r1', 'f1', new JsonFloat(3)),
+      '{"funName":"updateCell","args":{"recordId":"r1","fieldId":"f1","newValue":3.0}}',
+    ],
     ['a delete', (c) => c.deleteRecord('p', 't', 1, 'r1'), '{"funName":"deleteRecord","args":{"recordId":"r1"}}'],
     ['an add', (c) => c.addRecord('p', 't', 1, 'rec_x'), '{"funName":"addRecord","args":{"recordId":"rec_x","data":{},"index":-1}}'],
   ])('%s', async (_, call, op) => {
@@ -90,7 +102,11 @@ describe('changeset replies', () => {
     ['missing', jsonReply(200, '{"ok": true}'), writeBad],
     ['a reply that is a list', jsonReply(200, '[12]'), writeBad],
     // the client itself refuses a reply that is no JSON, naming its text
-    ['a reply that is no JSON', { status: 200, contentType: 'text/plain', body: 'done' }, { message: '响应异常（HTTP 200）：done', status: 200 }],
+    [
+      'a reply that is no JSON',
+      { status: 200, contentType: 'text/plain', body: 'done' },
+      { message: '响应异常（HTTP 200）：done', status: 200 },
+    ],
   ])('a revision that is %s fails as a bad reply', async (_, reply, expected) => {
     const { changes } = await scripted(reply);
     const e = await failure(changes.apply('p', 't', 11, []));
@@ -111,7 +127,11 @@ describe('changeset replies', () => {
   });
 
   it.each<[string, ScriptedReply, object]>([
-    ['another code', jsonReply(409, '{"error": {"message": "locked", "code": "locked"}}'), { code: 'locked', status: 409, message: 'locked' }],
+    [
+      'another code',
+      jsonReply(409, '{"error": {"message": "locked", "code": "locked"}}'),
+      { code: 'locked', status: 409, message: 'locked' },
+    ],
     ['a bare status', jsonReply(503, ''), { code: null, status: 503, kind: 'http' }],
   ])('%s passes on as its ApiException', async (_, reply, fields) => {
     const { changes } = await scripted(reply);
@@ -170,7 +190,9 @@ describe('changesets against the test desktop', () => {
     const outsider = new ChangeApi(new ApiClient(await session(desktop.url, desktop.state.issueToken(TEAM_USER_ID), TEAM_USER_ID)));
     const table = await files.getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks);
     expect(await failure(outsider.deleteRecord(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, table.reversion, 'x'))).toMatchObject({ status: 404 });
-    expect(await failure(changes.deleteRecord(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, table.reversion, 'no_such_record'))).toMatchObject({ status: 400 });
+    expect(await failure(changes.deleteRecord(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, table.reversion, 'no_such_record'))).toMatchObject({
+      status: 400,
+    });
     expect(await failure(changes.apply(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, table.reversion, [5]))).toMatchObject({ status: 400 });
     expect((await files.getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks)).reversion).toBe(table.reversion);
   });

@@ -42,18 +42,10 @@ afterEach(() => {
 const msg = (recordId: string | undefined, status?: string, text = 'x'): JsonObject =>
   fromJs({ recordId, role: 'assistant', status, content: text }) as JsonObject;
 
-const page = (messages: JsonObject[], headRecordId: string | null, reset = false) =>
-  new HistoryPage(messages, headRecordId, reset);
+const page = (messages: JsonObject[], headRecordId: string | null, reset = false) => new HistoryPage(messages, headRecordId, reset);
 
 const digest = (sessionId: string, o: Partial<SessionDigest> = {}) =>
-  new SessionDigest(
-    sessionId,
-    o.contextNodeId ?? null,
-    o.title ?? '',
-    o.updatedAt ?? 0,
-    o.headRecordId ?? null,
-    o.preview ?? '',
-  );
+  new SessionDigest(sessionId, o.contextNodeId ?? null, o.title ?? '', o.updatedAt ?? 0, o.headRecordId ?? null, o.preview ?? '');
 
 const recordIds = async (s: string) => (await cache.messages(s)).map((m) => m.get('recordId'));
 
@@ -64,8 +56,7 @@ describe('database file', () => {
     expect(db.path).toBe(join(dir, 'chat_cache.db'));
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
-    const sql = (await db.query("SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name"))
-      .map((r) => r.sql);
+    const sql = (await db.query("SELECT name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.sql);
     expect(sql).toEqual([
       'CREATE INDEX idx_msg_session ON msg(session_id, id)',
       'CREATE TABLE msg (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id TEXT NOT NULL, record_id TEXT NOT NULL, ' +
@@ -134,7 +125,10 @@ describe('history pages', () => {
   it('a page that fails half-way stores nothing', async () => {
     await cache.applyHistory('s', page([msg('a')], 'a'));
     // A plain object is no JSON value: encoding it fails after the first insert.
-    const broken = jsonObject([['recordId', 'c'], ['bad', { plain: true } as never]]);
+    const broken = jsonObject([
+      ['recordId', 'c'],
+      ['bad', { plain: true } as never],
+    ]);
     await expect(cache.applyHistory('s', page([msg('b'), broken], 'c', true))).rejects.toThrow();
     expect(await recordIds('s')).toEqual(['a']);
     expect(await cache.cursor('s')).toBe('a');
@@ -183,9 +177,7 @@ describe('session states', () => {
   it('digests never clear head or node, always overwrite title, preview and time, and keep mark and cursor', async () => {
     await cache.applyHistory('s', page([msg('a')], 'a'));
     await cache.markRead('s', 'a');
-    await cache.upsertDigests([
-      digest('s', { contextNodeId: 'n', headRecordId: 'h', title: 'T', preview: 'P', updatedAt: 50 }),
-    ]);
+    await cache.upsertDigests([digest('s', { contextNodeId: 'n', headRecordId: 'h', title: 'T', preview: 'P', updatedAt: 50 })]);
     await cache.upsertDigests([digest('s')]);
     const db = await factory.open(CHAT_CACHE_FILE, { version: 1, onCreate: async () => {} });
     expect(await db.query('SELECT * FROM session_state')).toEqual([
@@ -277,7 +269,13 @@ describe('a cache file that is no usable database', () => {
 
   it('damage found while in use: that read answers empty, the file is made afresh, said once', async () => {
     const body = 'y'.repeat(600);
-    await cache.applyHistory('s', page(Array.from({ length: 300 }, (_, i) => msg(`r${i}`, 'settled', body)), 'r299'));
+    await cache.applyHistory(
+      's',
+      page(
+        Array.from({ length: 300 }, (_, i) => msg(`r${i}`, 'settled', body)),
+        'r299',
+      ),
+    );
     // another run finds the message pages written over, the schema intact
     const bytes = readFileSync(file());
     bytes.fill(0x41, 8 * 4096, bytes.length - 8 * 4096);

@@ -239,42 +239,46 @@ export class ChatCache {
 
   /** Stores one history page: all of it or, on a failure, none of it. */
   async applyHistory(sessionId: string, page: HistoryPage): Promise<void> {
-    await this.write((db) => db.transaction(async (tx) => {
-      if (page.reset) await tx.run('DELETE FROM msg WHERE session_id = ?', [sessionId]);
-      for (const message of page.messages) {
-        const recordId = textForm(message.get('recordId'));
-        if (recordId === null || recordId === '') continue;
-        await tx.run('INSERT OR REPLACE INTO msg (session_id, record_id, role, status, body) VALUES (?, ?, ?, ?, ?)', [
-          sessionId,
-          recordId,
-          textForm(message.get('role')),
-          textForm(message.get('status')),
-          encodeJson(message),
-        ]);
-      }
-      // A record without a status counts as settled.
-      const rows = await tx.query(
-        'SELECT record_id FROM msg WHERE session_id = ? AND (status = ? OR status IS NULL) ORDER BY id DESC LIMIT 1',
-        [sessionId, SETTLED],
-      );
-      const cursor = rows.length === 0 ? null : textColumn(rows[0], 'record_id');
-      await touchState(tx, sessionId, { head: page.headRecordId, cursor });
-    }));
+    await this.write((db) =>
+      db.transaction(async (tx) => {
+        if (page.reset) await tx.run('DELETE FROM msg WHERE session_id = ?', [sessionId]);
+        for (const message of page.messages) {
+          const recordId = textForm(message.get('recordId'));
+          if (recordId === null || recordId === '') continue;
+          await tx.run('INSERT OR REPLACE INTO msg (session_id, record_id, role, status, body) VALUES (?, ?, ?, ?, ?)', [
+            sessionId,
+            recordId,
+            textForm(message.get('role')),
+            textForm(message.get('status')),
+            encodeJson(message),
+          ]);
+        }
+        // A record without a status counts as settled.
+        const rows = await tx.query(
+          'SELECT record_id FROM msg WHERE session_id = ? AND (status = ? OR status IS NULL) ORDER BY id DESC LIMIT 1',
+          [sessionId, SETTLED],
+        );
+        const cursor = rows.length === 0 ? null : textColumn(rows[0], 'record_id');
+        await touchState(tx, sessionId, { head: page.headRecordId, cursor });
+      }),
+    );
   }
 
   /** Stores the digests of a project's sessions in one transaction. */
   async upsertDigests(digests: readonly SessionDigest[]): Promise<void> {
-    await this.write((db) => db.transaction(async (tx) => {
-      for (const d of digests) {
-        await touchState(tx, d.sessionId, {
-          head: d.headRecordId,
-          contextNode: d.contextNodeId,
-          title: d.title,
-          preview: d.preview,
-          updatedAt: d.updatedAt,
-        });
-      }
-    }));
+    await this.write((db) =>
+      db.transaction(async (tx) => {
+        for (const d of digests) {
+          await touchState(tx, d.sessionId, {
+            head: d.headRecordId,
+            contextNode: d.contextNodeId,
+            title: d.title,
+            preview: d.preview,
+            updatedAt: d.updatedAt,
+          });
+        }
+      }),
+    );
   }
 
   /** Per table node, the state of its most recently updated session. A new map on each call. */

@@ -42,7 +42,11 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 
 describe('Comment.fromJson', () => {
   it.each<[string, string, [string, string, string, string]]>([
-    ['a full object', '{"id": "c1", "recordId": "r", "authorId": "u-lin", "body": "hi", "mentions": ["u"], "edited": true, "createdAt": "2024-03-05T01:07:30Z", "updatedAt": "x"}', ['c1', 'u-lin', 'hi', '2024-03-05T01:07:30.000Z']],
+    [
+      'a full object',
+      '{"id": "c1", "recordId": "r", "authorId": "u-lin", "body": "hi", "mentions": ["u"], "edited": true, "createdAt": "2024-03-05T01:07:30Z", "updatedAt": "x"}',
+      ['c1', 'u-lin', 'hi', '2024-03-05T01:07:30.000Z'],
+    ],
     ['a local time', '{"id": "c1", "createdAt": "2024-03-05T09:07:30"}', ['c1', '', '', '2024-03-05T01:07:30.000Z']],
     ['no time', '{"id": 7, "authorId": null, "body": 1.5}', ['7', '', '1.5', '1970-01-01T00:00:00.000Z']],
     ['a time that is no date', '{"createdAt": "soon"}', ['', '', '', '1970-01-01T00:00:00.000Z']],
@@ -87,8 +91,16 @@ describe('comment requests', () => {
 
   const commentBad = { message: '评论响应异常', status: null };
   it.each<[string, () => Promise<unknown>, { message: string; status: number | null }]>([
-    ['comments that are no list', async () => (await scripted(jsonReply(200, '{"comments": {"a": 1}}'))).comments.list('p', 't', 'r'), commentBad],
-    ['a created comment that is a list', async () => (await scripted(jsonReply(200, '[{"id": "c"}]'))).comments.add('p', 't', 'r', 'x', []), commentBad],
+    [
+      'comments that are no list',
+      async () => (await scripted(jsonReply(200, '{"comments": {"a": 1}}'))).comments.list('p', 't', 'r'),
+      commentBad,
+    ],
+    [
+      'a created comment that is a list',
+      async () => (await scripted(jsonReply(200, '[{"id": "c"}]'))).comments.add('p', 't', 'r', 'x', []),
+      commentBad,
+    ],
     // the client itself refuses a reply that is no JSON, naming its text
     [
       'a created comment that is a text',

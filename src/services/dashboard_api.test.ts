@@ -45,7 +45,11 @@ describe('aggregateBody', () => {
   it.each([
     ['only a count', '{}', '{"ops":["count"]}'],
     ['an unknown aggregate, sent as it is', '{"metric": {"agg": "median"}}', '{"ops":["median"]}'],
-    ['an empty measured field and an empty group field', '{"metric": {"agg": "sum", "fieldId": ""}, "groupBy": {"fieldId": ""}}', '{"ops":["sum"],"groupBy":{"fieldId":""}}'],
+    [
+      'an empty measured field and an empty group field',
+      '{"metric": {"agg": "sum", "fieldId": ""}, "groupBy": {"fieldId": ""}}',
+      '{"ops":["sum"],"groupBy":{"fieldId":""}}',
+    ],
     ['a custom range', '{"dateFieldId": "d", "range": "custom"}', '{"ops":["count"]}'],
     ['a date field without a range', '{"dateFieldId": "d"}', '{"ops":["count"]}'],
     ['a preset without a date field', '{"range": "today"}', '{"ops":["count"]}'],
@@ -183,7 +187,9 @@ describe('against the test desktop', () => {
   it('passes server failures on, and keeps a crafted table id inside the tables path', async () => {
     const missing = await failure(dash.run(DEMO_PROJECT_ID, query('{"tableId": "no_such_table"}'), june10));
     expect(missing).toMatchObject({ status: 404, code: 'not_found' });
-    const crafted = await failure(dash.run(DEMO_PROJECT_ID, query(`{"tableId": "../../${DEMO_PROJECT_ID}/tables/${DEMO_FILE_IDS.tasks}"}`), june10));
+    const crafted = await failure(
+      dash.run(DEMO_PROJECT_ID, query(`{"tableId": "../../${DEMO_PROJECT_ID}/tables/${DEMO_FILE_IDS.tasks}"}`), june10),
+    );
     expect(crafted).toMatchObject({ status: 404, message: '表不存在' });
   });
 });

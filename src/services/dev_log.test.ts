@@ -51,7 +51,10 @@ describe('DevLog', () => {
     ['{"refreshToken": "r1", "token":"t1", "password":"hunter2"}', '{"refreshToken": "***", "token":"***", "password":"***"}'],
     [`{"token":"t1","peerId":"${PEER}"}`, '{"token":"***","peerId":"***"}'],
     [`{"X-Lan-Peer":"${PEER}"} X-Lan-Peer: ${PEER}`, '{"X-Lan-Peer":"***"} X-Lan-Peer: ***'],
-    [`relay: 解码二维码 ok, relay=127.0.0.1:7001 host=desk-1 本机=${PEER}`, 'relay: 解码二维码 ok, relay=127.0.0.1:7001 host=desk-1 本机=peer_***'],
+    [
+      `relay: 解码二维码 ok, relay=127.0.0.1:7001 host=desk-1 本机=${PEER}`,
+      'relay: 解码二维码 ok, relay=127.0.0.1:7001 host=desk-1 本机=peer_***',
+    ],
     ['mytoken=keep ?tokens=keep {"tokens":"keep"} peer_12 host=desk-1', 'mytoken=keep ?tokens=keep {"tokens":"keep"} peer_12 host=desk-1'],
   ])('masks secrets in %j', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);

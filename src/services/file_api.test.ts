@@ -25,7 +25,8 @@ function fakeApi(reply: string) {
     get: (path: string) => (calls.push({ method: 'GET', path }), answer()),
     post: (path: string, body: JsonValue) => (calls.push({ method: 'POST', path, body: encodeJson(body) }), answer()),
     uploadFile: (_b: Uint8Array, fields: Record<string, string>, filename: string) => (
-      calls.push({ method: 'UPLOAD', path: filename, body: JSON.stringify(fields) }), answer()
+      calls.push({ method: 'UPLOAD', path: filename, body: JSON.stringify(fields) }),
+      answer()
     ),
   };
   return { files: new FileApi(api as unknown as ApiClient), calls };

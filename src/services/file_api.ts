@@ -95,12 +95,7 @@ export class FileApi {
    * The server's result for each found record id (an object whose "value" is
    * the record's value of the display field), in the reply's order.
    */
-  async lookupRecords(
-    projectId: string,
-    tableId: string,
-    displayFieldId: string,
-    ids: readonly string[],
-  ): Promise<Map<string, JsonValue>> {
+  async lookupRecords(projectId: string, tableId: string, displayFieldId: string, ids: readonly string[]): Promise<Map<string, JsonValue>> {
     const path = `/v1/ai/projects/${pathSegment(projectId)}/tables/${pathSegment(tableId)}/engine/records/lookup`;
     const reply = await this._api.post(
       path,

@@ -25,7 +25,12 @@ export class NotifSocket {
     private readonly onNotification: ((n: AppNotification) => void) | null,
     opts: NotifSocketOptions = {},
   ) {
-    this.socket = new RoomSocket(() => this.url, (m) => this.onMessage(m), { tag: 'notif', name: 'notification socket' }, opts);
+    this.socket = new RoomSocket(
+      () => this.url,
+      (m) => this.onMessage(m),
+      { tag: 'notif', name: 'notification socket' },
+      opts,
+    );
   }
 
   get baseUrl(): string {

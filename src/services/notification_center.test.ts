@@ -68,13 +68,17 @@ async function started(json = '{"notifications":[{"id":"a","projectId":"p1"}],"u
 describe('reading the list reply', () => {
   it('keeps number counts by their integer part and drops the others', () => {
     const l = listOf('{"notifications":[{"id":1},5,{"id":2}],"unread":4.7,"unreadByProject":{"p1":2.9,"p2":"3","p3":0}}');
-    expect([l.items.map((n) => n.id), l.unread, [...l.byProject]]).toEqual([['1', '2'], 4, [['p1', 2], ['p3', 0]]]);
+    expect([l.items.map((n) => n.id), l.unread, [...l.byProject]]).toEqual([
+      ['1', '2'],
+      4,
+      [
+        ['p1', 2],
+        ['p3', 0],
+      ],
+    ]);
   });
 
-  it.each([
-    ['{"notifications":{"id":1}}'],
-    ['{"unreadByProject":[1]}'],
-  ])('fails for %s', (json) => {
+  it.each([['{"notifications":{"id":1}}'], ['{"unreadByProject":[1]}']])('fails for %s', (json) => {
     expect(() => listOf(json)).toThrow();
   });
 
@@ -89,7 +93,13 @@ describe('reading the list reply', () => {
 describe('the notification store', () => {
   it('loads on start and opens the socket for a user id', async () => {
     const { center, sockets, told } = await started();
-    expect([center.items.map((n) => n.id), center.unread, center.unreadFor('p1'), center.unreadFor('zz'), told()]).toEqual([['a'], 3, 2, 0, 1]);
+    expect([center.items.map((n) => n.id), center.unread, center.unreadFor('p1'), center.unreadFor('zz'), told()]).toEqual([
+      ['a'],
+      3,
+      2,
+      0,
+      1,
+    ]);
     expect([...center.projectsWithUnread]).toEqual(['p1', 'p2']);
     expect(sockets.sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:9/ws/op?token=tok+en%261']);
   });
@@ -140,7 +150,12 @@ describe('the notification store', () => {
     expect([api.marks.length, center.items[0].read, told()]).toEqual([0, false, 1]);
     center.ingest(note({ id: 'b', payload: { projectId: 'p' } }));
     await center.markAllRead();
-    expect([api.marks, center.items.map((n) => n.read), center.unread, center.unreadByProject.size]).toEqual([[{ all: true }], [true, true], 0, 0]);
+    expect([api.marks, center.items.map((n) => n.read), center.unread, center.unreadByProject.size]).toEqual([
+      [{ all: true }],
+      [true, true],
+      0,
+      0,
+    ]);
   });
 
   it('keeps its state after a failed or mis-shaped refresh', async () => {

@@ -194,11 +194,27 @@ describe('reconnecting', () => {
 describe('pushed changes', () => {
   const ops = '[{"funName":"deleteRecord","args":{"recordId":"r1"}},7]';
   it.each<[string, string, [string, unknown][]]>([
-    ['a change with a revision', `{"event":"ServerRoomChange","data":{"changeset":{"funCall":${ops}},"result":{"reversion":12}}}`, [[ops, 12]]],
-    ['a float revision, cut toward zero', `{"event":"ServerRoomChange","data":{"changeset":{"funCall":[]},"result":{"reversion":12.9}}}`, [['[]', 12]]],
-    ['a big revision', `{"event":"ServerRoomChange","data":{"changeset":{"funCall":[]},"result":{"reversion":9007199254740993}}}`, [['[]', 9007199254740993n]]],
+    [
+      'a change with a revision',
+      `{"event":"ServerRoomChange","data":{"changeset":{"funCall":${ops}},"result":{"reversion":12}}}`,
+      [[ops, 12]],
+    ],
+    [
+      'a float revision, cut toward zero',
+      `{"event":"ServerRoomChange","data":{"changeset":{"funCall":[]},"result":{"reversion":12.9}}}`,
+      [['[]', 12]],
+    ],
+    [
+      'a big revision',
+      `{"event":"ServerRoomChange","data":{"changeset":{"funCall":[]},"result":{"reversion":9007199254740993}}}`,
+      [['[]', 9007199254740993n]],
+    ],
     ['no result', `{"event":"ServerRoomChange","data":{"changeset":{"funCall":${ops}}}}`, [[ops, null]]],
-    ['a revision that is a text', `{"event":"ServerRoomChange","data":{"changeset":{"funCall":[]},"result":{"reversion":"3"}}}`, [['[]', null]]],
+    [
+      'a revision that is a text',
+      `{"event":"ServerRoomChange","data":{"changeset":{"funCall":[]},"result":{"reversion":"3"}}}`,
+      [['[]', null]],
+    ],
     ['no operation list, but a result', '{"event":"ServerRoomChange","data":{"changeset":{"funCall":{}},"result":{"reversion":3}}}', []],
     ['a changeset that is no object', '{"event":"ServerRoomChange","data":{"changeset":[],"result":{"reversion":3}}}', []],
     ['data that is no object', '{"event":"ServerRoomChange","data":[1]}', []],

@@ -33,7 +33,12 @@ export class OpSocket {
     private readonly onChange: OpChangeHandler | null,
     opts: OpSocketOptions = {},
   ) {
-    this.socket = new RoomSocket(() => this.url, (m) => this.onMessage(m), { tag: 'ws', name: 'op socket' }, opts);
+    this.socket = new RoomSocket(
+      () => this.url,
+      (m) => this.onMessage(m),
+      { tag: 'ws', name: 'op socket' },
+      opts,
+    );
     this.socket.onReconnected = opts.onReconnected ?? null;
   }
 

@@ -49,11 +49,17 @@ async function client(desktop: DesktopHandle, token: string): Promise<Client> {
   const base = defaultWebSocketFactory();
   const factory: WebSocketFactory = (url) => (opened++, base(url));
   const c: Client = { files, changes: new ChangeApi(api), table, pushed: [], opened: () => opened, socket: undefined as never };
-  c.socket = new OpSocket(session.baseUrl, session.accessToken ?? '', session.lanPeerId, (funCall, revision) => {
-    c.pushed.push({ funCall, revision });
-    applyChangeset(c.table, funCall);
-    if (revision !== null && revision > c.table.reversion) c.table.reversion = revision;
-  }, { socketFactory: factory });
+  c.socket = new OpSocket(
+    session.baseUrl,
+    session.accessToken ?? '',
+    session.lanPeerId,
+    (funCall, revision) => {
+      c.pushed.push({ funCall, revision });
+      applyChangeset(c.table, funCall);
+      if (revision !== null && revision > c.table.reversion) c.table.reversion = revision;
+    },
+    { socketFactory: factory },
+  );
   c.socket.connect();
   c.socket.joinRoom(DEMO_PROJECT_ID, TABLE);
   return c;
@@ -66,7 +72,7 @@ afterEach(async () => {
   await desktop.close();
 });
 
-it('delivers an edit accepted for one client to the other client\'s table, and echoes it to the writer', async () => {
+it("delivers an edit accepted for one client to the other client's table, and echoes it to the writer", async () => {
   desktop = await startDesktop({ port: 0 });
   const token = desktop.state.issueToken(DEMO_USER_ID);
   const [a, b] = [await client(desktop, token), await client(desktop, token)];
@@ -101,11 +107,15 @@ it('reconnects and joins again after the socket server went away and came back',
   desktop = await startDesktop({ port, seed: (state) => state.tokens.set(token, DEMO_USER_ID) });
   await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join after the restart');
 
-  const writer = new ChangeApi(new ApiClient(await (async () => {
-    const s = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-    await s.signIn(desktop.url, token, DEMO_USER_ID, 'Demo');
-    return s;
-  })()));
+  const writer = new ChangeApi(
+    new ApiClient(
+      await (async () => {
+        const s = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+        await s.signIn(desktop.url, token, DEMO_USER_ID, 'Demo');
+        return s;
+      })(),
+    ),
+  );
   const [recordId] = b.table.records.keys();
   await writer.updateCell(DEMO_PROJECT_ID, TABLE, b.table.reversion, recordId, 'fld_title', 'After restart');
   await eventually(() => b.pushed.length === 1, 'the change after the restart');

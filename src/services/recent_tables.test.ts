@@ -42,7 +42,7 @@ describe('the preferences key', () => {
     expect(recentTablesKey(scope)).toBe(key);
   });
 
-  it('scopes a project by the session\'s server and user', async () => {
+  it("scopes a project by the session's server and user", async () => {
     const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
     await session.signIn('http://desk:8787', 'tok', 'u1', 'Demo');
     expect(RecentTables.forProject(new MemoryPreferences(), session, 'p1').key).toBe('recentTables.http%3A%2F%2Fdesk%3A8787%2Fu1%2Fp1');
@@ -57,8 +57,23 @@ describe('reading', () => {
   });
 
   it.each<[string, string, [string, number][]]>([
-    ['times, listed and hidden entries', '{"t1": 1717000000000, "t2": 1, "t3": 0}', [['t1', 1717000000000], ['t2', 1], ['t3', 0]]],
-    ['fractions cut off', '{"t1": 5.9, "t2": 2.0}', [['t1', 5], ['t2', 2]]],
+    [
+      'times, listed and hidden entries',
+      '{"t1": 1717000000000, "t2": 1, "t3": 0}',
+      [
+        ['t1', 1717000000000],
+        ['t2', 1],
+        ['t3', 0],
+      ],
+    ],
+    [
+      'fractions cut off',
+      '{"t1": 5.9, "t2": 2.0}',
+      [
+        ['t1', 5],
+        ['t2', 2],
+      ],
+    ],
     ['a value that is a text', '{"t1": 5, "t2": "7"}', []],
     ['a value that is null', '{"t1": null}', []],
     ['JSON that is a list', '[1]', []],

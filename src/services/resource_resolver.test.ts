@@ -320,7 +320,12 @@ describe('linked records', () => {
     void resolver.ensureLink('p1', 'tblD', 'missing');
     server.tableCalls.forEach((c) => c.reply.resolve(linked));
     await jest.advanceTimersByTimeAsync(0);
-    expect(resolver.linkOptions('tblB')).toEqual([['b1', 'First'], ['b2', 'b2'], ['b3', 'b3'], ['b4', '']]);
+    expect(resolver.linkOptions('tblB')).toEqual([
+      ['b1', 'First'],
+      ['b2', 'b2'],
+      ['b3', 'b3'],
+      ['b4', ''],
+    ]);
     expect(resolver.linkName('tblC', 'b2')).toBe('2');
     expect(resolver.linkName('tblD', 'b1')).toBe('First');
     expect(resolver.linkName('tblB', 'zz')).toBeNull();

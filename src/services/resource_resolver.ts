@@ -25,12 +25,7 @@ export interface MemberSource {
 /** Where linked tables and record lookups come from (`FileApi`). */
 export interface RecordSource {
   getTableData(projectId: string, tableId: string): Promise<TableData>;
-  lookupRecords(
-    projectId: string,
-    tableId: string,
-    displayFieldId: string,
-    ids: readonly string[],
-  ): Promise<Map<string, JsonValue>>;
+  lookupRecords(projectId: string, tableId: string, displayFieldId: string, ids: readonly string[]): Promise<Map<string, JsonValue>>;
 }
 
 /** Lookups asked for within this window of the first one go out together. */
@@ -319,17 +314,20 @@ export class ResourceResolver extends ChangeNotifier {
     if (at >= this._retryTimerAt) return;
     if (this._retryTimer !== null) this._timers.clearTimeout(this._retryTimer);
     this._retryTimerAt = at;
-    this._retryTimer = this._timers.setTimeout(() => {
-      this._retryTimer = null;
-      this._retryTimerAt = Infinity;
-      const now = this._timers.now();
-      let next = Infinity;
-      for (const cache of this._caches.values()) {
-        for (const f of cache.failedLookups.values()) if (f.retryAt > now) next = Math.min(next, f.retryAt);
-      }
-      if (next < Infinity) this._scheduleRetry(next);
-      this.notifyListeners();
-    }, Math.max(0, at - this._timers.now()));
+    this._retryTimer = this._timers.setTimeout(
+      () => {
+        this._retryTimer = null;
+        this._retryTimerAt = Infinity;
+        const now = this._timers.now();
+        let next = Infinity;
+        for (const cache of this._caches.values()) {
+          for (const f of cache.failedLookups.values()) if (f.retryAt > now) next = Math.min(next, f.retryAt);
+        }
+        if (next < Infinity) this._scheduleRetry(next);
+        this.notifyListeners();
+      },
+      Math.max(0, at - this._timers.now()),
+    );
   }
 
   // ---- lifetime ----

@@ -18,11 +18,22 @@ describe('Session', () => {
     const empty = stores();
     const fresh = new Session(empty.prefs, empty.secure, null);
     expect([fresh.baseUrl, fresh.accessToken, fresh.username, fresh.userId, fresh.paired, fresh.isLoggedIn]).toEqual([
-      DEFAULT_SERVER_URL, null, null, null, false, false,
+      DEFAULT_SERVER_URL,
+      null,
+      null,
+      null,
+      false,
+      false,
     ]);
     const s = stores({ 'session.baseUrl': 'http://srv/', 'session.username': 'Ann', 'session.userId': 'u1' });
     const back = new Session(s.prefs, s.secure, 'tok');
-    expect([back.baseUrl, back.accessToken, back.username, back.userId, back.isLoggedIn]).toEqual(['http://srv/', 'tok', 'Ann', 'u1', true]);
+    expect([back.baseUrl, back.accessToken, back.username, back.userId, back.isLoggedIn]).toEqual([
+      'http://srv/',
+      'tok',
+      'Ann',
+      'u1',
+      true,
+    ]);
   });
 
   it('stores a sign-in trimmed (trailing slashes kept) and notifies after the writes', async () => {
@@ -94,13 +105,21 @@ describe('Session', () => {
     session.subscribe(() => notified++);
     session.connectLan('http://10.0.0.2:7000', 'Desk', 'peer-9', '');
     expect([session.paired, session.pairedHost, session.lanPeerId, session.fixedProjectId, session.username]).toEqual([
-      true, 'Desk', 'peer-9', null, 'Desk',
+      true,
+      'Desk',
+      'peer-9',
+      null,
+      'Desk',
     ]);
     session.connectLan('http://10.0.0.2:7000', 'Desk', 'peer-9', 'p1');
     expect(session.fixedProjectId).toBe('p1');
     session.connectRelay(' http://127.0.0.1:5000 ', 'dev-1');
     expect([session.baseUrl, session.pairedHost, session.lanPeerId, session.username, session.fixedProjectId]).toEqual([
-      'http://127.0.0.1:5000', 'dev-1', null, null, null,
+      'http://127.0.0.1:5000',
+      'dev-1',
+      null,
+      null,
+      null,
     ]);
     expect(scopeOf(session)).toBe('dev-1/null');
     expect(notified).toBe(3);

@@ -43,7 +43,7 @@ describe('argLines', () => {
     const long = 'y'.repeat(200);
     expect(line(long)[0].value).toBe(long);
     // ["xxxx…"] is 81 code units long with 77 x's.
-    const arr81 = [('x'.repeat(77))];
+    const arr81 = ['x'.repeat(77)];
     expect(JSON.stringify(arr81).length).toBe(81);
     expect(line(fromJs(arr81))[0].value).toBe(JSON.stringify(arr81).slice(0, 80) + '…');
     const arr80 = ['x'.repeat(76)];
@@ -73,9 +73,7 @@ describe('summarizeToolResult', () => {
     { name: 'boolean', result: 'false', view: null, expected: 'false' },
   ];
   it.each(cases)('$name', ({ result, view, expected }) => {
-    expect(summarizeToolResult(result === null ? null : parseJson(result), view === null ? null : parseJson(view))).toBe(
-      expected,
-    );
+    expect(summarizeToolResult(result === null ? null : parseJson(result), view === null ? null : parseJson(view))).toBe(expected);
   });
 
   it('clips at 120 code units after collapsing', () => {

@@ -100,10 +100,7 @@ function countText(v: JsonValue): string {
 }
 
 /** The one-line summary of a tool result, from the desktop's view when it has one. */
-export function summarizeToolResult(
-  result: JsonValue | null | undefined,
-  view: JsonValue | null | undefined,
-): string | null {
+export function summarizeToolResult(result: JsonValue | null | undefined, view: JsonValue | null | undefined): string | null {
   if (isJsonObject(view)) {
     for (const key of ['summary', 'title', 'label']) {
       const v = view.get(key);

@@ -23,7 +23,11 @@ function summary(segs: EventSeg[]) {
 
 // The week of Monday 4 March 2024; no clock change in it.
 const MON = day(3, 4);
-const tue = day(3, 5), wed = day(3, 6), thu = day(3, 7), fri = day(3, 8), sun = day(3, 10);
+const tue = day(3, 5),
+  wed = day(3, 6),
+  thu = day(3, 7),
+  fri = day(3, 8),
+  sun = day(3, 10);
 
 it('runs in Berlin time', () => {
   expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(-60);

@@ -2,8 +2,7 @@ import { TableField } from '@/models/table/table_field';
 import { CardLayout } from '@/table/card_layout';
 import { fromJs } from '@/util/json';
 
-const f = (id: string, type: number, refTargetType?: number) =>
-  TableField.fromHeader(id, fromJs({ type, name: id, refTargetType }));
+const f = (id: string, type: number, refTargetType?: number) => TableField.fromHeader(id, fromJs({ type, name: id, refTargetType }));
 
 function roles(fields: TableField[]) {
   const byId = new Map(fields.map((x) => [x.id, x]));
@@ -25,7 +24,14 @@ describe('CardLayout.from', () => {
     {
       name: 'one field of each role',
       fields: [f('Name', 1), f('Status', 3), f('Notes', 1), f('Photos', 11), f('Tags', 81), f('Due', 5)],
-      expected: { title: 'Name', primarySelect: 'Status', otherSelects: ['Tags'], description: 'Notes', attachments: ['Photos'], body: ['Due'] },
+      expected: {
+        title: 'Name',
+        primarySelect: 'Status',
+        otherSelects: ['Tags'],
+        description: 'Notes',
+        attachments: ['Photos'],
+        body: ['Due'],
+      },
     },
     {
       name: 'a select field first is only the title',
@@ -40,7 +46,14 @@ describe('CardLayout.from', () => {
     {
       name: 'references to attachments are attachment fields, other references body',
       fields: [f('Name', 1), f('Pics', 91, 11), f('Price', 91, 2), f('Files', 11)],
-      expected: { title: 'Name', primarySelect: null, otherSelects: [], description: null, attachments: ['Pics', 'Files'], body: ['Price'] },
+      expected: {
+        title: 'Name',
+        primarySelect: null,
+        otherSelects: [],
+        description: null,
+        attachments: ['Pics', 'Files'],
+        body: ['Price'],
+      },
     },
     {
       name: 'no fields',

@@ -6,10 +6,7 @@ function isSelectField(f: TableField): boolean {
 }
 
 function isAttachmentField(f: TableField): boolean {
-  return (
-    f.type === FieldType.attachment ||
-    (f.type === FieldType.reference && f.refTargetType === FieldType.attachment)
-  );
+  return f.type === FieldType.attachment || (f.type === FieldType.reference && f.refTargetType === FieldType.attachment);
 }
 
 function isDescriptionField(f: TableField): boolean {

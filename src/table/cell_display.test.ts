@@ -29,10 +29,31 @@ function field(id: string, type: number, properties: Record<string, unknown> = {
 }
 
 const T = {
-  text: 1, number: 2, singleSelect: 3, multiSelect: 4, dateTime: 5, checkbox: 6, attachment: 11,
-  selfLink: 80, tag: 81, multiLang: 82, button: 83, dateTimeAdvanced: 84, subTable: 85, tableEnum: 86,
-  tableEnumMulti: 87, markdown: 88, richText: 89, link: 90, reference: 91, rollup: 92, formula: 93,
-  member: 94, autoNumber: 95, cascade: 96, fileReference: 97,
+  text: 1,
+  number: 2,
+  singleSelect: 3,
+  multiSelect: 4,
+  dateTime: 5,
+  checkbox: 6,
+  attachment: 11,
+  selfLink: 80,
+  tag: 81,
+  multiLang: 82,
+  button: 83,
+  dateTimeAdvanced: 84,
+  subTable: 85,
+  tableEnum: 86,
+  tableEnumMulti: 87,
+  markdown: 88,
+  richText: 89,
+  link: 90,
+  reference: 91,
+  rollup: 92,
+  formula: 93,
+  member: 94,
+  autoNumber: 95,
+  cascade: 96,
+  fileReference: 97,
 };
 
 const options = {
@@ -72,10 +93,25 @@ describe('resolveCell by field type', () => {
     { name: 'number flag', f: field('n', T.number), value: true, expected: new TextCell('true') },
     { name: 'integral float', f: field('n', T.number), value: j('2.0'), expected: new NumberCell(2) },
     // selects
-    { name: 'single select option', f: field('s', T.singleSelect, options), value: 'o1', expected: new ChipsCell([new ChipData('Open', '#3366ff')]) },
-    { name: 'single select option without colour', f: field('s', T.singleSelect, options), value: 'o2', expected: new ChipsCell([new ChipData('Done', null)]) },
+    {
+      name: 'single select option',
+      f: field('s', T.singleSelect, options),
+      value: 'o1',
+      expected: new ChipsCell([new ChipData('Open', '#3366ff')]),
+    },
+    {
+      name: 'single select option without colour',
+      f: field('s', T.singleSelect, options),
+      value: 'o2',
+      expected: new ChipsCell([new ChipData('Done', null)]),
+    },
     { name: 'single select unknown id', f: field('s', T.singleSelect, options), value: 'zz', expected: new TextCell('zz') },
-    { name: 'single select numeric id', f: field('s', T.singleSelect, { options: [{ id: 5, text: 'Five' }] }), value: 5, expected: new ChipsCell([new ChipData('Five', null)]) },
+    {
+      name: 'single select numeric id',
+      f: field('s', T.singleSelect, { options: [{ id: 5, text: 'Five' }] }),
+      value: 5,
+      expected: new ChipsCell([new ChipData('Five', null)]),
+    },
     {
       name: 'multi select with null and unknown id',
       f: field('m', T.multiSelect, options),
@@ -94,15 +130,30 @@ describe('resolveCell by field type', () => {
     { name: 'checkbox "TRUE"', f: field('c', T.checkbox), value: 'TRUE', expected: new BoolCell(false) },
     // multiLang
     { name: 'multiLang zh', f: field('l', T.multiLang), value: j('{"en": "Hi", "zh": "你好"}'), expected: new TextCell('你好') },
-    { name: 'multiLang zh null then zh-CN', f: field('l', T.multiLang), value: j('{"zh": null, "zh-CN": "您好", "en": "Hi"}'), expected: new TextCell('您好') },
+    {
+      name: 'multiLang zh null then zh-CN',
+      f: field('l', T.multiLang),
+      value: j('{"zh": null, "zh-CN": "您好", "en": "Hi"}'),
+      expected: new TextCell('您好'),
+    },
     { name: 'multiLang empty zh kept', f: field('l', T.multiLang), value: j('{"zh": "", "en": "Hi"}'), expected: new TextCell('') },
-    { name: 'multiLang first non-empty', f: field('l', T.multiLang), value: j('{"en": "", "fr": null, "de": "Hallo"}'), expected: new TextCell('Hallo') },
+    {
+      name: 'multiLang first non-empty',
+      f: field('l', T.multiLang),
+      value: j('{"en": "", "fr": null, "de": "Hallo"}'),
+      expected: new TextCell('Hallo'),
+    },
     { name: 'multiLang nothing', f: field('l', T.multiLang), value: j('{"en": ""}'), expected: new TextCell('') },
     { name: 'multiLang text', f: field('l', T.multiLang), value: 'plain', expected: new TextCell('plain') },
     // tokens and paths
     { name: 'tableEnum', f: field('e', T.tableEnum), value: 'r1', expected: new TokensCell(['r1'], 'record') },
     { name: 'tableEnumMulti', f: field('e', T.tableEnumMulti), value: j('["r1", 2]'), expected: new TokensCell(['r1', '2'], 'record') },
-    { name: 'link', f: field('k', T.link, { linkTableId: 'tblB' }), value: j('["r1", "r2"]'), expected: new TokensCell(['r1', 'r2'], 'link', 'tblB') },
+    {
+      name: 'link',
+      f: field('k', T.link, { linkTableId: 'tblB' }),
+      value: j('["r1", "r2"]'),
+      expected: new TokensCell(['r1', 'r2'], 'link', 'tblB'),
+    },
     { name: 'link without table', f: field('k', T.link), value: 'r1', expected: new TokensCell(['r1'], 'link', null) },
     { name: 'member', f: field('u', T.member), value: j('["u1", null]'), expected: new TokensCell(['u1'], 'member') },
     { name: 'member object', f: field('u', T.member), value: j('{"id": "u1"}'), expected: new TokensCell([], 'member') },
@@ -123,7 +174,12 @@ describe('resolveCell by field type', () => {
     // attachments
     { name: 'attachment text not JSON', f: field('a', T.attachment), value: 'nope', expected: new AttachmentsCell([]) },
     { name: 'attachment blank text', f: field('a', T.attachment), value: '   ', expected: new AttachmentsCell([]) },
-    { name: 'attachment list', f: field('a', T.attachment), value: j('[{"ref": "k1", "name": "a.png"}]'), expected: new AttachmentsCell([new AttachmentRef('a.png', null, 'k1')]) },
+    {
+      name: 'attachment list',
+      f: field('a', T.attachment),
+      value: j('[{"ref": "k1", "name": "a.png"}]'),
+      expected: new AttachmentsCell([new AttachmentRef('a.png', null, 'k1')]),
+    },
   ])('$name', ({ f, value, expected }) => {
     expect(resolveCell(f, value)).toEqual(expected);
     expect(resolveCell(f, value).constructor).toBe(expected.constructor);
@@ -190,9 +246,7 @@ describe('reference fields that show linked attachments', () => {
 
   it('takes the ids from the link field of the same record', () => {
     const record = rec({ lnk: ['b1', null, 'b2'], ref: 'ignored' });
-    expect(resolveCell(refField, record.cell('ref'), { fields, record })).toEqual(
-      new RefAttachmentsCell('tblB', 'photos', ['b1', 'b2']),
-    );
+    expect(resolveCell(refField, record.cell('ref'), { fields, record })).toEqual(new RefAttachmentsCell('tblB', 'photos', ['b1', 'b2']));
   });
 
   it('is empty when the link field holds no ids, whatever its own value', () => {
@@ -205,7 +259,13 @@ describe('reference fields that show linked attachments', () => {
     { name: 'without the record', make: (_r: TableRecord) => ({ fields }) },
     {
       name: 'when the link field has no linked table',
-      make: (r: TableRecord) => ({ record: r, fields: new Map([['lnk', field('lnk', T.link)], ['ref', refField]]) }),
+      make: (r: TableRecord) => ({
+        record: r,
+        fields: new Map([
+          ['lnk', field('lnk', T.link)],
+          ['ref', refField],
+        ]),
+      }),
     },
     { name: 'when the link field is missing', make: (r: TableRecord) => ({ record: r, fields: new Map([['ref', refField]]) }) },
   ])('goes through the computed-value reader $name', ({ make }) => {

@@ -175,21 +175,11 @@ export function asDate(value: JsonValue | undefined): Date | null {
 }
 
 function isEmptyValue(value: JsonValue | undefined): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === '' ||
-    (Array.isArray(value) && value.length === 0)
-  );
+  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
 }
 
 function isCheckedValue(value: JsonValue | undefined): boolean {
-  return (
-    value === true ||
-    value === 'true' ||
-    value === 1 ||
-    (value instanceof JsonFloat && value.value === 1)
-  );
+  return value === true || value === 'true' || value === 1 || (value instanceof JsonFloat && value.value === 1);
 }
 
 /** "zh", else "zh-CN", else the first entry with a non-empty text; whatever the display language. */
@@ -219,11 +209,7 @@ function derivedCell(value: JsonValue | undefined): CellDisplay {
 }
 
 /** Attachments looked up through the record's link field, when the field is set up for that. */
-function refAttachments(
-  field: TableField,
-  fields: ReadonlyMap<string, TableField>,
-  record: TableRecord,
-): CellDisplay | null {
+function refAttachments(field: TableField, fields: ReadonlyMap<string, TableField>, record: TableRecord): CellDisplay | null {
   const linkFieldId = field.linkFieldId;
   const targetFieldId = field.targetFieldId;
   if (linkFieldId === null || targetFieldId === null) return null;
@@ -246,11 +232,7 @@ export interface ResolveCellOptions {
  * `fields` and `record` are needed only for reference fields that show the
  * attachments of linked records.
  */
-export function resolveCell(
-  field: TableField,
-  value: JsonValue | undefined,
-  opts: ResolveCellOptions = {},
-): CellDisplay {
+export function resolveCell(field: TableField, value: JsonValue | undefined, opts: ResolveCellOptions = {}): CellDisplay {
   const type = field.type;
   if (
     type === FieldType.reference &&
@@ -277,9 +259,7 @@ export function resolveCell(
     case FieldType.singleSelect: {
       const id = textForm(value);
       const option = field.optionsById.get(id);
-      return option === undefined
-        ? new TextCell(id)
-        : new ChipsCell([new ChipData(option.text, option.color)]);
+      return option === undefined ? new TextCell(id) : new ChipsCell([new ChipData(option.text, option.color)]);
     }
     case FieldType.multiSelect:
     case FieldType.tag: {

@@ -34,10 +34,7 @@ describe('date fields of a view', () => {
 
 describe('recordDate', () => {
   const ms = new Date(2024, 2, 5, 9, 7, 30).getTime();
-  const record = TableRecord.fromJson(
-    'r1',
-    fromJs({ start: ms, due: String(ms), later: '2024-03-05', name: ms, n: ms }),
-  );
+  const record = TableRecord.fromJson('r1', fromJs({ start: ms, due: String(ms), later: '2024-03-05', name: ms, n: ms }));
 
   it.each([
     { name: 'a number', field: start, expected: ms },

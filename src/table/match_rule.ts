@@ -2,15 +2,7 @@ import { FieldType } from '@/models/table/field_type';
 import type { TableField } from '@/models/table/table_field';
 import type { JsonValue } from '@/util/json';
 
-import {
-  compareNum,
-  compareText,
-  isEmptyValue,
-  numValue,
-  stringsOf,
-  textForm,
-  type NumValue,
-} from './cell_values';
+import { compareNum, compareText, isEmptyValue, numValue, stringsOf, textForm, type NumValue } from './cell_values';
 
 /** A condition on one cell, with its rule value already read. */
 export type CellCondition = (cell: JsonValue | undefined) => boolean;

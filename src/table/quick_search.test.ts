@@ -9,7 +9,34 @@ import { quickSearchOf, searchRecords } from './quick_search';
 const ids = (records: readonly TableRecord[]) => records.map((r) => r.id);
 
 // texts that case folding, blanks, the column separator and surrogate pairs make hard
-const WORDS = ['Alpha', 'alpha', 'ΟΔΟΣ', 'οδος', 'KİT', '\u212aelvin', 'Straße', 'ſt', 'Crème', 'CRÈME', 'é', 'e\u0301', '北京', '上海市', '😀', '😀x', '\ud83d', 'a\u0000b', '', ' ', 'x y', 'true', 'null', '-0', '1.5', '12'];
+const WORDS = [
+  'Alpha',
+  'alpha',
+  'ΟΔΟΣ',
+  'οδος',
+  'KİT',
+  '\u212aelvin',
+  'Straße',
+  'ſt',
+  'Crème',
+  'CRÈME',
+  'é',
+  'e\u0301',
+  '北京',
+  '上海市',
+  '😀',
+  '😀x',
+  '\ud83d',
+  'a\u0000b',
+  '',
+  ' ',
+  'x y',
+  'true',
+  'null',
+  '-0',
+  '1.5',
+  '12',
+];
 const OPTIONS = [
   { id: 'o1', text: 'Rot ÄÖ' },
   { id: 'o2', text: '蓝色' },
@@ -17,7 +44,28 @@ const OPTIONS = [
   { id: 'o4', text: '' },
 ];
 // raw JSON texts, so ints, floats ("3.0") and big integers come as the reader gives them
-const CELLS = ['1', '-0', '3.0', '-0.0', '2.5', '12345678901234567890', '1e21', 'true', 'false', 'null', '{"k": "Alpha"}', '[]', '[null, 1, "Alpha"]', '[1, 2.0]', '[""]', '["o1", "", "o9"]', '["o2", null]', '"o3"', '"o4"', '""'];
+const CELLS = [
+  '1',
+  '-0',
+  '3.0',
+  '-0.0',
+  '2.5',
+  '12345678901234567890',
+  '1e21',
+  'true',
+  'false',
+  'null',
+  '{"k": "Alpha"}',
+  '[]',
+  '[null, 1, "Alpha"]',
+  '[1, 2.0]',
+  '[""]',
+  '["o1", "", "o9"]',
+  '["o2", null]',
+  '"o3"',
+  '"o4"',
+  '""',
+];
 
 function randomTable(seed: number, size: number): TableData {
   const rand = seededRandom(seed);
@@ -40,13 +88,17 @@ function randomTable(seed: number, size: number): TableData {
     const cells = types.flatMap((_, i) => (rand() < 0.8 ? [`"f${i}": ${cell()}`] : []));
     records.push(`"r${r}": {${cells.join(', ')}}`);
   }
-  return TableData.fromContent(parseJson(`{"snapshot": {"headerMap": {${headers.join(', ')}}, "recordMap": {${records.join(', ')}}, "views": [{}]}}`));
+  return TableData.fromContent(
+    parseJson(`{"snapshot": {"headerMap": {${headers.join(', ')}}, "recordMap": {${records.join(', ')}}, "views": [{}]}}`),
+  );
 }
 
 /** Queries as a user types them: on from the last, back a few chars, or something else. */
 function typing(seed: number, table: TableData, count: number): string[] {
   const rand = seededRandom(seed);
-  const cellTexts = [...table.records.values()].flatMap((r) => [...r.cells.values()].map((v) => (typeof v === 'string' ? v : encodeJson(v))));
+  const cellTexts = [...table.records.values()].flatMap((r) =>
+    [...r.cells.values()].map((v) => (typeof v === 'string' ? v : encodeJson(v))),
+  );
   const out: string[] = [];
   let query = '';
   for (let k = 0; k < count; k++) {

@@ -13,23 +13,14 @@ import { jsonObject, parseJson, type JsonValue } from '@/util/json';
 
 import { matchRule } from './match_rule';
 import { quickSearchOf, recordMatches, searchRecords } from './quick_search';
-import {
-  applyFilterSort,
-  buildGroupTree,
-  compareCell,
-  evalRowColor,
-  groupRecords,
-  passesFilter,
-  type GroupNode,
-} from './view_pipeline';
+import { applyFilterSort, buildGroupTree, compareCell, evalRowColor, groupRecords, passesFilter, type GroupNode } from './view_pipeline';
 import { OrderRule, RowColorRule, ViewFilter } from './view_rules';
 
 const j = (text: string): JsonValue => parseJson(text);
 const labels = groupLabelsOf(AppLocalizations.en);
 
 const OPTIONS = '{"options": [{"id": "o1", "text": "Red", "color": "#f00"}, {"id": "o2", "text": "Blue"}]}';
-const fieldOf = (type: FieldType, props = '{}') =>
-  TableField.fromHeader('f', j(`{"type": ${type.code}, "properties": ${props}}`));
+const fieldOf = (type: FieldType, props = '{}') => TableField.fromHeader('f', j(`{"type": ${type.code}, "properties": ${props}}`));
 const TEXT = fieldOf(FieldType.text);
 const NUMBER = fieldOf(FieldType.number);
 const MULTI = fieldOf(FieldType.multiSelect, OPTIONS);
@@ -38,9 +29,7 @@ const CHECK = fieldOf(FieldType.checkbox);
 
 /** A table of the given fields and records, with one view from `viewJson`. */
 function table(headerMap: string, recordMap: string, viewJson = '{}'): { t: TableData; v: TableView } {
-  const t = TableData.fromContent(
-    j(`{"snapshot": {"headerMap": ${headerMap}, "recordMap": ${recordMap}, "views": [${viewJson}]}}`),
-  );
+  const t = TableData.fromContent(j(`{"snapshot": {"headerMap": ${headerMap}, "recordMap": ${recordMap}, "views": [${viewJson}]}}`));
   return { t, v: t.views[0] };
 }
 const ids = (records: readonly TableRecord[]) => records.map((r) => r.id);
@@ -115,11 +104,23 @@ describe('filter', () => {
 
   it.each<[string, string, boolean]>([
     ['no rules', '{}', true],
-    ['"or" with one true rule', '{"conjunction": "or", "rules": [{"fieldId": "f", "op": "=", "value": "x"}, {"fieldId": "f", "op": "contains", "value": "b"}]}', true],
-    ['"OR" needs every rule', '{"conjunction": "OR", "rules": [{"fieldId": "f", "op": "=", "value": "x"}, {"fieldId": "f", "op": "contains", "value": "b"}]}', false],
+    [
+      '"or" with one true rule',
+      '{"conjunction": "or", "rules": [{"fieldId": "f", "op": "=", "value": "x"}, {"fieldId": "f", "op": "contains", "value": "b"}]}',
+      true,
+    ],
+    [
+      '"OR" needs every rule',
+      '{"conjunction": "OR", "rules": [{"fieldId": "f", "op": "=", "value": "x"}, {"fieldId": "f", "op": "contains", "value": "b"}]}',
+      false,
+    ],
     ['"and" with all true', '{"rules": [{"fieldId": "f", "op": "isNotEmpty"}, {"fieldId": "f", "op": "contains", "value": "B"}]}', true],
     ['a rule on a missing field passes', '{"rules": [{"fieldId": "nope", "op": "=", "value": "x"}]}', true],
-    ['"or" with a missing-field rule passes', '{"conjunction": "or", "rules": [{"fieldId": "f", "op": "=", "value": "x"}, {"fieldId": "nope", "op": "=", "value": "x"}]}', true],
+    [
+      '"or" with a missing-field rule passes',
+      '{"conjunction": "or", "rules": [{"fieldId": "f", "op": "=", "value": "x"}, {"fieldId": "nope", "op": "=", "value": "x"}]}',
+      true,
+    ],
     ['non-object rules are skipped', '{"rules": [1, "x", {"fieldId": "f", "op": "=", "value": "abc"}]}', true],
     ['rules of the wrong kind read as none', '{"rules": {"fieldId": "f", "op": "=", "value": "x"}}', true],
   ])('%s', (_, json, expected) => {
@@ -144,9 +145,21 @@ describe('sort', () => {
   it.each<[string, TableField, (string | undefined)[], boolean, (string | undefined)[]]>([
     ['numbers numerically', NUMBER, ['10', '9', '"8"', '1.5'], false, ['1.5', '"8"', '9', '10']],
     ['texts by code unit', TEXT, ['"b"', '"B"', '"10"', '"9a"'], false, ['"10"', '"9a"', '"B"', '"b"']],
-    ['empty cells last ascending', TEXT, ['null', '"b"', undefined, '""', '"a"', '[]'], false, ['"a"', '"b"', 'null', undefined, '""', '[]']],
+    [
+      'empty cells last ascending',
+      TEXT,
+      ['null', '"b"', undefined, '""', '"a"', '[]'],
+      false,
+      ['"a"', '"b"', 'null', undefined, '""', '[]'],
+    ],
     ['empty cells first descending', TEXT, ['"a"', 'null', '"b"'], true, ['null', '"b"', '"a"']],
-    ['select by option position, unlisted after, empty last', SINGLE, ['null', '"zz"', '"o2"', '"o1"'], false, ['"o1"', '"o2"', '"zz"', 'null']],
+    [
+      'select by option position, unlisted after, empty last',
+      SINGLE,
+      ['null', '"zz"', '"o2"', '"o1"'],
+      false,
+      ['"o1"', '"o2"', '"zz"', 'null'],
+    ],
     ['multiSelect by its first id', MULTI, ['["o2", "o1"]', '["o1"]'], false, ['["o1"]', '["o2", "o1"]']],
     ['checkbox unchecked first', CHECK, ['true', 'false', '"yes"', 'true'], false, ['false', '"yes"', 'true', 'true']],
     ['numbers descending, empty first', NUMBER, ['1', 'null', '3', '-0.0', '0'], true, ['null', '3', '1', '-0.0', '0']],
@@ -177,8 +190,13 @@ describe('sort', () => {
     const rnd = seededRandom(5);
     const header = (id: string, type: FieldType, props = '{}') =>
       [id, TableField.fromHeader(id, j(`{"type": ${type.code}, "properties": ${props}}`))] as const;
-    const fields = new Map([header('n', FieldType.number), header('s', FieldType.singleSelect, OPTIONS), header('c', FieldType.checkbox), header('m', FieldType.number)]);
-    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const fields = new Map([
+      header('n', FieldType.number),
+      header('s', FieldType.singleSelect, OPTIONS),
+      header('c', FieldType.checkbox),
+      header('m', FieldType.number),
+    ]);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
     const records = Array.from({ length: 3000 }, (_, i) => {
       const cells = new Map<string, JsonValue>();
       if (rnd() < 0.9) cells.set('n', pick([0, -0, 1, 2.5, -3, 1e300, -1e300, null, Math.floor(rnd() * 50)]));
@@ -187,7 +205,22 @@ describe('sort', () => {
       cells.set('m', Math.floor(rnd() * 1e6) * (rnd() < 0.5 ? 1 : 1e-3));
       return new TableRecord(`r${i}`, cells);
     });
-    for (const rules of [[['s', false], ['n', true]], [['c', true], ['s', false], ['n', false]], [['m', true]], [['n', false], ['m', false]]] as const) {
+    for (const rules of [
+      [
+        ['s', false],
+        ['n', true],
+      ],
+      [
+        ['c', true],
+        ['s', false],
+        ['n', false],
+      ],
+      [['m', true]],
+      [
+        ['n', false],
+        ['m', false],
+      ],
+    ] as const) {
       const order = rules.map(([id, desc]) => new OrderRule(id, desc));
       const plain = records
         .map((r, i) => ({ r, i }))
@@ -253,28 +286,42 @@ describe('groups', () => {
       CHECK,
       '{"a": {"f": true}, "b": {"f": false}, "c": {"f": null}, "d": {}, "e": {"f": "true"}}',
       false,
-      [['true', 'Yes', null, ['a']], ['false', 'No', null, ['b', 'e']], ['__empty__', 'Empty', null, ['c', 'd']]],
+      [
+        ['true', 'Yes', null, ['a']],
+        ['false', 'No', null, ['b', 'e']],
+        ['__empty__', 'Empty', null, ['c', 'd']],
+      ],
     ],
     [
       'select by first id with option label and colour; unlisted id as its own label',
       MULTI,
       '{"a": {"f": ["o1", "o2"]}, "b": {"f": ["zz"]}, "c": {"f": "o1"}, "d": {"f": []}}',
       false,
-      [['o1', 'Red', '#f00', ['a', 'c']], ['zz', 'zz', null, ['b']], ['__empty__', 'Empty', null, ['d']]],
+      [
+        ['o1', 'Red', '#f00', ['a', 'c']],
+        ['zz', 'zz', null, ['b']],
+        ['__empty__', 'Empty', null, ['d']],
+      ],
     ],
     [
       'descending reverses the groups, not the records',
       TEXT,
       '{"a": {"f": "x"}, "b": {"f": "y"}, "c": {"f": "x"}}',
       true,
-      [['y', 'y', null, ['b']], ['x', 'x', null, ['a', 'c']]],
+      [
+        ['y', 'y', null, ['b']],
+        ['x', 'x', null, ['a', 'c']],
+      ],
     ],
     [
       'other kinds by text form',
       NUMBER,
       '{"a": {"f": 3.0}, "b": {"f": 3}, "c": {"f": "3.0"}}',
       false,
-      [['3.0', '3.0', null, ['a', 'c']], ['3', '3', null, ['b']]],
+      [
+        ['3.0', '3.0', null, ['a', 'c']],
+        ['3', '3', null, ['b']],
+      ],
     ],
   ])('%s', (_, field, recordMap, desc, expected) => {
     const { t } = table('{"f": {"type": 1}}', recordMap);
@@ -289,8 +336,24 @@ describe('groups', () => {
     );
     const tree = t.groupTree(v, groupLabelsOf(AppLocalizations.zh))!;
     expect(tree.map((g) => [g.key, g.label, ids(g.records), g.children.map((c) => [c.label, ids(c.records), c.children])])).toEqual([
-      ['o2', 'Blue', ['a', 'c'], [['空', ['c'], []], ['是', ['a'], []]]],
-      ['o1', 'Red', ['b', 'd'], [['是', ['d'], []], ['空', ['b'], []]]],
+      [
+        'o2',
+        'Blue',
+        ['a', 'c'],
+        [
+          ['空', ['c'], []],
+          ['是', ['a'], []],
+        ],
+      ],
+      [
+        'o1',
+        'Red',
+        ['b', 'd'],
+        [
+          ['是', ['d'], []],
+          ['空', ['b'], []],
+        ],
+      ],
     ]);
     expect(t.groupLevels(v).map((l) => l.field.id)).toEqual(['s', 'c']);
     expect(t.groupingOf(v)?.field.id).toBe('s');
@@ -320,12 +383,24 @@ describe('row colours', () => {
 
   it.each<[string, string, { bg: string | null; text: string | null }]>([
     ['no rules', 'null', { bg: null, text: null }],
-    ['the first matching rule of a list', '[{"fieldId": "n", "op": "<", "value": 3, "bgColor": "#111"}, {"fieldId": "n", "op": ">", "value": 3, "bgColor": "#222", "textColor": "#fff"}]', { bg: '#222', text: '#fff' }],
+    [
+      'the first matching rule of a list',
+      '[{"fieldId": "n", "op": "<", "value": 3, "bgColor": "#111"}, {"fieldId": "n", "op": ">", "value": 3, "bgColor": "#222", "textColor": "#fff"}]',
+      { bg: '#222', text: '#fff' },
+    ],
     ['rules inside an object', '{"rules": [{"fieldId": "n", "op": "=", "value": 5, "color": "#333"}]}', { bg: '#333', text: null }],
     ['bgColor before color', '[{"fieldId": "n", "op": "isNotEmpty", "bgColor": "#444", "color": "#555"}]', { bg: '#444', text: null }],
     ['color when bgColor is null', '[{"fieldId": "n", "op": "isNotEmpty", "bgColor": null, "color": "#555"}]', { bg: '#555', text: null }],
-    ['a bgColor that is no text is none', '[{"fieldId": "n", "op": "isNotEmpty", "bgColor": 7, "textColor": ""}]', { bg: null, text: null }],
-    ['a rule on a missing field never matches', '[{"fieldId": "gone", "op": "isEmpty", "bgColor": "#666"}, {"fieldId": "n", "op": "isNotEmpty", "bgColor": "#777"}]', { bg: '#777', text: null }],
+    [
+      'a bgColor that is no text is none',
+      '[{"fieldId": "n", "op": "isNotEmpty", "bgColor": 7, "textColor": ""}]',
+      { bg: null, text: null },
+    ],
+    [
+      'a rule on a missing field never matches',
+      '[{"fieldId": "gone", "op": "isEmpty", "bgColor": "#666"}, {"fieldId": "n", "op": "isNotEmpty", "bgColor": "#777"}]',
+      { bg: '#777', text: null },
+    ],
     ['an unknown operator matches', '[{"fieldId": "n", "op": "whatever", "bgColor": "#888"}]', { bg: '#888', text: null }],
   ])('%s', (_, json, expected) => {
     expect(colours(json)).toEqual(expected);
@@ -344,8 +419,7 @@ describe('quick search', () => {
     `{"a": {"t": "xFOOx"}, "b": {"s": ["o1", "zz9"]}, "c": {"l": ["rec1", null]}, "d": {"t": null, "n": 2.5}, "e": {"n": 3.0}}`,
   );
   const fields = [...t.fields.values()];
-  const matching = (query: string, only = fields) =>
-    [...t.records.values()].filter((r) => recordMatches(r, only, query)).map((r) => r.id);
+  const matching = (query: string, only = fields) => [...t.records.values()].filter((r) => recordMatches(r, only, query)).map((r) => r.id);
 
   it.each<[string, string[]]>([
     ['   ', ['a', 'b', 'c', 'd', 'e']],
@@ -368,8 +442,18 @@ describe('quick search', () => {
   // the text test answers as lower-casing the text would, also where a case-blind
   // match and the lower case differ (U+0130 and the Kelvin sign lower-case to ASCII)
   it.each<[string, string]>([
-    ['KİT', 'ki'], ['\u212aelvin', 'kelvin'], ['\u212a', 'k'], ['ſtraße', 'st'], ['STRASSE', 'straße'], ['ΟΔΟΣ', 'οδος'],
-    ['a.b*c', 'a.b*'], ['a[b]c\\d', '[b]c\\'], ['x(y)|z', '(y)|'], ['axbxc', 'a.b'], ['Budget Q3', 'budget q3'], ['budget', 'budgets'],
+    ['KİT', 'ki'],
+    ['\u212aelvin', 'kelvin'],
+    ['\u212a', 'k'],
+    ['ſtraße', 'st'],
+    ['STRASSE', 'straße'],
+    ['ΟΔΟΣ', 'οδος'],
+    ['a.b*c', 'a.b*'],
+    ['a[b]c\\d', '[b]c\\'],
+    ['x(y)|z', '(y)|'],
+    ['axbxc', 'a.b'],
+    ['Budget Q3', 'budget q3'],
+    ['budget', 'budgets'],
   ])('%p holds %p as its lower case does', (text, query) => {
     const one = table('{"t": {"type": 1}}', JSON.stringify({ a: { t: text } })).t;
     const matched = recordMatches(one.records.get('a')!, [...one.fields.values()], query);
@@ -383,8 +467,7 @@ describe('fast paths agree with the plain definitions', () => {
   const fields = t.visibleFields(view);
 
   it('groupTree is buildGroupTree of the visible records', () => {
-    const strip = (nodes: GroupNode[]): unknown[] =>
-      nodes.map((n) => [n.key, n.label, n.color, ids(n.records), strip(n.children)]);
+    const strip = (nodes: GroupNode[]): unknown[] => nodes.map((n) => [n.key, n.label, n.color, ids(n.records), strip(n.children)]);
     const plain = strip(buildGroupTree(t.visibleRecords(view), t.groupLevels(view), labels));
     expect(strip(t.groupTree(view, labels)!)).toEqual(plain);
     expect(strip(t.groupTree(view, labels, t.visibleRecords(view))!)).toEqual(plain);
@@ -400,17 +483,44 @@ describe('fast paths agree with the plain definitions', () => {
     expect(positions.size).toBe(all(tree).length);
   });
 
-  it.each(['alpha', 'Option 1', 'opt_1', '12', 'u-demo', 'true', '北京', 'zzz'])('searchRecords for %p is a filter by recordMatches', (query) => {
-    const visible = t.visibleRecords(view);
-    const stranger = new TableRecord('x', new Map([['f0', 'alpha alpha']])); // a record the table does not hold
-    const list = [...visible, stranger];
-    expect(ids(searchRecords(t, list, fields, query))).toEqual(ids(list.filter((r) => recordMatches(r, fields, query))));
-  });
+  it.each(['alpha', 'Option 1', 'opt_1', '12', 'u-demo', 'true', '北京', 'zzz'])(
+    'searchRecords for %p is a filter by recordMatches',
+    (query) => {
+      const visible = t.visibleRecords(view);
+      const stranger = new TableRecord('x', new Map([['f0', 'alpha alpha']])); // a record the table does not hold
+      const list = [...visible, stranger];
+      expect(ids(searchRecords(t, list, fields, query))).toEqual(ids(list.filter((r) => recordMatches(r, fields, query))));
+    },
+  );
 
   it('search as one types (each query within the last hits, cells read from columns) finds what searchRecords finds', () => {
     const u = TableData.fromContent(generateLargeTable({ records: 400, fields: 12, seed: 7 }));
     const visible = [...u.visibleRecords(view), new TableRecord('x', new Map([['f0', 'alpha zeta']]))];
-    const typed = ['a', 'al', 'alp', 'alpha', 'alpha ', 'alpha z', 'alpha', 'Alpha Z', '', 'opt_1', 'opt_12', 'Option', 'option 1', 'ze', 'zeta', '北', '北京', '1', '12', '12.', 'tr', 'true', '-'];
+    const typed = [
+      'a',
+      'al',
+      'alp',
+      'alpha',
+      'alpha ',
+      'alpha z',
+      'alpha',
+      'Alpha Z',
+      '',
+      'opt_1',
+      'opt_12',
+      'Option',
+      'option 1',
+      'ze',
+      'zeta',
+      '北',
+      '北京',
+      '1',
+      '12',
+      '12.',
+      'tr',
+      'true',
+      '-',
+    ];
     let version = 0;
     for (const [k, query] of typed.entries()) {
       if (k === 6) {

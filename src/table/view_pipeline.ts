@@ -349,12 +349,7 @@ export function orderedRecords(table: TableContent, view: TableView): TableRecor
 
 /** The ordered records that pass the view's filter, in its sort order. */
 export function visibleRecords(table: TableContent, view: TableView): TableRecord[] {
-  return applyFilterSort(
-    orderedRecords(table, view),
-    ViewFilter.from(view.filterInfo),
-    OrderRule.listFrom(view.sortInfo),
-    table.fields,
-  );
+  return applyFilterSort(orderedRecords(table, view), ViewFilter.from(view.filterInfo), OrderRule.listFrom(view.sortInfo), table.fields);
 }
 
 /** The fields of the view's shown columns in column order; every field when that leaves none. */
@@ -502,12 +497,7 @@ export function groupKeyOf(field: TableField, cell: JsonValue | undefined, label
  * Groups records by one rule's cell, in the order in which the keys first
  * appear (reversed when the rule is descending); records keep their order.
  */
-export function groupRecords(
-  records: readonly TableRecord[],
-  rule: OrderRule,
-  field: TableField,
-  labels: GroupLabels,
-): RecordGroup[] {
+export function groupRecords(records: readonly TableRecord[], rule: OrderRule, field: TableField, labels: GroupLabels): RecordGroup[] {
   const keyOf = groupKeyer(field, labels);
   const groups = new Map<string, RecordGroup>();
   let last: GroupKey | undefined;
@@ -540,11 +530,7 @@ export function buildGroupTree(records: readonly TableRecord[], levels: readonly
 // ---- row colours
 
 /** The colours of the first rule on an existing field whose condition holds; none when none does. */
-export function evalRowColor(
-  record: TableRecord,
-  rules: readonly RowColorRule[],
-  fields: ReadonlyMap<string, TableField>,
-): RowColors {
+export function evalRowColor(record: TableRecord, rules: readonly RowColorRule[], fields: ReadonlyMap<string, TableField>): RowColors {
   for (const rule of rules) {
     const field = fields.get(rule.fieldId);
     if (field === undefined) continue;

@@ -34,7 +34,10 @@ export class ViewFilter {
   static from(raw: JsonValue | undefined): ViewFilter {
     const obj = asObject(raw);
     if (obj === undefined) return ViewFilter.empty;
-    return new ViewFilter(textOf(obj.get('conjunction'), 'and'), objectEntries(obj.get('rules')).map((r) => FilterRule.fromJson(r)));
+    return new ViewFilter(
+      textOf(obj.get('conjunction'), 'and'),
+      objectEntries(obj.get('rules')).map((r) => FilterRule.fromJson(r)),
+    );
   }
 }
 

@@ -19,10 +19,7 @@ const HEX8 = /^[0-9a-fA-F]{8}$/;
  * opacity, eight are read as alpha, red, green, blue. Anything else gives the
  * fallback.
  */
-export function hexToColor(
-  text: string | null | undefined,
-  opts: { fallback?: number } = {},
-): number {
+export function hexToColor(text: string | null | undefined, opts: { fallback?: number } = {}): number {
   const fallback = opts.fallback ?? DEFAULT_FALLBACK_COLOR;
   if (text == null) return fallback;
   let s = text.trim();

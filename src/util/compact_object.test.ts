@@ -87,10 +87,32 @@ describe('compact objects look like maps', () => {
     expect(m.constructor).toBe(Map);
     expect(Object.keys(m)).toEqual([]);
     expect(JSON.stringify(m)).toBe('{}');
-    expect(m).toEqual(new Map<string, JsonValue>([['b', 1], ['a', [2]]]));
-    expect(new Map<string, JsonValue>([['b', 1], ['a', [2]]])).toEqual(m);
-    expect(m).not.toEqual(new Map<string, JsonValue>([['b', 1], ['a', [3]]]));
-    expect(inspect(m)).toBe(inspect(new Map<string, JsonValue>([['b', 1], ['a', [2]]])));
+    expect(m).toEqual(
+      new Map<string, JsonValue>([
+        ['b', 1],
+        ['a', [2]],
+      ]),
+    );
+    expect(
+      new Map<string, JsonValue>([
+        ['b', 1],
+        ['a', [2]],
+      ]),
+    ).toEqual(m);
+    expect(m).not.toEqual(
+      new Map<string, JsonValue>([
+        ['b', 1],
+        ['a', [3]],
+      ]),
+    );
+    expect(inspect(m)).toBe(
+      inspect(
+        new Map<string, JsonValue>([
+          ['b', 1],
+          ['a', [2]],
+        ]),
+      ),
+    );
     expect(Object.prototype.toString.call(m.keys())).toBe('[object Map Iterator]');
     const it = m.entries();
     expect(it[Symbol.iterator]()).toBe(it);
@@ -102,7 +124,17 @@ describe('compact objects look like maps', () => {
     const m = parseJson(text);
     expect(encodeJson(m)).toBe(text);
     expect(jsonText(m)).toBe('{z: 1, 10: 2.0, 2: [{x: null}], __proto__: p}');
-    expect(jsonEquals(m, new Map<string, JsonValue>([['__proto__', 'p'], ['z', 1], ['2', [new Map([['x', null]])]], ['10', parseJson('2.0')]]))).toBe(true);
+    expect(
+      jsonEquals(
+        m,
+        new Map<string, JsonValue>([
+          ['__proto__', 'p'],
+          ['z', 1],
+          ['2', [new Map([['x', null]])]],
+          ['10', parseJson('2.0')],
+        ]),
+      ),
+    ).toBe(true);
     expect(jsonEquals(m, parseJson('{"z":1,"10":2,"2":[{"x":null}],"__proto__":"p"}'))).toBe(false);
   });
 
@@ -118,36 +150,153 @@ describe('compact objects look like maps', () => {
 describe('compact objects keep map semantics', () => {
   it.each<[string, Op[]]>([
     ['reads present and absent keys', [['get', 'a'], ['get', 'z'], ['has', 'c'], ['has', 'z'], ['get', 'toString'], ['size']]],
-    ['a set of a present key keeps its place', [['set', 'a', 10], ['set', 'b', 20], ['get', 'a']]],
+    [
+      'a set of a present key keeps its place',
+      [
+        ['set', 'a', 10],
+        ['set', 'b', 20],
+        ['get', 'a'],
+      ],
+    ],
     ['a new key goes to the end', [['set', 'd', 4], ['set', 'e', 5], ['size']]],
-    ['a deleted key set again goes to the end', [['delete', 'a'], ['set', 'a', 1], ['delete', 'b'], ['get', 'b'], ['set', 'b', 2]]],
+    [
+      'a deleted key set again goes to the end',
+      [
+        ['delete', 'a'],
+        ['set', 'a', 1],
+        ['delete', 'b'],
+        ['get', 'b'],
+        ['set', 'b', 2],
+      ],
+    ],
     ['deleting an absent key does nothing', [['delete', 'z'], ['delete', 'a'], ['delete', 'a'], ['size']]],
     ['delete everything, then add', [['delete', 'a'], ['delete', 'b'], ['delete', 'c'], ['size'], ['set', 'c', 9], ['set', 'a', 8]]],
     ['clear, then add', [['clear'], ['size'], ['get', 'a'], ['set', 'b', 1], ['set', 'a', 2], ['clear'], ['clear']]],
-    ['keys that are not strings stay apart from strings', [['set', 1, 1], ['set', '1', 2], ['get', 1], ['delete', '1'], ['has', 1], ['set', 0, 3], ['get', 0]]],
-    ['-0 and NaN as keys', [['set', -0, 1], ['get', 0], ['has', -0], ['set', NaN, 2], ['get', NaN], ['delete', NaN], ['has', NaN]]],
-    ['many deletes, then adds', [
-      ...Array.from({ length: 20 }, (_, i): Op => ['set', 'k' + i, i]),
-      ...Array.from({ length: 18 }, (_, i): Op => ['delete', 'k' + i]),
-      ['delete', 'a'], ['set', 'k3', 3], ['set', 'a', 0], ['get', 'k19'], ['get', 'k2'],
-    ]],
+    [
+      'keys that are not strings stay apart from strings',
+      [
+        ['set', 1, 1],
+        ['set', '1', 2],
+        ['get', 1],
+        ['delete', '1'],
+        ['has', 1],
+        ['set', 0, 3],
+        ['get', 0],
+      ],
+    ],
+    [
+      '-0 and NaN as keys',
+      [
+        ['set', -0, 1],
+        ['get', 0],
+        ['has', -0],
+        ['set', NaN, 2],
+        ['get', NaN],
+        ['delete', NaN],
+        ['has', NaN],
+      ],
+    ],
+    [
+      'many deletes, then adds',
+      [
+        ...Array.from({ length: 20 }, (_, i): Op => ['set', 'k' + i, i]),
+        ...Array.from({ length: 18 }, (_, i): Op => ['delete', 'k' + i]),
+        ['delete', 'a'],
+        ['set', 'k3', 3],
+        ['set', 'a', 0],
+        ['get', 'k19'],
+        ['get', 'k2'],
+      ],
+    ],
   ])('%s', (_, ops) => expectSame(ops));
 
   it.each<[string, Op[]]>([
-    ['sees keys added on the way', [['iter', 0, 'keys'], ['next', 0], ['set', 'd', 4], ['next', 0], ['next', 0], ['next', 0], ['next', 0]]],
-    ['skips keys deleted ahead, not behind', [['iter', 0, 'entries'], ['next', 0], ['next', 0], ['delete', 'a'], ['delete', 'c'], ['next', 0], ['next', 0]]],
-    ['sees a key deleted behind and set again', [['iter', 0, 'keys'], ['next', 0], ['next', 0], ['delete', 'a'], ['set', 'a', 7], ['next', 0], ['next', 0], ['next', 0]]],
-    ['sees a new value of a key ahead', [['iter', 0, 'values'], ['next', 0], ['set', 'c', 30], ['next', 0], ['next', 0]]],
-    ['carries on after a clear with what is added next', [['iter', 0, 'keys'], ['next', 0], ['clear'], ['set', 'x', 1], ['next', 0], ['next', 0]]],
+    [
+      'sees keys added on the way',
+      [
+        ['iter', 0, 'keys'],
+        ['next', 0],
+        ['set', 'd', 4],
+        ['next', 0],
+        ['next', 0],
+        ['next', 0],
+        ['next', 0],
+      ],
+    ],
+    [
+      'skips keys deleted ahead, not behind',
+      [
+        ['iter', 0, 'entries'],
+        ['next', 0],
+        ['next', 0],
+        ['delete', 'a'],
+        ['delete', 'c'],
+        ['next', 0],
+        ['next', 0],
+      ],
+    ],
+    [
+      'sees a key deleted behind and set again',
+      [
+        ['iter', 0, 'keys'],
+        ['next', 0],
+        ['next', 0],
+        ['delete', 'a'],
+        ['set', 'a', 7],
+        ['next', 0],
+        ['next', 0],
+        ['next', 0],
+      ],
+    ],
+    [
+      'sees a new value of a key ahead',
+      [
+        ['iter', 0, 'values'],
+        ['next', 0],
+        ['set', 'c', 30],
+        ['next', 0],
+        ['next', 0],
+      ],
+    ],
+    [
+      'carries on after a clear with what is added next',
+      [['iter', 0, 'keys'], ['next', 0], ['clear'], ['set', 'x', 1], ['next', 0], ['next', 0]],
+    ],
     ['ends at a clear with nothing added', [['iter', 0, 'keys'], ['next', 0], ['clear'], ['next', 0], ['set', 'x', 1], ['next', 0]]],
-    ['stays done once done', [['iter', 0, 'keys'], ['next', 0], ['next', 0], ['next', 0], ['next', 0], ['set', 'x', 1], ['next', 0]]],
-    ['keeps its place when deleted places are squeezed out', [
-      ['iter', 0, 'entries'], ['iter', 1, 'keys'], ['next', 1], ['next', 1], ['next', 1],
-      ...Array.from({ length: 30 }, (_, i): Op => ['set', 'k' + i, i]),
-      ['next', 0],
-      ...Array.from({ length: 28 }, (_, i): Op => ['delete', 'k' + i]),
-      ['next', 0], ['next', 0], ['next', 0], ['next', 1], ['next', 1], ['next', 1], ['next', 1], ['next', 0], ['next', 0],
-    ]],
+    [
+      'stays done once done',
+      [
+        ['iter', 0, 'keys'],
+        ['next', 0],
+        ['next', 0],
+        ['next', 0],
+        ['next', 0],
+        ['set', 'x', 1],
+        ['next', 0],
+      ],
+    ],
+    [
+      'keeps its place when deleted places are squeezed out',
+      [
+        ['iter', 0, 'entries'],
+        ['iter', 1, 'keys'],
+        ['next', 1],
+        ['next', 1],
+        ['next', 1],
+        ...Array.from({ length: 30 }, (_, i): Op => ['set', 'k' + i, i]),
+        ['next', 0],
+        ...Array.from({ length: 28 }, (_, i): Op => ['delete', 'k' + i]),
+        ['next', 0],
+        ['next', 0],
+        ['next', 0],
+        ['next', 1],
+        ['next', 1],
+        ['next', 1],
+        ['next', 1],
+        ['next', 0],
+        ['next', 0],
+      ],
+    ],
   ])('iterators: %s', (_, ops) => expectSame(ops));
 
   it('forEach sees the changes its callback makes', () => {
@@ -185,7 +334,11 @@ describe('compact objects keep map semantics', () => {
     expect(m.getOrInsertComputed('b', (k) => (calls.push(k), 9))).toBe(2);
     expect(m.getOrInsertComputed('c', (k) => (calls.push(k), 3))).toBe(3);
     expect(calls).toEqual(['c']);
-    expect([...m]).toEqual([['a', 1], ['b', 2], ['c', 3]]);
+    expect([...m]).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
   });
 
   it('changes to one object leave the others of its shape alone', () => {
@@ -196,18 +349,32 @@ describe('compact objects keep map semantics', () => {
     list[3].set('c', 10).set('a', 11);
     list[1].set('a', 12);
     expect(list.map((m) => [...m])).toEqual([
-      [['a', 1], ['b', 2], ['c', 9]],
-      [['b', 4], ['a', 12]],
+      [
+        ['a', 1],
+        ['b', 2],
+        ['c', 9],
+      ],
+      [
+        ['b', 4],
+        ['a', 12],
+      ],
       [],
-      [['a', 11], ['b', 8], ['c', 10]],
+      [
+        ['a', 11],
+        ['b', 8],
+        ['c', 10],
+      ],
     ]);
     // the next object read with that shape is unchanged too
-    expect([...(parseJson('[{"a":1,"b":2},{"a":3,"b":4}]') as Map<string, JsonValue>[])[1]]).toEqual([['a', 3], ['b', 4]]);
+    expect([...(parseJson('[{"a":1,"b":2},{"a":3,"b":4}]') as Map<string, JsonValue>[])[1]]).toEqual([
+      ['a', 3],
+      ['b', 4],
+    ]);
   });
 
   it.each([1, 2, 3, 4, 5, 6])('matches a map over a random run of operations (seed %i)', (seed) => {
     const rnd = random(seed);
-    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
     const keys = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', '0', 1, '__proto__'];
     // records sharing shapes; a small shape tree so that some objects run out of shared shapes
     const json = '[' + Array.from({ length: 12 }, (_, i) => `{"a":${i},"b":${i},"c":${i}${i % 3 ? ',"d":0' : ''}}`).join(',') + ']';
@@ -224,7 +391,11 @@ describe('compact objects keep map semantics', () => {
       let got: [unknown, unknown];
       if (roll < 0.35) got = [c.set(key, step) === c, r.set(key, step) === r];
       else if (roll < 0.6) got = [c.delete(key), r.delete(key)];
-      else if (roll < 0.7) got = [[c.get(key), c.has(key), c.size], [r.get(key), r.has(key), r.size]];
+      else if (roll < 0.7)
+        got = [
+          [c.get(key), c.has(key), c.size],
+          [r.get(key), r.has(key), r.size],
+        ];
       else if (roll < 0.73) got = [c.clear(), r.clear()];
       else if (roll < 0.8) {
         const kind = pick(['keys', 'values', 'entries'] as const);
@@ -242,16 +413,121 @@ describe('compact objects keep map semantics', () => {
 
 describe('objects read from JSON', () => {
   it.each<[string, string, [string, JsonValue][][]]>([
-    ['repeated keys keep the first place and the last value', '[{"a":1,"b":2,"a":3},{"a":1,"b":2,"a":3,"c":4,"b":5}]',
-      [[['a', 3], ['b', 2]], [['a', 3], ['b', 5], ['c', 4]]]],
-    ['shapes that change between objects at one depth', '[{"a":1,"b":2},{"a":1,"c":2},{"b":1},{"a":1,"b":2,"c":3},{"a":0},{}]',
-      [[['a', 1], ['b', 2]], [['a', 1], ['c', 2]], [['b', 1]], [['a', 1], ['b', 2], ['c', 3]], [['a', 0]], []]],
-    ['objects that leave out keys of the order before', '[{"a":1,"b":2,"c":3,"d":4},{"b":5,"d":6},{"a":7,"c":8,"d":9},{"a":1,"b":2,"c":3,"d":4},{"c":0,"d":0,"a":0}]',
-      [[['a', 1], ['b', 2], ['c', 3], ['d', 4]], [['b', 5], ['d', 6]], [['a', 7], ['c', 8], ['d', 9]], [['a', 1], ['b', 2], ['c', 3], ['d', 4]], [['c', 0], ['d', 0], ['a', 0]]]],
-    ['keys new to the order, far skips and repeats', '[{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7},{"a":1,"x":0,"g":7},{"a":2,"b":3,"x":1,"g":8,"a":9},{"g":1,"a":2}]',
-      [[['a', 1], ['b', 2], ['c', 3], ['d', 4], ['e', 5], ['f', 6], ['g', 7]], [['a', 1], ['x', 0], ['g', 7]], [['a', 9], ['b', 3], ['x', 1], ['g', 8]], [['g', 1], ['a', 2]]]],
-    ['keys with escapes among plain ones', '[{"a\\u0062":1,"c":2},{"ab":3,"c":4},{"a\\\\":5},{"a\\\\":6}]',
-      [[['ab', 1], ['c', 2]], [['ab', 3], ['c', 4]], [['a\\', 5]], [['a\\', 6]]]],
+    [
+      'repeated keys keep the first place and the last value',
+      '[{"a":1,"b":2,"a":3},{"a":1,"b":2,"a":3,"c":4,"b":5}]',
+      [
+        [
+          ['a', 3],
+          ['b', 2],
+        ],
+        [
+          ['a', 3],
+          ['b', 5],
+          ['c', 4],
+        ],
+      ],
+    ],
+    [
+      'shapes that change between objects at one depth',
+      '[{"a":1,"b":2},{"a":1,"c":2},{"b":1},{"a":1,"b":2,"c":3},{"a":0},{}]',
+      [
+        [
+          ['a', 1],
+          ['b', 2],
+        ],
+        [
+          ['a', 1],
+          ['c', 2],
+        ],
+        [['b', 1]],
+        [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+        ],
+        [['a', 0]],
+        [],
+      ],
+    ],
+    [
+      'objects that leave out keys of the order before',
+      '[{"a":1,"b":2,"c":3,"d":4},{"b":5,"d":6},{"a":7,"c":8,"d":9},{"a":1,"b":2,"c":3,"d":4},{"c":0,"d":0,"a":0}]',
+      [
+        [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+        ],
+        [
+          ['b', 5],
+          ['d', 6],
+        ],
+        [
+          ['a', 7],
+          ['c', 8],
+          ['d', 9],
+        ],
+        [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+        ],
+        [
+          ['c', 0],
+          ['d', 0],
+          ['a', 0],
+        ],
+      ],
+    ],
+    [
+      'keys new to the order, far skips and repeats',
+      '[{"a":1,"b":2,"c":3,"d":4,"e":5,"f":6,"g":7},{"a":1,"x":0,"g":7},{"a":2,"b":3,"x":1,"g":8,"a":9},{"g":1,"a":2}]',
+      [
+        [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+          ['e', 5],
+          ['f', 6],
+          ['g', 7],
+        ],
+        [
+          ['a', 1],
+          ['x', 0],
+          ['g', 7],
+        ],
+        [
+          ['a', 9],
+          ['b', 3],
+          ['x', 1],
+          ['g', 8],
+        ],
+        [
+          ['g', 1],
+          ['a', 2],
+        ],
+      ],
+    ],
+    [
+      'keys with escapes among plain ones',
+      '[{"a\\u0062":1,"c":2},{"ab":3,"c":4},{"a\\\\":5},{"a\\\\":6}]',
+      [
+        [
+          ['ab', 1],
+          ['c', 2],
+        ],
+        [
+          ['ab', 3],
+          ['c', 4],
+        ],
+        [['a\\', 5]],
+        [['a\\', 6]],
+      ],
+    ],
   ])('%s', (_, text, expected) => {
     const list = parseJson(text) as Map<string, JsonValue>[];
     expect(list.map((m) => [...m])).toEqual(expected);
@@ -303,18 +579,47 @@ describe('pickMembers', () => {
     ['read objects', '[{"a":1,"_m":0,"b":2},{"b":3,"_m":0},{"_m":1}]'],
     ['plain maps', ''],
   ])('keeps the accepted members in order, of %s', (_, text) => {
-    const list = text === ''
-      ? [new Map<string, JsonValue>([['a', 1], ['_m', 0], ['b', 2]]), new Map<string, JsonValue>([['b', 3], ['_m', 0]]), new Map<string, JsonValue>([['_m', 1]])]
-      : (parseJson(text) as Map<string, JsonValue>[]);
+    const list =
+      text === ''
+        ? [
+            new Map<string, JsonValue>([
+              ['a', 1],
+              ['_m', 0],
+              ['b', 2],
+            ]),
+            new Map<string, JsonValue>([
+              ['b', 3],
+              ['_m', 0],
+            ]),
+            new Map<string, JsonValue>([['_m', 1]]),
+          ]
+        : (parseJson(text) as Map<string, JsonValue>[]);
     const picked = list.map((m) => pickMembers(m, keep));
-    expect(picked.map((m) => [...m])).toEqual([[['a', 1], ['b', 2]], [['b', 3]], []]);
-    expect(picked.map((m) => [m.size, m.has('_m'), m.get('b')])).toEqual([[2, false, 2], [1, false, 3], [0, false, undefined]]);
+    expect(picked.map((m) => [...m])).toEqual([
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+      [['b', 3]],
+      [],
+    ]);
+    expect(picked.map((m) => [m.size, m.has('_m'), m.get('b')])).toEqual([
+      [2, false, 2],
+      [1, false, 3],
+      [0, false, undefined],
+    ]);
     // a new object: changing it leaves the source alone, and it keeps map order
     picked[1].set('a', 4).set('b', 5);
     picked[1].delete('b');
     picked[1].set('b', 6);
-    expect([...picked[1]]).toEqual([['a', 4], ['b', 6]]);
-    expect([...list[1]]).toEqual([['b', 3], ['_m', 0]]);
+    expect([...picked[1]]).toEqual([
+      ['a', 4],
+      ['b', 6],
+    ]);
+    expect([...list[1]]).toEqual([
+      ['b', 3],
+      ['_m', 0],
+    ]);
   });
 
   it('shares the renamed key texts and one shape across records', () => {
@@ -325,14 +630,22 @@ describe('pickMembers', () => {
     expect([...picked[1].keys()].every((k) => k === ids.get(k))).toBe(true);
     // a rename to another text falls back to a plain map with the renamed keys
     const other = pickMembers(list[0], keep, new Map([['a', 'z']]));
-    expect([...other]).toEqual([['z', 1], ['b', 2]]);
+    expect([...other]).toEqual([
+      ['z', 1],
+      ['b', 2],
+    ]);
   });
 });
 
 describe('KeysReader', () => {
   it('reads what get gives, across shapes, left-out keys, changes and plain maps', () => {
     const list = parseJson('[{"a":1,"b":2,"c":3},{"a":4,"c":5},{"c":6,"a":7},{"b":8},{}]') as Map<string, JsonValue>[];
-    list.push(new Map([['c', 9], ['x', 0]]));
+    list.push(
+      new Map([
+        ['c', 9],
+        ['x', 0],
+      ]),
+    );
     const keys = ['c', 'a', 'z', 'b'];
     const reader = new KeysReader<JsonValue>(keys);
     const out: (JsonValue | undefined)[] = [];
@@ -362,7 +675,12 @@ describe('KeysReader', () => {
 describe('cellsColumn', () => {
   it('reads what get gives, across shapes, left-out keys, changes, own shapes and plain maps', () => {
     const maps = parseJson('[{"a":1,"b":2,"c":3},{"a":4,"c":5},{"c":6,"a":7},{"b":8},{},{"a":1,"b":2,"c":3}]') as Map<string, JsonValue>[];
-    maps.push(new Map([['c', 9], ['x', 0]]));
+    maps.push(
+      new Map([
+        ['c', 9],
+        ['x', 0],
+      ]),
+    );
     const items = maps.map((cells) => ({ cells }));
     const check = () => {
       // forwards and backwards, so that each shape is met after another one

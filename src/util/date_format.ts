@@ -48,11 +48,7 @@ function two(n: number): string {
  * 2024年03月05日 (Chinese form) or 2024-03-05, followed by " 09:07" when
  * `includeTime` is set. Seconds are never shown.
  */
-export function formatCellDate(
-  date: Date,
-  chinese: boolean,
-  opts: { includeTime?: boolean } = {},
-): string {
+export function formatCellDate(date: Date, chinese: boolean, opts: { includeTime?: boolean } = {}): string {
   const y = String(date.getFullYear());
   const m = two(date.getMonth() + 1);
   const d = two(date.getDate());

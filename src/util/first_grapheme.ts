@@ -24,7 +24,10 @@ export function firstGraphemeOf(text: string): string {
   return cps.slice(0, end).join('');
 }
 
-export function firstGrapheme(text: string, segmenter: SegmenterCtor | undefined = (Intl as { Segmenter?: SegmenterCtor }).Segmenter): string {
+export function firstGrapheme(
+  text: string,
+  segmenter: SegmenterCtor | undefined = (Intl as { Segmenter?: SegmenterCtor }).Segmenter,
+): string {
   if (text === '') return '';
   if (segmenter !== undefined) {
     for (const s of new segmenter(undefined, { granularity: 'grapheme' }).segment(text)) return s.segment;

@@ -23,10 +23,17 @@ describe('parseIsoDateTime', () => {
     expect(parseIsoDateTime('0099-03-05T08:00')?.getFullYear()).toBe(99);
   });
 
-  it.each(['', 'yesterday', '2024-13-01', '2023-02-29', '2024-03-05T24:00', '2024-03-05T09:60', '2024-03-05T09:07:30+25:00', '2024-3-5', '1709629650000'])(
-    '%j is no date-time',
-    (text) => {
-      expect(parseIsoDateTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01',
+    '2023-02-29',
+    '2024-03-05T24:00',
+    '2024-03-05T09:60',
+    '2024-03-05T09:07:30+25:00',
+    '2024-3-5',
+    '1709629650000',
+  ])('%j is no date-time', (text) => {
+    expect(parseIsoDateTime(text)).toBeNull();
+  });
 });

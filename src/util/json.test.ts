@@ -41,7 +41,10 @@ describe('parseJson: objects', () => {
 
   it('lets the last duplicate win at the position of the first', () => {
     const v = obj(parseJson('{"a":1,"b":2,"a":3}'));
-    expect([...v.entries()]).toEqual([['a', 3], ['b', 2]]);
+    expect([...v.entries()]).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
   });
 
   it('reads keys with escapes and keys repeated across many objects', () => {
@@ -54,7 +57,13 @@ describe('parseJson: objects', () => {
     ['[{"ab":1,"c":2},{"abc":1,"c":2},{"a":1,"c":2},{"ab":1}]', [['ab', 'c'], ['abc', 'c'], ['a', 'c'], ['ab']]],
     ['[{"a":1},{"a\\"":1},{"a\\u0062":1},{"ab":1}]', [['a'], ['a"'], ['ab'], ['ab']]],
     ['[{"x":{"a":1}},{"a":{"x":1}}]', [['x'], ['a']]],
-    ['[{"a":1,"b":2},{"b":1,"a":2}]', [['a', 'b'], ['b', 'a']]],
+    [
+      '[{"a":1,"b":2},{"b":1,"a":2}]',
+      [
+        ['a', 'b'],
+        ['b', 'a'],
+      ],
+    ],
   ])('reads keys that differ from the previous object at that depth: %s', (text, keys) => {
     expect((parseJson(text) as JsonValue[]).map((o) => [...obj(o).keys()])).toEqual(keys);
   });
@@ -110,8 +119,20 @@ describe('parseJson: numbers', () => {
       return seed % n;
     };
     const digits = (n: number) => Array.from({ length: n }, () => rnd(10)).join('');
-    const cases = ['0.1', '0.3', '1.7976931348623157e308', '5e-324', '2.2250738585072014e-308', '123456789012345.6',
-      '9007199254740993.0', '0.000000000000000000001', '1e22', '1e23', '8.0e-23', '4.35679719e-7'];
+    const cases = [
+      '0.1',
+      '0.3',
+      '1.7976931348623157e308',
+      '5e-324',
+      '2.2250738585072014e-308',
+      '123456789012345.6',
+      '9007199254740993.0',
+      '0.000000000000000000001',
+      '1e22',
+      '1e23',
+      '8.0e-23',
+      '4.35679719e-7',
+    ];
     for (let n = 0; n < 20000; n++) {
       const int = rnd(4) === 0 ? '0' : String(1 + rnd(9)) + digits(rnd(12));
       const fraction = rnd(3) === 0 ? '' : '.' + digits(1 + rnd(10));
@@ -160,50 +181,50 @@ describe('parseJson: strings and literals', () => {
 });
 
 const MALFORMED: [string, string, number][] = [
-    ['', 'end', 0],
-    ['   ', 'end', 3],
-    ['[1,2,]', 'Trailing comma', 5],
-    ['{"a":1,}', 'Trailing comma', 7],
-    ['[1 2]', "','", 3],
-    ['{"a" 1}', "':'", 5],
-    ['{a:1}', 'string key', 1],
-    ["{'a':1}", 'string key', 1],
-    ['{"a":1', 'end', 6],
-    ['[1', 'end', 2],
-    ['01', 'Leading zero', 0],
-    ['-012', 'Leading zero', 1],
-    ['1.', 'decimal point', 2],
-    ['.5', 'JSON value', 0],
-    ['+1', 'JSON value', 0],
-    ['1e', 'exponent', 2],
-    ['1e+', 'exponent', 3],
-    ['-', 'digit', 1],
-    ['-a', 'digit', 1],
-    ['NaN', 'JSON value', 0],
-    ['Infinity', 'JSON value', 0],
-    ['tru', "'true'", 3],
-    ['nul1', "'null'", 3],
-    ['True', 'JSON value', 0],
-    ['"abc', 'Unterminated', 0],
-    ['"abc\\', 'Unterminated', 0],
-    ['"a\\x"', "Bad escape '\\x'", 2],
-    ['"a\\u12G4"', 'Bad \\u escape', 2],
-    ['"a\\u12"', 'Bad \\u escape', 2],
-    ['"a\nb"', 'Control character U+000A', 2],
-    ['"a\tb"', 'Control character U+0009', 2],
-    ['"\u0000"', 'Control character U+0000', 1],
-    ['{"k\u0001":1}', 'Control character U+0001', 3],
-    ['1 2', 'after the JSON value', 2],
-    ['{} x', 'after the JSON value', 3],
-    ['[1]]', 'after the JSON value', 3],
-    ['\ufeff1', 'JSON value', 0],
-    ['/* c */ 1', 'JSON value', 0],
-    // inside the containers the stepped reader reads member by member
-    ['{"a":{"b":{"c":[1,]}}}', 'Trailing comma', 18],
-    ['{"a":{"b" 1}}', "':'", 10],
-    ['{"a":[{"b":1} {"c":2}]}', "','", 14],
-    ['{"a":{"b":{}},}', 'Trailing comma', 14],
-    ['{"a":[[[[[[1]]]]]', 'end', 17],
+  ['', 'end', 0],
+  ['   ', 'end', 3],
+  ['[1,2,]', 'Trailing comma', 5],
+  ['{"a":1,}', 'Trailing comma', 7],
+  ['[1 2]', "','", 3],
+  ['{"a" 1}', "':'", 5],
+  ['{a:1}', 'string key', 1],
+  ["{'a':1}", 'string key', 1],
+  ['{"a":1', 'end', 6],
+  ['[1', 'end', 2],
+  ['01', 'Leading zero', 0],
+  ['-012', 'Leading zero', 1],
+  ['1.', 'decimal point', 2],
+  ['.5', 'JSON value', 0],
+  ['+1', 'JSON value', 0],
+  ['1e', 'exponent', 2],
+  ['1e+', 'exponent', 3],
+  ['-', 'digit', 1],
+  ['-a', 'digit', 1],
+  ['NaN', 'JSON value', 0],
+  ['Infinity', 'JSON value', 0],
+  ['tru', "'true'", 3],
+  ['nul1', "'null'", 3],
+  ['True', 'JSON value', 0],
+  ['"abc', 'Unterminated', 0],
+  ['"abc\\', 'Unterminated', 0],
+  ['"a\\x"', "Bad escape '\\x'", 2],
+  ['"a\\u12G4"', 'Bad \\u escape', 2],
+  ['"a\\u12"', 'Bad \\u escape', 2],
+  ['"a\nb"', 'Control character U+000A', 2],
+  ['"a\tb"', 'Control character U+0009', 2],
+  ['"\u0000"', 'Control character U+0000', 1],
+  ['{"k\u0001":1}', 'Control character U+0001', 3],
+  ['1 2', 'after the JSON value', 2],
+  ['{} x', 'after the JSON value', 3],
+  ['[1]]', 'after the JSON value', 3],
+  ['\ufeff1', 'JSON value', 0],
+  ['/* c */ 1', 'JSON value', 0],
+  // inside the containers the stepped reader reads member by member
+  ['{"a":{"b":{"c":[1,]}}}', 'Trailing comma', 18],
+  ['{"a":{"b" 1}}', "':'", 10],
+  ['{"a":[{"b":1} {"c":2}]}', "','", 14],
+  ['{"a":{"b":{}},}', 'Trailing comma', 14],
+  ['{"a":[[[[[[1]]]]]', 'end', 17],
 ];
 
 /** What a reader throws for a text, as text. */
@@ -280,7 +301,14 @@ describe('encodeJson', () => {
     ['a"b\\c\n\u0001\u2028é', JSON.stringify('a"b\\c\n\u0001\u2028é')],
     ['\ud800', '"\\ud800"'],
     [[1, 'x', [null]], '[1,"x",[null]]'],
-    [jsonObject([['2', 1], ['__proto__', 2], ['a"', [new JsonFloat(0)]]]), '{"2":1,"__proto__":2,"a\\"":[0.0]}'],
+    [
+      jsonObject([
+        ['2', 1],
+        ['__proto__', 2],
+        ['a"', [new JsonFloat(0)]],
+      ]),
+      '{"2":1,"__proto__":2,"a\\"":[0.0]}',
+    ],
   ])('%p', (value, text) => {
     expect(encodeJson(value)).toBe(text);
   });
@@ -327,7 +355,14 @@ describe('jsonText', () => {
     [NaN, 'NaN'],
     [[1, 'a', null, new JsonFloat(2), [true]], '[1, a, null, 2.0, [true]]'],
     [[], '[]'],
-    [jsonObject([['b', 1], ['2', 'x'], ['c', jsonObject([['d', []]])]]), '{b: 1, 2: x, c: {d: []}}'],
+    [
+      jsonObject([
+        ['b', 1],
+        ['2', 'x'],
+        ['c', jsonObject([['d', []]])],
+      ]),
+      '{b: 1, 2: x, c: {d: []}}',
+    ],
     [new Map(), '{}'],
   ])('%p', (value, text) => {
     expect(jsonText(value)).toBe(text);
@@ -372,7 +407,12 @@ describe('kinds and lenient readers', () => {
     expect([asArray(pick('a')), asArray(pick('o')), asArray(pick('n'))]).toEqual([[1], undefined, undefined]);
     expect([asString(pick('s')), asString(pick('i')), asString(pick('missing'))]).toEqual(['x', undefined, undefined]);
     expect([asBool(pick('b')), asBool(pick('s')), asBool(pick('n'))]).toEqual([false, undefined, undefined]);
-    expect([getKey(pick('o'), 'k'), getKey(pick('a'), '0'), getKey(null, 'k'), getKey(undefined, 'k')]).toEqual([1, undefined, undefined, undefined]);
+    expect([getKey(pick('o'), 'k'), getKey(pick('a'), '0'), getKey(null, 'k'), getKey(undefined, 'k')]).toEqual([
+      1,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(isJsonObject(pick('o'))).toBe(true);
     expect(isJsonObject({})).toBe(false);
   });
@@ -385,7 +425,12 @@ describe('building and comparing', () => {
   });
 
   it('jsonObject keeps the order of entries', () => {
-    expect([...jsonObject([['2', 1], ['1', 2]]).keys()]).toEqual(['2', '1']);
+    expect([
+      ...jsonObject([
+        ['2', 1],
+        ['1', 2],
+      ]).keys(),
+    ]).toEqual(['2', '1']);
     expect([...jsonObject({ b: 1, a: 2 }).keys()]).toEqual(['b', 'a']);
   });
 
@@ -488,8 +533,19 @@ describe('round trip of generated values', () => {
 
 describe('parseJsonSteps', () => {
   it.each([
-    ['a table reply', encodeJson(jsonObject([['code', 0], ['data', generateLargeTable({ records: 300, fields: 12 })]]))],
-    ['repeated keys, escapes and empty containers at the outer levels', '{"a":1,"b":{"x":[],"y":{},"x":[1.0]},"a":{"\\u0041":[[{"k":1,"k":2}]]}}'],
+    [
+      'a table reply',
+      encodeJson(
+        jsonObject([
+          ['code', 0],
+          ['data', generateLargeTable({ records: 300, fields: 12 })],
+        ]),
+      ),
+    ],
+    [
+      'repeated keys, escapes and empty containers at the outer levels',
+      '{"a":1,"b":{"x":[],"y":{},"x":[1.0]},"a":{"\\u0041":[[{"k":1,"k":2}]]}}',
+    ],
     ['numbers of every kind', '[[1, 1.0, -0.0, 12345678901234567890, 9007199254740993, 1e400, [{"n":[[3.25]]}]]]'],
     ['a plain value', ' "text" '],
     ['a long map with repeated keys', `{"m":{${Array.from({ length: 1100 }, (_, i) => `"k${i % 1050}":${i}`).join(',')}}}`],

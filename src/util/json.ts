@@ -370,7 +370,7 @@ class Parser {
         if (key !== undefined) {
           i += key.length + 2;
           if (q > p) gaps = true;
-          while (p < q) stack[top++] = MISSING, p++;
+          while (p < q) ((stack[top++] = MISSING), p++);
           slot = top;
           p++;
         } else {
@@ -380,7 +380,7 @@ class Parser {
           const at = shape.indexOf(key);
           let follows = this.plainKey;
           if (at >= p) {
-            while (p < at) stack[top++] = MISSING, p++;
+            while (p < at) ((stack[top++] = MISSING), p++);
             slot = top;
             p++;
           } else if (at >= 0 && stack[base + at] !== MISSING) {
@@ -462,7 +462,7 @@ class Parser {
         if (shape !== undefined) {
           if (!gaps && p === shapeLength) return new CompactObject<JsonValue>(shape, stack.slice(base, top), count);
           if (count * 2 >= shapeLength) {
-            while (p < shapeLength) stack[top++] = MISSING, p++;
+            while (p < shapeLength) ((stack[top++] = MISSING), p++);
             this.predicted[depth] = shape;
             return new CompactObject<JsonValue>(shape, stack.slice(base, top), count);
           }
@@ -615,8 +615,11 @@ class Parser {
     const n = end - start;
     if (n === 0) return '';
     const slot =
-      (n + Math.imul(s.charCodeAt(end - 1), 31) + Math.imul(s.charCodeAt(start + (n >> 1)), 961) +
-        Math.imul(s.charCodeAt(end - 2), 29791) + Math.imul(s.charCodeAt(start), 7)) &
+      (n +
+        Math.imul(s.charCodeAt(end - 1), 31) +
+        Math.imul(s.charCodeAt(start + (n >> 1)), 961) +
+        Math.imul(s.charCodeAt(end - 2), 29791) +
+        Math.imul(s.charCodeAt(start), 7)) &
       this.textMask;
     const texts = this.texts;
     const cached = texts[slot];
@@ -1036,11 +1039,7 @@ export function jsonObject(entries: [string, JsonValue][] | Record<string, JsonV
  * values, and objects of one key sequence give objects of one key sequence, when `keep`
  * and `rename` are the same functions and maps from call to call.
  */
-export function pickMembers(
-  obj: JsonObject,
-  keep: (key: string) => boolean,
-  rename?: ReadonlyMap<string, string>,
-): JsonObject {
+export function pickMembers(obj: JsonObject, keep: (key: string) => boolean, rename?: ReadonlyMap<string, string>): JsonObject {
   if (obj instanceof CompactObject) {
     const picked = projectCompact(obj as CompactObject<JsonValue>, keep, rename);
     if (picked !== undefined) return picked;

@@ -31,7 +31,28 @@ function run<T>(steps: Generator<void, T>): T {
   }
 }
 
-const LITERALS = ['0', '-0', '1', '-12', '3.0', '-0.0', '1e2', '2.5', '9007199254740993', '-9223372036854775808', '18446744073709551616', '1.5e-7', 'true', 'false', 'null', '"x"', '"\\u00e9\\n"', '"😀"', '"a\\"b"', '""'];
+const LITERALS = [
+  '0',
+  '-0',
+  '1',
+  '-12',
+  '3.0',
+  '-0.0',
+  '1e2',
+  '2.5',
+  '9007199254740993',
+  '-9223372036854775808',
+  '18446744073709551616',
+  '1.5e-7',
+  'true',
+  'false',
+  'null',
+  '"x"',
+  '"\\u00e9\\n"',
+  '"😀"',
+  '"a\\"b"',
+  '""',
+];
 
 /** A random document, nested deeper than the stepped reader's outer levels, with repeated and many keys. */
 function document(rand: () => number, depth: number): string {
@@ -40,7 +61,9 @@ function document(rand: () => number, depth: number): string {
   const n = Math.floor(rand() * (depth < 2 && rand() < 0.2 ? 40 : 4));
   if (r < 0.65) return `[${Array.from({ length: n }, () => document(rand, depth + 1)).join(', ')}]`;
   const odd = ['"__proto__"', '""', '"a\\"b"', '"\\u006b0"', '"k 0"', '"é"'];
-  const keys = Array.from({ length: n }, () => (rand() < 0.1 ? odd[Math.floor(rand() * odd.length)]! : `"k${Math.floor(rand() * (n + 2))}"`));
+  const keys = Array.from({ length: n }, () =>
+    rand() < 0.1 ? odd[Math.floor(rand() * odd.length)]! : `"k${Math.floor(rand() * (n + 2))}"`,
+  );
   return `{${keys.map((k) => `${k}: ${document(rand, depth + 1)}`).join(',')}}`;
 }
 
@@ -77,7 +100,12 @@ describe('TableData.fromContentSteps gives what fromContent gives', () => {
     ['a list', '[]'],
     ['null', 'null'],
   ])('%s', (_, text) => {
-    const read = (t: TableData) => [t.fields.size, [...t.records.values()].map((r) => [r.id, [...r.cells]]), t.views.length, String(t.reversion)];
+    const read = (t: TableData) => [
+      t.fields.size,
+      [...t.records.values()].map((r) => [r.id, [...r.cells]]),
+      t.views.length,
+      String(t.reversion),
+    ];
     const plain = (() => {
       try {
         return read(TableData.fromContent(parseJson(text)));

@@ -75,11 +75,7 @@ export function ChatAgentPicker(props: ChatAgentPickerProps) {
                 <Text style={[styles.name, { color: fg }]}>{name}</Text>
                 <Text style={[styles.second, { color: dt.textMuted }]}>{second}</Text>
               </View>
-              <Icon
-                source={isSelected ? 'check-circle' : 'circle-outline'}
-                size={22}
-                color={isSelected ? dt.onlineDot : dt.textMuted}
-              />
+              <Icon source={isSelected ? 'check-circle' : 'circle-outline'} size={22} color={isSelected ? dt.onlineDot : dt.textMuted} />
             </Pressable>
           );
         })}

@@ -42,9 +42,7 @@ export function ChatComposer({ controller, focusNode, sending, onSend, onStop, o
   };
 
   return (
-    <View
-      style={[styles.bar, { backgroundColor: dt.barBg, borderTopColor: dt.hairline, paddingBottom: 6 + insets.bottom }]}
-    >
+    <View style={[styles.bar, { backgroundColor: dt.barBg, borderTopColor: dt.hairline, paddingBottom: 6 + insets.bottom }]}>
       <View style={styles.row}>
         <IconButton
           icon="microphone-outline"
@@ -111,10 +109,7 @@ function MessageField({
       }}
       cursorColor={dt.onlineDot}
       selectionColor={dt.onlineDot}
-      style={[
-        styles.field,
-        { backgroundColor: dt.fieldBg, color: dt.textPrimary, maxHeight: LINE_HEIGHT * MAX_LINES + 16 },
-      ]}
+      style={[styles.field, { backgroundColor: dt.fieldBg, color: dt.textPrimary, maxHeight: LINE_HEIGHT * MAX_LINES + 16 }]}
     />
   );
 }

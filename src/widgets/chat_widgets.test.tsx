@@ -181,4 +181,3 @@ describe('ChatAgentPicker', () => {
     expect(onClose).toHaveBeenCalledWith('native');
   });
 });
-

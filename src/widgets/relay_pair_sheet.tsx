@@ -96,7 +96,13 @@ export function RelayPairSheet({ onClose, scan = RelayScanPage.open }: RelayPair
           >
             {l10n.t('扫二维码', 'Scan QR')}
           </Button>
-          <Button testID="relay-connect-btn" mode="contained" style={styles.connect} disabled={busy} onPress={() => void controller.connect()}>
+          <Button
+            testID="relay-connect-btn"
+            mode="contained"
+            style={styles.connect}
+            disabled={busy}
+            onPress={() => void controller.connect()}
+          >
             {busy ? l10n.t('连接中…', 'Connecting…') : l10n.t('连接', 'Connect')}
           </Button>
         </View>
@@ -122,7 +128,15 @@ const styles = StyleSheet.create({
   body: { padding: 20, gap: 12 },
   title: { fontSize: 18, fontWeight: '600' },
   explain: { fontSize: 13, lineHeight: 19 },
-  field: { minHeight: 56, maxHeight: 96, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, fontSize: 13, textAlignVertical: 'top' },
+  field: {
+    minHeight: 56,
+    maxHeight: 96,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 13,
+    textAlignVertical: 'top',
+  },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',

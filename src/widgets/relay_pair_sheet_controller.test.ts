@@ -7,7 +7,9 @@ import { pairErrorText, RelayPairSheetController, type RelayPairSheetDeps } from
 const zh = AppLocalizations.zh;
 const en = AppLocalizations.en;
 const RELAY_CODE = Buffer.from(JSON.stringify({ dev: 'd', pin: 'ab'.repeat(32), relay: '127.0.0.1:1', sec: 's' })).toString('base64url');
-const LAN_CODE = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: '', port: 8787, hosts: ['127.0.0.1'] })).toString('base64url');
+const LAN_CODE = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: '', port: 8787, hosts: ['127.0.0.1'] })).toString(
+  'base64url',
+);
 
 describe('error box text', () => {
   it.each([

@@ -58,8 +58,7 @@ export interface RelayPairSheetDeps {
 }
 
 export type PairSheetSnapshot =
-  | { status: 'idle'; text: string; failure: { error: unknown; codeText: string } | null }
-  | { status: 'connecting'; text: string };
+  { status: 'idle'; text: string; failure: { error: unknown; codeText: string } | null } | { status: 'connecting'; text: string };
 
 export class RelayPairSheetController extends ChangeNotifier {
   private _text = '';

@@ -22,7 +22,9 @@ jest.mock('expo-camera', () => ({
 jest.mock('@/services/relay/warm_up', () => ({ warmUpLocalNetwork: async () => undefined }));
 jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
 
-const LAN = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: 'p1', port: 8787, hosts: ['127.0.0.1'] })).toString('base64url');
+const LAN = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: 'p1', port: 8787, hosts: ['127.0.0.1'] })).toString(
+  'base64url',
+);
 
 function mount() {
   const connectWithQr = jest.fn(async (_text: string) => undefined);

@@ -63,11 +63,23 @@ describe('the swipe-to-remove rows of a list', () => {
   });
 
   it.each([
-    ['a tap on another row', () => fireGestureHandler(getByGestureTestId('swipe-b-pan'), [{ state: State.BEGAN }, { state: State.FAILED }])],
+    [
+      'a tap on another row',
+      () => fireGestureHandler(getByGestureTestId('swipe-b-pan'), [{ state: State.BEGAN }, { state: State.FAILED }]),
+    ],
     ['a touch elsewhere in the list', () => fireEvent(screen.getByTestId('rows'), 'touchStart', { nativeEvent: {} })],
-    ['a mouse press elsewhere in the list (the web gives no touch for it)', () => fireEvent(screen.getByTestId('rows'), 'pointerDown', { nativeEvent: {} })],
-    ['a scroll of the list', () => fireEvent(screen.getByTestId('rows'), 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 0, y: 10 } } })],
-    ['a mouse wheel over the list (the web starts no drag for it)', () => fireEvent(screen.getByTestId('rows'), 'wheel', { nativeEvent: { deltaY: 40 } })],
+    [
+      'a mouse press elsewhere in the list (the web gives no touch for it)',
+      () => fireEvent(screen.getByTestId('rows'), 'pointerDown', { nativeEvent: {} }),
+    ],
+    [
+      'a scroll of the list',
+      () => fireEvent(screen.getByTestId('rows'), 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 0, y: 10 } } }),
+    ],
+    [
+      'a mouse wheel over the list (the web starts no drag for it)',
+      () => fireEvent(screen.getByTestId('rows'), 'wheel', { nativeEvent: { deltaY: 40 } }),
+    ],
     ['a drag from fully open that the system cancels', () => drag('a', -4, State.CANCELLED)],
     ['a drag from fully open that fails', () => drag('a', 0, State.FAILED)],
   ])('%s closes the open row', async (_, touch) => {

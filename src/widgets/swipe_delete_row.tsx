@@ -146,7 +146,13 @@ export function SwipeDeleteRow({ id, openId, onDelete, children, testID }: Swipe
   const shift = slide.interpolate({ inputRange: [0, 1], outputRange: [0, -SWIPE_WIDTH] });
   return (
     <GestureDetector gesture={pan}>
-      <View testID={testID} style={styles.clip} collapsable={false} onTouchStart={() => touchedRow.set(openId, id)} onPointerDown={() => touchedRow.set(openId, id)}>
+      <View
+        testID={testID}
+        style={styles.clip}
+        collapsable={false}
+        onTouchStart={() => touchedRow.set(openId, id)}
+        onPointerDown={() => touchedRow.set(openId, id)}
+      >
         {shown && (
           <Pressable
             testID={testID === undefined ? undefined : `${testID}-delete`}

@@ -22,6 +22,8 @@ describe('the swipe row numbers', () => {
   });
 
   it('settles in proportion to the way left, at once under reduced motion', () => {
-    expect([settleMs(0, 1, false), settleMs(0.5, 1, false), settleMs(0, 1, true), easeOutCubic(0), easeOutCubic(1)]).toEqual([180, 90, 0, 0, 1]);
+    expect([settleMs(0, 1, false), settleMs(0.5, 1, false), settleMs(0, 1, true), easeOutCubic(0), easeOutCubic(1)]).toEqual([
+      180, 90, 0, 0, 1,
+    ]);
   });
 });

@@ -20,7 +20,12 @@ export function ThemeFadeCover({ background }: { background: string }) {
     setCover(shown.current);
     shown.current = background;
     opacity.setValue(1);
-    const fade = Animated.timing(opacity, { toValue: 0, duration: THEME_FADE_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: true });
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_FADE_MS,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: true,
+    });
     fade.start(({ finished }) => {
       if (finished) setCover(null);
     });

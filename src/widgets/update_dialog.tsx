@@ -60,7 +60,11 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
         <View style={styles.body}>
           {size != null && <Text style={{ color: dt.textSecondary }}>{size}</Text>}
           {mandatory && <Text style={{ color: dt.danger }}>{mandatoryText(l10n)}</Text>}
-          <ScrollView testID="update-notes" style={[styles.notes, { borderColor: dt.hairline }]} contentContainerStyle={styles.notesContent}>
+          <ScrollView
+            testID="update-notes"
+            style={[styles.notes, { borderColor: dt.hairline }]}
+            contentContainerStyle={styles.notesContent}
+          >
             {notes.trim() !== '' ? (
               <ChatMarkdown text={notes} streaming={false} />
             ) : (
@@ -79,18 +83,11 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
             </View>
           )}
           {phase === 'ready' && <Text style={{ color: dt.textSecondary }}>{readyText(l10n)}</Text>}
-          {phase === 'error' && controller.error != null && (
-            <Text style={{ color: dt.danger }}>{errorText(l10n, controller.error)}</Text>
-          )}
+          {phase === 'error' && controller.error != null && <Text style={{ color: dt.danger }}>{errorText(l10n, controller.error)}</Text>}
         </View>
         <Dialog.Actions>
           {buttonsFor(l10n, phase, mandatory).map((b) => (
-            <Button
-              key={b.action}
-              testID={b.key ?? undefined}
-              mode={b.emphasised ? 'contained' : 'text'}
-              onPress={run[b.action]}
-            >
+            <Button key={b.action} testID={b.key ?? undefined} mode={b.emphasised ? 'contained' : 'text'} onPress={run[b.action]}>
               {b.label}
             </Button>
           ))}

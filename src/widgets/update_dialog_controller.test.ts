@@ -153,7 +153,11 @@ describe('downloading and installing', () => {
     { name: 'a digest mismatch', error: new UpdateVerifyException('安装包校验失败'), expected: { kind: 'verify' } },
     { name: 'a reply other than 200', error: UpdateHttpException.badResponse(404), expected: { kind: 'interrupted' } },
     { name: 'a time-out', error: new UpdateHttpException('timeout', 0, 'no data for 600000 ms'), expected: { kind: 'interrupted' } },
-    { name: 'a file failure', error: new Error('ENOSPC: no space left on device'), expected: { kind: 'text', text: 'ENOSPC: no space left on device' } },
+    {
+      name: 'a file failure',
+      error: new Error('ENOSPC: no space left on device'),
+      expected: { kind: 'text', text: 'ENOSPC: no space left on device' },
+    },
     { name: 'a cancellation', error: new UpdateHttpException('cancelled', 0, 'request cancelled'), expected: null },
   ];
   it.each(failures)('$name', async ({ error, expected }) => {

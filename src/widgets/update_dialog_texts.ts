@@ -6,9 +6,7 @@ export type UpdatePhase = 'idle' | 'downloading' | 'ready' | 'error';
 
 /** Why the dialog shows its error phase; the text is chosen when it is drawn. */
 export type UpdateDialogError =
-  | { readonly kind: 'interrupted' }
-  | { readonly kind: 'verify' }
-  | { readonly kind: 'text'; readonly text: string };
+  { readonly kind: 'interrupted' } | { readonly kind: 'verify' } | { readonly kind: 'text'; readonly text: string };
 
 /** A byte count for people: B, KB and MB with one decimal, GB with two. */
 export function fmtBytes(n: number): string {
@@ -82,8 +80,15 @@ function button(l10n: AppLocalizations, action: UpdateAction, withKey = true): U
     website: ['去官网下载', 'Download from website'],
     retry: ['重试', 'Retry'],
   }[action];
-  const key = { later: 'update-later', now: 'update-now', install: 'update-install', website: 'update-website', retry: 'update-retry' }[action];
-  return { action, label: l10n.t(zh, en), key: withKey ? key : null, emphasised: action === 'now' || action === 'install' || action === 'retry' };
+  const key = { later: 'update-later', now: 'update-now', install: 'update-install', website: 'update-website', retry: 'update-retry' }[
+    action
+  ];
+  return {
+    action,
+    label: l10n.t(zh, en),
+    key: withKey ? key : null,
+    emphasised: action === 'now' || action === 'install' || action === 'retry',
+  };
 }
 
 /** The buttons of a phase, left to right; a mandatory update has no "Later". */

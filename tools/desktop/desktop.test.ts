@@ -37,7 +37,12 @@ function newSession(): Session {
 async function signIn(session: Session, api: ApiClient, email: string, password: string): Promise<void> {
   const reply = await api.post('/v1/auth/login', jsonObject({ email, password }), { auth: false, baseUrlOverride: `${desktop.url}/` });
   const user = asObject(getKey(reply, 'user'));
-  await session.signIn(desktop.url, asString(getKey(reply, 'accessToken')) ?? '', asString(getKey(user, 'id')) ?? '', asString(getKey(user, 'displayName')) ?? '');
+  await session.signIn(
+    desktop.url,
+    asString(getKey(reply, 'accessToken')) ?? '',
+    asString(getKey(user, 'id')) ?? '',
+    asString(getKey(user, 'displayName')) ?? '',
+  );
 }
 
 function names(list: JsonValue): string[] {
@@ -67,10 +72,17 @@ describe('test desktop', () => {
     const session = newSession();
     const api = new ApiClient(session);
     const wrong = await api
-      .post('/v1/auth/login', jsonObject({ email: ACCOUNT_SETTINGS.demo.email, password: 'nope' }), { auth: false, baseUrlOverride: desktop.url })
+      .post('/v1/auth/login', jsonObject({ email: ACCOUNT_SETTINGS.demo.email, password: 'nope' }), {
+        auth: false,
+        baseUrlOverride: desktop.url,
+      })
       .catch((e: unknown) => e);
     expect(wrong).toBeInstanceOf(ApiException);
-    expect([(wrong as ApiException).status, (wrong as ApiException).message, (wrong as ApiException).kind]).toEqual([401, '邮箱或密码错误', 'server']);
+    expect([(wrong as ApiException).status, (wrong as ApiException).message, (wrong as ApiException).kind]).toEqual([
+      401,
+      '邮箱或密码错误',
+      'server',
+    ]);
 
     await session.signIn(desktop.url, '', '', '');
     const anon = (await api.get('/v1/ai/projects').catch((e: unknown) => e)) as ApiException;
@@ -82,11 +94,19 @@ describe('test desktop', () => {
   it('matches path parameters, parses JSON bodies and wraps failures in the envelope', async () => {
     const res = await fetch(`${desktop.url}/t/items/a%20b/parts/7?x=1&x=2`);
     expect(await res.json()).toEqual({ params: { itemId: 'a b', partId: '7' }, query: { x: '1' } });
-    const echo = await fetch(`${desktop.url}/t/echo`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"k":[1]}' });
+    const echo = await fetch(`${desktop.url}/t/echo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"k":[1]}',
+    });
     expect(await echo.json()).toEqual({ body: { k: [1] }, user: null });
     const bad = await fetch(`${desktop.url}/t/echo`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{' });
     expect(bad.status).toBe(400);
-    for (const [path, status] of [['/t/boom', 500], ['/t/fail', 418], ['/nowhere', 404]] as const) {
+    for (const [path, status] of [
+      ['/t/boom', 500],
+      ['/t/fail', 418],
+      ['/nowhere', 404],
+    ] as const) {
       const r = await fetch(`${desktop.url}${path}`);
       expect(r.status).toBe(status);
       expect(typeof ((await r.json()) as { error: { message: unknown } }).error.message).toBe('string');

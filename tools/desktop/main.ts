@@ -5,7 +5,7 @@ import { startDesktop } from './server';
 
 function portArg(argv: string[]): number {
   const i = argv.indexOf('--port');
-  const raw = i >= 0 ? argv[i + 1] : argv.find((a) => a.startsWith('--port='))?.slice('--port='.length) ?? process.env.PORT;
+  const raw = i >= 0 ? argv[i + 1] : (argv.find((a) => a.startsWith('--port='))?.slice('--port='.length) ?? process.env.PORT);
   const port = raw == null || raw === '' ? 8787 : Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port: ${raw}`);
   return port;

@@ -24,7 +24,12 @@ async function signedIn(email: string, password: string): Promise<{ session: Ses
   const api = new ApiClient(session);
   const reply = await api.post('/v1/auth/login', jsonObject({ email, password }), { auth: false, baseUrlOverride: desktop.url });
   const user = getKey(reply, 'user');
-  await session.signIn(desktop.url, asString(getKey(reply, 'accessToken')) ?? '', asString(getKey(user, 'id')) ?? '', asString(getKey(user, 'displayName')) ?? '');
+  await session.signIn(
+    desktop.url,
+    asString(getKey(reply, 'accessToken')) ?? '',
+    asString(getKey(user, 'id')) ?? '',
+    asString(getKey(user, 'displayName')) ?? '',
+  );
   return { session, api };
 }
 
@@ -64,7 +69,13 @@ describe('notifications of the test desktop', () => {
       colleagueComment([DEMO_USER_ID, 'u-nobody']);
       await until(() => center.unread === 1);
       const pushed = center.items[0];
-      expect([pushed.type, pushed.actorName, pushed.tableName, pushed.projectId, center.unreadFor(DEMO_PROJECT_ID)]).toEqual(['comment_mention', '林晓', '任务', DEMO_PROJECT_ID, 1]);
+      expect([pushed.type, pushed.actorName, pushed.tableName, pushed.projectId, center.unreadFor(DEMO_PROJECT_ID)]).toEqual([
+        'comment_mention',
+        '林晓',
+        '任务',
+        DEMO_PROJECT_ID,
+        1,
+      ]);
       await center.markRead(pushed);
       await center.refresh();
       expect([center.unread, center.items[0].read]).toEqual([0, true]);
@@ -74,9 +85,17 @@ describe('notifications of the test desktop', () => {
   });
 
   it('a comment by the mentioned user notifies nobody', async () => {
-    const before = (await new NotificationApi((await signedIn(ACCOUNT_SETTINGS.demo.email, ACCOUNT_SETTINGS.demo.password)).api).list()).items.length;
+    const before = (await new NotificationApi((await signedIn(ACCOUNT_SETTINGS.demo.email, ACCOUNT_SETTINGS.demo.password)).api).list())
+      .items.length;
     const comment: DesktopComment = {
-      id: 'cmt_self', projectId: DEMO_PROJECT_ID, tableId: DEMO_FILE_IDS.tasks, recordId: 'rec_t01', authorId: DEMO_USER_ID, body: 'me', mentions: [DEMO_USER_ID], createdAt: new Date().toISOString(),
+      id: 'cmt_self',
+      projectId: DEMO_PROJECT_ID,
+      tableId: DEMO_FILE_IDS.tasks,
+      recordId: 'rec_t01',
+      authorId: DEMO_USER_ID,
+      body: 'me',
+      mentions: [DEMO_USER_ID],
+      createdAt: new Date().toISOString(),
     };
     for (const listener of commentStore(desktop.state).listeners) listener(comment, desktop.state);
     const { api } = await signedIn(ACCOUNT_SETTINGS.demo.email, ACCOUNT_SETTINGS.demo.password);

@@ -29,7 +29,8 @@ function open(token: string): Promise<{ ws: WebSocket; next: () => Promise<strin
   });
 }
 
-const join = (projectId: string, resourceId: string) => JSON.stringify({ id: 'join_0', event: 'JoinRoom', data: { projectId, resourceIds: [resourceId] } });
+const join = (projectId: string, resourceId: string) =>
+  JSON.stringify({ id: 'join_0', event: 'JoinRoom', data: { projectId, resourceIds: [resourceId] } });
 
 describe('/ws/op rooms', () => {
   it('closes a socket whose token names nobody', async () => {
@@ -42,7 +43,7 @@ describe('/ws/op rooms', () => {
     ['a stranger to the project', TEAM_USER_ID, DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks, false],
     ['a file that is no table', DEMO_USER_ID, DEMO_PROJECT_ID, DEMO_FILE_IDS.dashboard, false],
     ['the own notification room', DEMO_USER_ID, USER_NOTIF_PROJECT, DEMO_USER_ID, true],
-    ['another user\'s notification room', TEAM_USER_ID, USER_NOTIF_PROJECT, DEMO_USER_ID, false],
+    ["another user's notification room", TEAM_USER_ID, USER_NOTIF_PROJECT, DEMO_USER_ID, false],
   ])('%s', async (_, userId, projectId, resourceId, allowed) => {
     const s = await open(desktop.state.issueToken(userId));
     s.ws.send(join(projectId, resourceId));

@@ -56,9 +56,10 @@ describe('pairing with the test desktop', () => {
     expect(await projectNames(session)).toEqual(['Demo project']);
 
     const again = phone();
-    const e = await again.controller.connectWithQr(printed[3]!).then(
-      () => again.controller.connectWithQr(printed[3]!),
-    ).catch((x: unknown) => x);
+    const e = await again.controller
+      .connectWithQr(printed[3]!)
+      .then(() => again.controller.connectWithQr(printed[3]!))
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(LanPairException);
     expect((e as LanPairException).status).toBe(401);
   });

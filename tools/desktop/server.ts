@@ -259,7 +259,11 @@ export class DesktopApp {
   }
 
   /** The user a request speaks for: its bearer token's, else a paired-access check's. */
-  resolveUser(req: IncomingMessage, headers: Record<string, string>, token: string | null): { user: DesktopUser | null; badToken: boolean } {
+  resolveUser(
+    req: IncomingMessage,
+    headers: Record<string, string>,
+    token: string | null,
+  ): { user: DesktopUser | null; badToken: boolean } {
     if (token != null && token !== '') {
       const user = this.state.userByToken(token);
       return { user, badToken: user == null };

@@ -64,7 +64,12 @@ export async function removeScratch(dir: string): Promise<void> {
 
 /** Generates android/ and ios/ in the scratch app from the SDK's own bare template. */
 export async function prebuild(app: string, timeoutMs: number): Promise<RunResult> {
-  const packed = await run('npm', ['pack', join(APP_ROOT, 'node_modules', TEMPLATE_PACKAGE), '--pack-destination', '..', '--silent'], app, timeoutMs);
+  const packed = await run(
+    'npm',
+    ['pack', join(APP_ROOT, 'node_modules', TEMPLATE_PACKAGE), '--pack-destination', '..', '--silent'],
+    app,
+    timeoutMs,
+  );
   if (packed.code !== 0) return packed;
   const tarball = (await readdir(resolve(app, '..'))).find((f) => f.startsWith(TEMPLATE_PACKAGE) && f.endsWith('.tgz'));
   if (tarball === undefined) return { code: 1, output: `npm pack wrote no template archive\n${packed.output}` };

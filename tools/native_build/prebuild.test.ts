@@ -89,16 +89,25 @@ describe('native projects from app.json', () => {
 
     it('registers our two native modules for autolinking', async () => {
       // the same query the Android build's settings plugin makes to link the modules in
-      const resolved = await run(join(app, 'node_modules', '.bin', 'expo-modules-autolinking'), ['resolve', '--platform', 'android', '--json'], app, 60_000);
+      const resolved = await run(
+        join(app, 'node_modules', '.bin', 'expo-modules-autolinking'),
+        ['resolve', '--platform', 'android', '--json'],
+        app,
+        60_000,
+      );
       expect(resolved.code).toBe(0);
       const modules = JSON.parse(resolved.output.slice(resolved.output.indexOf('{'))).modules as {
         packageName: string;
         projects: { sourceDir: string; modules: { classifier: string }[] }[];
       }[];
-      const classes = (name: string) => modules.find((m) => m.packageName === name)?.projects.flatMap((p) => p.modules.map((c) => c.classifier));
+      const classes = (name: string) =>
+        modules.find((m) => m.packageName === name)?.projects.flatMap((p) => p.modules.map((c) => c.classifier));
       expect(classes('pinned-tls')).toEqual(['expo.modules.pinnedtls.PinnedTlsModule']);
       expect(classes('apk-installer')).toEqual(['expo.modules.apkinstaller.ApkInstallerModule']);
-      for (const [dir, cls] of [['pinned-tls', 'pinnedtls/PinnedTlsModule'], ['apk-installer', 'apkinstaller/ApkInstallerModule']]) {
+      for (const [dir, cls] of [
+        ['pinned-tls', 'pinnedtls/PinnedTlsModule'],
+        ['apk-installer', 'apkinstaller/ApkInstallerModule'],
+      ]) {
         // the class each registration names is where the build will look for it
         await expect(read(`modules/${dir}/android/src/main/java/expo/modules/${cls}.kt`)).resolves.toContain(`class ${cls.split('/')[1]}`);
       }
@@ -140,7 +149,9 @@ describe('native projects from app.json', () => {
       );
       // the strings file is copied into the app only when the project's resources phase lists it
       const project = await read('ios/Morvane.xcodeproj/project.pbxproj');
-      const ref = new RegExp(`(\\w+) /\\* InfoPlist\\.strings \\*/ = \\{isa = PBXFileReference;[^}]*path = "${lang}\\.lproj/InfoPlist\\.strings"`).exec(project)?.[1];
+      const ref = new RegExp(
+        `(\\w+) /\\* InfoPlist\\.strings \\*/ = \\{isa = PBXFileReference;[^}]*path = "${lang}\\.lproj/InfoPlist\\.strings"`,
+      ).exec(project)?.[1];
       expect(ref).toBeDefined();
       expect(project).toContain(`/* InfoPlist.strings in Resources */ = {isa = PBXBuildFile; fileRef = ${ref} `);
     });

@@ -34,7 +34,13 @@ describe('historyToMsgs', () => {
       { role: 'user', content: [{ type: 'tool_result', tool_use_id: 't1', content: [{ type: 'text', text: '42 rows' }] }] },
       { role: 'assistant', content: [{ type: 'tool_use', id: 't2', name: 'describe_table', input: [1] }] },
       { role: 'user', content: [{ type: 'tool_result', toolUseId: 't2', isError: true, content: 'boom' }] },
-      { role: 'assistant', content: [{ type: 'text', text: 'There are ' }, { type: 'text', text: '42.' }] },
+      {
+        role: 'assistant',
+        content: [
+          { type: 'text', text: 'There are ' },
+          { type: 'text', text: '42.' },
+        ],
+      },
       { role: 'system', content: 'ignored' },
     ]);
     expect(outline(msgs)).toEqual([

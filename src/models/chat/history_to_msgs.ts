@@ -21,7 +21,12 @@ export function blockText(content: JsonValue | undefined): string {
 
 function blocksOf(content: JsonValue | undefined): JsonValue[] {
   if (Array.isArray(content)) return content;
-  return [jsonObject([['type', 'text'], ['text', textForm(content) ?? '']])];
+  return [
+    jsonObject([
+      ['type', 'text'],
+      ['text', textForm(content) ?? ''],
+    ]),
+  ];
 }
 
 /**
@@ -50,8 +55,7 @@ export function historyToMsgs(messages: readonly JsonObject[]): ChatMsg[] {
         if (type === 'text') {
           buffer += textForm(block.get('text')) ?? '';
         } else if (type === 'tool_result') {
-          const id =
-            textForm(block.get('toolUseId')) ?? textForm(block.get('tool_use_id')) ?? textForm(block.get('id')) ?? '';
+          const id = textForm(block.get('toolUseId')) ?? textForm(block.get('tool_use_id')) ?? textForm(block.get('id')) ?? '';
           const step = steps.get(id);
           if (step === undefined) continue;
           const isError = block.get('isError') === true || block.get('is_error') === true;
@@ -59,8 +63,7 @@ export function historyToMsgs(messages: readonly JsonObject[]): ChatMsg[] {
           step.status = isError ? StepStatus.error : StepStatus.done;
           step.open = false;
           if (isJsonObject(view)) step.view = view;
-          step.summary =
-            !isError && isJsonObject(view) ? summarizeToolResult(null, view) : blockText(block.get('content'));
+          step.summary = !isError && isJsonObject(view) ? summarizeToolResult(null, view) : blockText(block.get('content'));
         }
       }
       const text = buffer.trim();

@@ -61,12 +61,32 @@ export class FieldType {
 
   /** Every member in member order (`values[t.index] === t`). */
   static readonly values: readonly FieldType[] = [
-    FieldType.text, FieldType.number, FieldType.singleSelect, FieldType.multiSelect, FieldType.dateTime,
-    FieldType.checkbox, FieldType.attachment, FieldType.selfLink, FieldType.tag, FieldType.multiLang,
-    FieldType.button, FieldType.dateTimeAdvanced, FieldType.subTable, FieldType.tableEnum,
-    FieldType.tableEnumMulti, FieldType.markdown, FieldType.richText, FieldType.link, FieldType.reference,
-    FieldType.rollup, FieldType.formula, FieldType.member, FieldType.autoNumber, FieldType.cascade,
-    FieldType.fileReference, FieldType.unknown,
+    FieldType.text,
+    FieldType.number,
+    FieldType.singleSelect,
+    FieldType.multiSelect,
+    FieldType.dateTime,
+    FieldType.checkbox,
+    FieldType.attachment,
+    FieldType.selfLink,
+    FieldType.tag,
+    FieldType.multiLang,
+    FieldType.button,
+    FieldType.dateTimeAdvanced,
+    FieldType.subTable,
+    FieldType.tableEnum,
+    FieldType.tableEnumMulti,
+    FieldType.markdown,
+    FieldType.richText,
+    FieldType.link,
+    FieldType.reference,
+    FieldType.rollup,
+    FieldType.formula,
+    FieldType.member,
+    FieldType.autoNumber,
+    FieldType.cascade,
+    FieldType.fileReference,
+    FieldType.unknown,
   ];
 
   private static _byCode: Map<number, FieldType> | undefined;

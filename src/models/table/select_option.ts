@@ -14,10 +14,6 @@ export class SelectOption {
 
   static fromJson(json: JsonValue): SelectOption {
     const color = asString(getKey(json, 'color'));
-    return new SelectOption(
-      textOf(getKey(json, 'id')),
-      textOf(getKey(json, 'text')),
-      color === undefined || color === '' ? null : color,
-    );
+    return new SelectOption(textOf(getKey(json, 'id')), textOf(getKey(json, 'text')), color === undefined || color === '' ? null : color);
   }
 }

@@ -90,11 +90,7 @@ describe('TableField.fromHeader', () => {
       {"id": "a", "text": "A", "color": "#f00"}, 7, {"text": "no id", "color": ""}, {"id": "a", "text": "A2", "color": 5}]}}`);
     expect(f.type).toBe(FieldType.multiSelect);
     expect(f.name).toBe('12');
-    expect(f.options).toEqual([
-      new SelectOption('a', 'A', '#f00'),
-      new SelectOption('', 'no id', null),
-      new SelectOption('a', 'A2', null),
-    ]);
+    expect(f.options).toEqual([new SelectOption('a', 'A', '#f00'), new SelectOption('', 'no id', null), new SelectOption('a', 'A2', null)]);
     expect([...f.optionsById.entries()].map(([id, o]) => [id, o.text])).toEqual([
       ['a', 'A2'],
       ['', 'no id'],

@@ -68,14 +68,10 @@ export class TableData {
       if (isJsonObject(json)) records.set(id, TableRecord.fromJson(id, json, fieldIds));
       if (++read % RECORDS_PER_PAUSE === 0) yield;
     }
-    const views = listAt(snapshot, 'views').filter(isJsonObject).map((v) => TableView.fromJson(v));
-    return new TableData(
-      countOf(content?.get('reversion')) ?? 0,
-      content?.get('canEdit') === true,
-      fields,
-      records,
-      views,
-    );
+    const views = listAt(snapshot, 'views')
+      .filter(isJsonObject)
+      .map((v) => TableView.fromJson(v));
+    return new TableData(countOf(content?.get('reversion')) ?? 0, content?.get('canEdit') === true, fields, records, views);
   }
 
   /** The records in the view's row order (every record when its rows name none). */

@@ -60,7 +60,9 @@ export class TableView {
       name: textOf(obj?.get('name')),
       type: ViewType.fromRaw(obj?.get('type')),
       rows,
-      columns: listAt(obj, 'columns').filter(isJsonObject).map((c) => ViewColumn.fromJson(c)),
+      columns: listAt(obj, 'columns')
+        .filter(isJsonObject)
+        .map((c) => ViewColumn.fromJson(c)),
       filterInfo: obj?.get('filterInfo'),
       sortInfo: obj?.get('sortInfo'),
       groupInfo: obj?.get('groupInfo'),

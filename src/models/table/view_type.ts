@@ -14,9 +14,7 @@ export class ViewType {
   static readonly gallery = new ViewType('gallery', 'gallery', 4);
 
   /** Every member in member order (`values[t.index] === t`). */
-  static readonly values: readonly ViewType[] = [
-    ViewType.grid, ViewType.kanban, ViewType.calendar, ViewType.gantt, ViewType.gallery,
-  ];
+  static readonly values: readonly ViewType[] = [ViewType.grid, ViewType.kanban, ViewType.calendar, ViewType.gantt, ViewType.gallery];
 
   private constructor(
     readonly name: string,

@@ -78,7 +78,13 @@ describe('loading a session', () => {
   });
 
   it.each([
-    { name: 'cached, nothing new: the cached entries stay', cached: true, reset: false, redrawn: false, after: ['intro', 'user: hello', 'run: hi there'] },
+    {
+      name: 'cached, nothing new: the cached entries stay',
+      cached: true,
+      reset: false,
+      redrawn: false,
+      after: ['intro', 'user: hello', 'run: hi there'],
+    },
     { name: 'empty cache, nothing new: only the intro', cached: false, reset: false, redrawn: true, after: ['intro'] },
     { name: 'cached, reset page: replaced by the page', cached: true, reset: true, redrawn: true, after: ['intro'] },
   ])('$name', async ({ cached, reset, redrawn, after }) => {
@@ -337,9 +343,7 @@ describe('a turn', () => {
     expect(c.input.text).toBe('');
     expect(c.sending).toBe(true);
     await flush();
-    expect(api.calls).toEqual(
-      expect.arrayContaining(['resolveProviderId', 'createSession tbl-1 p1 native', 'send How many?']),
-    );
+    expect(api.calls).toEqual(expect.arrayContaining(['resolveProviderId', 'createSession tbl-1 p1 native', 'send How many?']));
     expect(api.lastSend).toMatchObject({ providerId: 'prov-1', sessionId: 'created-1' });
     api.lastSend.channel.push(chatEvent({ type: 'session', sessionId: 'real-7' }));
     api.lastSend.channel.end();
@@ -411,13 +415,29 @@ describe('a turn', () => {
     await flush();
     expect(runHeader(AppLocalizations.en, run)).toBe('Queued (2 ahead)…');
     ch.push(chatEvent({ type: 'tool_use_start', toolId: 't1', name: 'query_records' }));
-    ch.push(chatEvent({ type: 'approval_pending', approvalId: 'a1', summary: 'Write', input: fromJs({ recordId: 'r2' }) as JsonObject, reversible: false }));
+    ch.push(
+      chatEvent({
+        type: 'approval_pending',
+        approvalId: 'a1',
+        summary: 'Write',
+        input: fromJs({ recordId: 'r2' }) as JsonObject,
+        reversible: false,
+      }),
+    );
     await jest.advanceTimersByTimeAsync(1500);
     expect(run.steps[0]).toMatchObject({ status: StepStatus.running, open: true, args: [] });
     expect(run.approvals[0]).toMatchObject({ stepId: 't1', state: ApprovalState.pending, lines: [{ key: 'recordId', value: 'r2' }] });
     expect(runHeader(AppLocalizations.en, run)).toBe('Running · Query');
     // a result while the approval is still pending leaves it pending
-    ch.push(chatEvent({ type: 'tool_result', toolId: 't1', summary: '3 条', input: fromJs({ filter: 'all' }) as JsonObject, view: fromJs({ card: 'generic' }) as JsonObject }));
+    ch.push(
+      chatEvent({
+        type: 'tool_result',
+        toolId: 't1',
+        summary: '3 条',
+        input: fromJs({ filter: 'all' }) as JsonObject,
+        view: fromJs({ card: 'generic' }) as JsonObject,
+      }),
+    );
     await flush();
     expect(run.steps[0]).toMatchObject({ status: StepStatus.done, open: false, summary: '3 条', elapsedMs: 1500 });
     expect(run.steps[0].args).toEqual([{ key: 'filter', value: 'all' }]);
@@ -692,7 +712,15 @@ describe('the streamed turn on screen', () => {
       );
     api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
     await flush();
-    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: edit it', 'run: Left unchanged.', 'user: from the desktop', 'run: desktop answer']);
+    expect(shown(c)).toEqual([
+      'intro',
+      'user: earlier',
+      'run: before',
+      'user: edit it',
+      'run: Left unchanged.',
+      'user: from the desktop',
+      'run: desktop answer',
+    ]);
     expect([c.msgs[3], c.msgs[4]]).toEqual([userEntry, runEntry]);
     expect(c.msgs[4].run).toBe(run);
     expect(run.approvals[0].state).toBe(ApprovalState.cancelled);
@@ -735,7 +763,15 @@ describe('the streamed turn on screen', () => {
     api.history = () => Promise.resolve(page([user('r3', 'from the desktop'), answer('r4', 'desktop answer')], { head: 'r4' }));
     api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
     await flush();
-    expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: from the desktop', 'run: desktop answer', 'user: earlier', 'run: par']);
+    expect(shown(c)).toEqual([
+      'intro',
+      'user: earlier',
+      'run: before',
+      'user: from the desktop',
+      'run: desktop answer',
+      'user: earlier',
+      'run: par',
+    ]);
   });
 
   it('tells the host after a turn, once the session is marked read at its end', async () => {
@@ -876,7 +912,11 @@ describe('a turn against taps, a slow start and a return from the background', (
     api.history = () =>
       Promise.resolve(
         page(
-          [user('r1', 'long job'), { recordId: 'r2', role: 'assistant', content: [{ type: 'tool_use', id: 't1', name: 'query_records', input: {} }] }, answer('r3', 'finished answer')],
+          [
+            user('r1', 'long job'),
+            { recordId: 'r2', role: 'assistant', content: [{ type: 'tool_use', id: 't1', name: 'query_records', input: {} }] },
+            answer('r3', 'finished answer'),
+          ],
           { head: 'r3' },
         ),
       );

@@ -73,10 +73,18 @@ export function ChatHeader({ controller: c, onBack, onOpenTable }: ChatHeaderPro
             {c.node.name}
           </Text>
           <Pressable accessibilityRole="menuitem" onPress={choose(c.startNewSession)} style={styles.item}>
-            <MenuEntry icon="plus" title={l10n.t('新会话', 'New conversation')} subtitle={l10n.t('保留当前聊天，开启空白对话', 'Keep this chat and start fresh')} />
+            <MenuEntry
+              icon="plus"
+              title={l10n.t('新会话', 'New conversation')}
+              subtitle={l10n.t('保留当前聊天，开启空白对话', 'Keep this chat and start fresh')}
+            />
           </Pressable>
           <Pressable accessibilityRole="menuitem" onPress={choose(c.openSessions)} style={styles.item}>
-            <MenuEntry icon="chat-outline" title={l10n.t('会话', 'Conversations')} subtitle={l10n.t('查看这张表的历史会话', 'Browse conversations for this table')} />
+            <MenuEntry
+              icon="chat-outline"
+              title={l10n.t('会话', 'Conversations')}
+              subtitle={l10n.t('查看这张表的历史会话', 'Browse conversations for this table')}
+            />
           </Pressable>
           <Pressable accessibilityRole="menuitem" onPress={choose(c.selectAgent)} style={styles.item}>
             <Text style={{ color: dt.textPrimary, fontSize: 14 }}>{l10n.t('选择 Agent', 'Choose Agent')}</Text>
@@ -98,6 +106,19 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   item: { paddingHorizontal: 16, paddingVertical: 10 },
   backdrop: StyleSheet.absoluteFill,
-  menu: { position: 'absolute', right: 8, minWidth: 240, maxWidth: 320, borderRadius: 12, borderWidth: 1, paddingVertical: 6, elevation: 4, shadowColor: '#000', shadowOpacity: 0.12, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 240,
+    maxWidth: 320,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingVertical: 6,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
   menuName: { fontSize: 12, paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -10,7 +10,17 @@ import type { ChatController } from './chat_controller';
 import { agentName, relativeTime } from './chat_texts';
 
 /** A modal sheet from the bottom edge, closed by a tap outside it or the back gesture. */
-export function BottomSheet({ visible, onClose, children, testID }: { visible: boolean; onClose(): void; children: ReactNode; testID?: string }) {
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onClose(): void;
+  children: ReactNode;
+  testID?: string;
+}) {
   const dt = useDT();
   const insets = useSafeAreaInsets();
   return (

@@ -47,7 +47,11 @@ describe('runHeader', () => {
       zh: '完成 · 3 步 · 12.3s',
       en: 'Done · 3 steps · 12.3s',
     },
-    { r: run((r) => ((r.done = true), (r.steps = [step(StepStatus.done), step(StepStatus.done)]))), zh: '完成 · 2 步 · 0.0s', en: 'Done · 2 steps · 0.0s' },
+    {
+      r: run((r) => ((r.done = true), (r.steps = [step(StepStatus.done), step(StepStatus.done)]))),
+      zh: '完成 · 2 步 · 0.0s',
+      en: 'Done · 2 steps · 0.0s',
+    },
     { r: run((r) => ((r.done = true), (r.stopped = true))), zh: '已停止', en: 'Stopped' },
     { r: run((r) => (r.queuePosition = 0)), zh: '排队中…', en: 'Queued…' },
     { r: run((r) => (r.queuePosition = 2)), zh: '排队中(前面还有 2 个)…', en: 'Queued (2 ahead)…' },

@@ -100,7 +100,9 @@ export function avatarText(node: FileNode): string {
 
 function firstGrapheme(text: string): string {
   if (text === '') return '';
-  const Segmenter = (Intl as { Segmenter?: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter;
+  const Segmenter = (
+    Intl as { Segmenter?: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }
+  ).Segmenter;
   if (Segmenter !== undefined) {
     for (const s of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) return s.segment;
   }

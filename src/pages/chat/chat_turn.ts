@@ -96,9 +96,7 @@ export class ChatTurns {
       c.sessionId = await untilCancelled(c.deps.agentApi().createSession(c.node.id, c.projectId, c.runtime), token);
       if (c.sessionId === null) throw new SessionCreateError();
     }
-    const stream = c.deps
-      .agentApi()
-      .send(token, prompt, c.projectId, native ? c.providerId : null, c.sessionId, c.node.id);
+    const stream = c.deps.agentApi().send(token, prompt, c.projectId, native ? c.providerId : null, c.sessionId, c.node.id);
     for await (const event of stream) {
       if (c.disposed || c.sendToken !== token) break;
       if (event.type !== 'session') turn.heard = true;

@@ -2,17 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  Keyboard,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  type TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, AppState, Keyboard, Modal, Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -207,12 +197,7 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
       </Modal>
       <Portal>
         {c.notice !== null && (
-          <Snackbar
-            key={c.notice.serial}
-            visible
-            duration={c.notice.durationMs}
-            onDismiss={() => c.dismissNotice(c.notice!.serial)}
-          >
+          <Snackbar key={c.notice.serial} visible duration={c.notice.durationMs} onDismiss={() => c.dismissNotice(c.notice!.serial)}>
             {c.notice.text}
           </Snackbar>
         )}

@@ -67,7 +67,11 @@ describe('the plus menu', () => {
 });
 
 function session(): Session {
-  return new Session(new MemoryPreferences({ values: { 'session.baseUrl': 'https://192.168.1.20:8443/app', 'session.username': 'Demo' } }), new MemorySecureStore(), 'tok');
+  return new Session(
+    new MemoryPreferences({ values: { 'session.baseUrl': 'https://192.168.1.20:8443/app', 'session.username': 'Demo' } }),
+    new MemorySecureStore(),
+    'tok',
+  );
 }
 
 describe('the me tab', () => {
@@ -87,16 +91,23 @@ describe('the me tab', () => {
     expect(screen.getByTestId('mine-version')).toHaveTextContent('Morvane');
   });
 
-  it.each([true, false])('with one where packages install %s: the update row only then, the installed version always', async (installsSupported) => {
-    const updates = { installsSupported, installedVersionName: async () => '1.2.0', installedVersionCode: async () => 41 } as unknown as AppUpdateService;
-    renderInApp(<MineTab onSignOut={async () => undefined} snack={new SnackBarController()} />, {
-      locale: 'en',
-      services: [given(Session, session()), given(AppUpdateService, updates)],
-    });
-    await act(async () => undefined);
-    expect(screen.queryByTestId('mine-update') !== null).toBe(installsSupported);
-    expect(screen.getByTestId('mine-version')).toHaveTextContent('Morvane · v1.2.0 (41)');
-  });
+  it.each([true, false])(
+    'with one where packages install %s: the update row only then, the installed version always',
+    async (installsSupported) => {
+      const updates = {
+        installsSupported,
+        installedVersionName: async () => '1.2.0',
+        installedVersionCode: async () => 41,
+      } as unknown as AppUpdateService;
+      renderInApp(<MineTab onSignOut={async () => undefined} snack={new SnackBarController()} />, {
+        locale: 'en',
+        services: [given(Session, session()), given(AppUpdateService, updates)],
+      });
+      await act(async () => undefined);
+      expect(screen.queryByTestId('mine-update') !== null).toBe(installsSupported);
+      expect(screen.getByTestId('mine-version')).toHaveTextContent('Morvane · v1.2.0 (41)');
+    },
+  );
 
   it('the language menu checks the chosen language and sets the one tapped; the theme row opens the settings', async () => {
     renderInApp(

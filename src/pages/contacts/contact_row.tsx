@@ -12,7 +12,17 @@ import { cssAlpha } from './css_alpha';
 import { entryTime, isUnread, previewText } from './message_entries';
 
 /** One entry of the messages list: avatar, name, time and the preview line. */
-export function ContactRow({ node, state, selected, onTap }: { node: FileNode; state: CachedSessionState | null; selected: boolean; onTap: () => void }) {
+export function ContactRow({
+  node,
+  state,
+  selected,
+  onTap,
+}: {
+  node: FileNode;
+  state: CachedSessionState | null;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const dt = useDT();
   const l10n = useL10n();
   const primary = useAppTheme().colors.primary;

@@ -100,7 +100,20 @@ function rig(opts: RigOptions = {}) {
   let picks: Project[][] = [];
   let pickAnswer: Project | null = null;
   const opened: string[] = [];
-  const center = { started: 0, stopped: 0, refreshed: 0, start() { this.started++; }, stop() { this.stopped++; }, async refresh() { this.refreshed++; } };
+  const center = {
+    started: 0,
+    stopped: 0,
+    refreshed: 0,
+    start() {
+      this.started++;
+    },
+    stop() {
+      this.stopped++;
+    },
+    async refresh() {
+      this.refreshed++;
+    },
+  };
   let clock = 1_000;
   const deps: ContactsDeps = {
     session,
@@ -135,7 +148,8 @@ function rig(opts: RigOptions = {}) {
         stateReads++;
         const out = new Map<string, CachedSessionState>();
         for (const d of [...cacheRows].sort((a, b) => b.updatedAt - a.updatedAt)) {
-          if (d.contextNodeId !== null && !out.has(d.contextNodeId)) out.set(d.contextNodeId, new CachedSessionState(d.headRecordId, null, d.preview, d.updatedAt));
+          if (d.contextNodeId !== null && !out.has(d.contextNodeId))
+            out.set(d.contextNodeId, new CachedSessionState(d.headRecordId, null, d.preview, d.updatedAt));
         }
         return out;
       },
@@ -157,13 +171,36 @@ function rig(opts: RigOptions = {}) {
   };
   const home = new ContactsController(deps);
   return {
-    home, deps, prefs, session, trees, treeCalls, listCalls, digestCalls, upserts, center, opened, cacheRows,
-    get picks() { return picks; },
-    set pickAnswer(p: Project | null) { pickAnswer = p; },
-    get stateReads() { return stateReads; },
-    get cleared() { return cleared; },
-    tick(ms: number) { clock += ms; },
-    resetPicks() { picks = []; },
+    home,
+    deps,
+    prefs,
+    session,
+    trees,
+    treeCalls,
+    listCalls,
+    digestCalls,
+    upserts,
+    center,
+    opened,
+    cacheRows,
+    get picks() {
+      return picks;
+    },
+    set pickAnswer(p: Project | null) {
+      pickAnswer = p;
+    },
+    get stateReads() {
+      return stateReads;
+    },
+    get cleared() {
+      return cleared;
+    },
+    tick(ms: number) {
+      clock += ms;
+    },
+    resetPicks() {
+      picks = [];
+    },
   };
 }
 
@@ -177,7 +214,13 @@ describe('choosing the first project', () => {
     r.deps.files.listProjects = () => (lists++, list());
     r.home.start();
     await flush();
-    expect([r.home.project, r.home.tree.length, r.home.body, r.home.headerTitle(en), r.home.headerTitle(zh)]).toEqual([null, 0, 'ready', 'Messages', '消息']);
+    expect([r.home.project, r.home.tree.length, r.home.body, r.home.headerTitle(en), r.home.headerTitle(zh)]).toEqual([
+      null,
+      0,
+      'ready',
+      'Messages',
+      '消息',
+    ]);
     await r.home.load();
     expect(lists).toBe(2);
     expect(r.digestCalls.length).toBe(0);
@@ -221,7 +264,10 @@ describe('choosing the first project', () => {
     const r = rig();
     r.home.start();
     await flush();
-    (r.deps.files as { listProjects: () => Promise<Project[]> }).listProjects = async () => [new Project('p1', 'One'), new Project('p9', 'New')];
+    (r.deps.files as { listProjects: () => Promise<Project[]> }).listProjects = async () => [
+      new Project('p1', 'One'),
+      new Project('p9', 'New'),
+    ];
     await r.home.load();
     expect(r.home.projects.map((p) => p.id)).toEqual(['p1']);
   });

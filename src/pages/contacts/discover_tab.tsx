@@ -8,7 +8,21 @@ import type { SnackBarController } from '@/widgets/snack_bar_controller';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function Entry({ icon, title, subtitle, badge, onPress, testID }: { icon: IconName; title: string; subtitle: string; badge: number; onPress: () => void; testID: string }) {
+function Entry({
+  icon,
+  title,
+  subtitle,
+  badge,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  badge: number;
+  onPress: () => void;
+  testID: string;
+}) {
   const dt = useDT();
   return (
     <Pressable testID={testID} onPress={onPress} style={[styles.card, { backgroundColor: dt.cardBg }]}>

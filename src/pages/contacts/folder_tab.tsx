@@ -11,7 +11,19 @@ import { treeInset, treeMark } from './folder_tree';
 import { HomeErrorView } from './home_error_view';
 import { SearchBar } from './search_bar';
 
-function TreeNode({ home, node, depth, search, twoPane }: { home: ContactsController; node: FileNode; depth: number; search: string; twoPane: boolean }) {
+function TreeNode({
+  home,
+  node,
+  depth,
+  search,
+  twoPane,
+}: {
+  home: ContactsController;
+  node: FileNode;
+  depth: number;
+  search: string;
+  twoPane: boolean;
+}) {
   const dt = useDT();
   if (!matchesTree(node, search)) return null;
   const inset = treeInset(depth);
@@ -38,7 +50,10 @@ function TreeNode({ home, node, depth, search, twoPane }: { home: ContactsContro
         {mark !== null && <Text style={[styles.mark, { color: dt.textMuted }]}>{mark}</Text>}
       </Pressable>
       {!node.isFolder && <View style={[styles.divider, { marginLeft: inset + 34, backgroundColor: dt.hairline }]} />}
-      {expanded && node.children.map((c, i) => <TreeNode key={`${i}:${c.id}`} home={home} node={c} depth={depth + 1} search={search} twoPane={twoPane} />)}
+      {expanded &&
+        node.children.map((c, i) => (
+          <TreeNode key={`${i}:${c.id}`} home={home} node={c} depth={depth + 1} search={search} twoPane={twoPane} />
+        ))}
     </>
   );
 }
@@ -52,18 +67,29 @@ export function FolderTab({ home, twoPane, onSignIn }: { home: ContactsControlle
   let body;
   if (home.body === 'loading') body = <ActivityIndicator style={styles.spinner} color={primary} />;
   else if (home.body === 'error') {
-    body = <HomeErrorView text={home.errorText(l10n) ?? ''} unauthorized={home.unauthorized} onSignIn={onSignIn} onRetry={() => void home.load()} />;
+    body = (
+      <HomeErrorView
+        text={home.errorText(l10n) ?? ''}
+        unauthorized={home.unauthorized}
+        onSignIn={onSignIn}
+        onRetry={() => void home.load()}
+      />
+    );
   } else {
     const project = home.project;
     body = (
       <ScrollView contentContainerStyle={styles.list}>
         {project !== null && (
-          <Text style={[styles.caption, { color: dt.textSecondary }]}>{project.name === '' ? l10n.t('未命名项目', 'Untitled project') : project.name}</Text>
+          <Text style={[styles.caption, { color: dt.textSecondary }]}>
+            {project.name === '' ? l10n.t('未命名项目', 'Untitled project') : project.name}
+          </Text>
         )}
         {home.tree.map((n, i) => (
           <TreeNode key={`${i}:${n.id}`} home={home} node={n} depth={0} search={search} twoPane={twoPane} />
         ))}
-        {home.tree.length === 0 && <Text style={[styles.none, { color: dt.textMuted }]}>{l10n.t('这个项目还没有表', 'No tables in this project yet')}</Text>}
+        {home.tree.length === 0 && (
+          <Text style={[styles.none, { color: dt.textMuted }]}>{l10n.t('这个项目还没有表', 'No tables in this project yet')}</Text>
+        )}
       </ScrollView>
     );
   }
@@ -82,7 +108,15 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 40 },
   list: { paddingBottom: 24 },
   caption: { fontSize: 13, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 6 },
-  row: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 8, marginRight: 12, borderLeftWidth: StyleSheet.hairlineWidth },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 8,
+    marginRight: 12,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+  },
   name: { flex: 1, fontSize: 15 },
   mark: { fontSize: 13 },
   divider: { height: StyleSheet.hairlineWidth, marginRight: 12 },

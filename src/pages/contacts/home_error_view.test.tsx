@@ -22,7 +22,12 @@ function sessionOf(kind: 'signed-in' | 'lan' | 'relay'): Session {
 function show(kind: 'signed-in' | 'lan' | 'relay', unauthorized: boolean) {
   const calls = { signIn: jest.fn(), retry: jest.fn() };
   renderInApp(
-    <HomeErrorView text="Your session expired. Please sign in again." unauthorized={unauthorized} onSignIn={calls.signIn} onRetry={calls.retry} />,
+    <HomeErrorView
+      text="Your session expired. Please sign in again."
+      unauthorized={unauthorized}
+      onSignIn={calls.signIn}
+      onRetry={calls.retry}
+    />,
     { locale: 'en', services: [given(Session, sessionOf(kind))] },
   );
   return calls;

@@ -15,7 +15,17 @@ import { cssAlpha } from './css_alpha';
  * The body of the messages and folder tabs after a failed load. A paired desktop that no longer
  * accepts the phone cannot be signed in to again: the way out is a new pairing, or signing out.
  */
-export function HomeErrorView({ text, unauthorized, onSignIn, onRetry }: { text: string; unauthorized: boolean; onSignIn: () => void; onRetry: () => void }) {
+export function HomeErrorView({
+  text,
+  unauthorized,
+  onSignIn,
+  onRetry,
+}: {
+  text: string;
+  unauthorized: boolean;
+  onSignIn: () => void;
+  onRetry: () => void;
+}) {
   const dt = useDT();
   const l10n = useL10n();
   const primary = useAppTheme().colors.primary;

@@ -108,7 +108,12 @@ function HomeFrame({ home, snack, navigation }: { home: ContactsController; snac
 
   const messagesColumn = (
     <View style={styles.fill}>
-      <MessagesHeader home={home} twoPane={twoPane} projectDot={center.projectsWithUnread.size > 0} unreadProjects={() => center.projectsWithUnread} />
+      <MessagesHeader
+        home={home}
+        twoPane={twoPane}
+        projectDot={center.projectsWithUnread.size > 0}
+        unreadProjects={() => center.projectsWithUnread}
+      />
       <SearchBar home={home} />
       <MessagesList home={home} twoPane={twoPane} refreshing={refreshing} onRefresh={onRefresh} onSignIn={() => void signOut()} />
     </View>

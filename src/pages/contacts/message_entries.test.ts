@@ -77,7 +77,12 @@ describe('the entries of the messages list', () => {
   });
 
   it('unread when the head record differs from the read one', () => {
-    expect([isUnread(null), isUnread(state(1, '', 'h', 'h')), isUnread(state(1, '', 'h', null)), isUnread(state(1, '', null, 'r'))]).toEqual([false, false, true, false]);
+    expect([
+      isUnread(null),
+      isUnread(state(1, '', 'h', 'h')),
+      isUnread(state(1, '', 'h', null)),
+      isUnread(state(1, '', null, 'r')),
+    ]).toEqual([false, false, true, false]);
   });
 
   it('time text: hh:mm today, M/D otherwise, none without a time', () => {

@@ -14,7 +14,17 @@ import { openPlusMenu } from './plus_menu';
 import { openProjectSwitcher } from './project_switcher';
 
 /** The messages tab's header: collapse glyph (two-pane), title with switcher and dot, plus glyph. */
-export function MessagesHeader({ home, twoPane, projectDot, unreadProjects }: { home: ContactsController; twoPane: boolean; projectDot: boolean; unreadProjects: () => ReadonlySet<string> }) {
+export function MessagesHeader({
+  home,
+  twoPane,
+  projectDot,
+  unreadProjects,
+}: {
+  home: ContactsController;
+  twoPane: boolean;
+  projectDot: boolean;
+  unreadProjects: () => ReadonlySet<string>;
+}) {
   const dt = useDT();
   const l10n = useL10n();
   const switcherAnchor = useRef<View>(null);

@@ -34,11 +34,26 @@ export function MessagesList({ home, twoPane, refreshing, onRefresh, onSignIn }:
     );
   }
   if (home.body === 'error') {
-    return <HomeErrorView text={home.errorText(l10n) ?? ''} unauthorized={home.unauthorized} onSignIn={onSignIn} onRetry={() => void home.load()} />;
+    return (
+      <HomeErrorView
+        text={home.errorText(l10n) ?? ''}
+        unauthorized={home.unauthorized}
+        onSignIn={onSignIn}
+        onRetry={() => void home.load()}
+      />
+    );
   }
   const entries = home.entries;
   const projectId = home.project?.id ?? '';
-  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primary]} progressBackgroundColor={dt.cardBg} tintColor={primary} />;
+  const refresh = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[primary]}
+      progressBackgroundColor={dt.cardBg}
+      tintColor={primary}
+    />
+  );
   if (entries.length === 0) {
     return (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh}>
@@ -62,7 +77,12 @@ export function MessagesList({ home, twoPane, refreshing, onRefresh, onSignIn }:
       renderItem={({ item, index }) => {
         const id = `${projectId}/${item.node.id}`;
         return (
-          <SwipeDeleteRow testID={`swipe-${item.node.id}`} id={id} openId={home.openRowId} onDelete={() => void home.removeContact(item.node)}>
+          <SwipeDeleteRow
+            testID={`swipe-${item.node.id}`}
+            id={id}
+            openId={home.openRowId}
+            onDelete={() => void home.removeContact(item.node)}
+          >
             <ContactRow
               node={item.node}
               state={item.state}

@@ -5,7 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DevLogPage } from '@/pages/dev_log_page';
 import { Routes, type RootStackParamList } from '@/pages/routes';
-import { chosenLanguage, LANGUAGE_CHOICES, languageLabel, localeLabel, themeModeLabel, type LanguageChoice } from '@/pages/settings/settings_choices';
+import {
+  chosenLanguage,
+  LANGUAGE_CHOICES,
+  languageLabel,
+  localeLabel,
+  themeModeLabel,
+  type LanguageChoice,
+} from '@/pages/settings/settings_choices';
 import { useServiceContainer, useWatchedService } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useAppTheme } from '@/providers/use_app_theme';
@@ -22,7 +29,19 @@ import { checkForUpdates } from './update_check';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function Row({ icon, text, onPress, danger = false, testID }: { icon: IconName; text: string; onPress: () => void; danger?: boolean; testID: string }) {
+function Row({
+  icon,
+  text,
+  onPress,
+  danger = false,
+  testID,
+}: {
+  icon: IconName;
+  text: string;
+  onPress: () => void;
+  danger?: boolean;
+  testID: string;
+}) {
   const dt = useDT();
   const colour = danger ? dt.danger : dt.textPrimary;
   return (
@@ -166,7 +185,12 @@ export function MineTab({ onSignOut, snack }: { onSignOut: () => Promise<void>; 
       <Row testID="mine-log" icon="text-box-search-outline" text={l10n.t('调试日志', 'Debug log')} onPress={() => void DevLogPage.open()} />
       {/* where no package can be installed (the web build) there is nothing to check for */}
       {updates !== undefined && updates.installsSupported && (
-        <Row testID="mine-update" icon="cellphone-arrow-down" text={l10n.t('检查更新', 'Check for updates')} onPress={() => checkUpdate(updates)} />
+        <Row
+          testID="mine-update"
+          icon="cellphone-arrow-down"
+          text={l10n.t('检查更新', 'Check for updates')}
+          onPress={() => checkUpdate(updates)}
+        />
       )}
       <View style={styles.gap} />
       <Row testID="mine-sign-out" icon="logout" text={l10n.t('退出登录', 'Sign out')} danger onPress={() => void confirmSignOut()} />

@@ -21,7 +21,10 @@ function PlusList({ fixedProject, canScan, close }: { fixedProject: boolean; can
     <View testID="plus-menu" style={styles.list}>
       {fixedProject && (
         <Text testID="plus-note" style={[styles.note, { color: dt.textSecondary }]}>
-          {l10n.t('扫码时绑定了一个项目。要看别的项目，扫那台桌面的另一张码。', "Scanning bound one project. To see another, scan that desktop's other code.")}
+          {l10n.t(
+            '扫码时绑定了一个项目。要看别的项目，扫那台桌面的另一张码。',
+            "Scanning bound one project. To see another, scan that desktop's other code.",
+          )}
         </Text>
       )}
       <Pressable

@@ -35,7 +35,11 @@ function SwitcherList({ home, unread, close }: { home: ContactsController; unrea
 }
 
 /** The project switcher; the unread marks are those of the moment it opens. */
-export async function openProjectSwitcher(home: ContactsController, unread: ReadonlySet<string>, anchor: RefObject<View | null>): Promise<void> {
+export async function openProjectSwitcher(
+  home: ContactsController,
+  unread: ReadonlySet<string>,
+  anchor: RefObject<View | null>,
+): Promise<void> {
   if (!home.switcherOffered) return;
   const picked = await showMenuPopover<Project>((close) => <SwitcherList home={home} unread={unread} close={close} />, { anchor });
   if (picked !== undefined && picked !== home.project) await home.switchProject(picked);

@@ -14,7 +14,11 @@ export function SearchBar({ home }: { home: ContactsController }) {
   const input = useRef<TextInput>(null);
   if (!home.searchActive) {
     return (
-      <Pressable testID="search-open" onPress={() => home.openSearch()} style={[styles.field, styles.centred, { backgroundColor: dt.fieldBg }]}>
+      <Pressable
+        testID="search-open"
+        onPress={() => home.openSearch()}
+        style={[styles.field, styles.centred, { backgroundColor: dt.fieldBg }]}
+      >
         <MaterialCommunityIcons name="magnify" size={16} color={dt.textMuted} />
         <Text style={[styles.hint, { color: dt.textMuted }]}>搜索</Text>
       </Pressable>

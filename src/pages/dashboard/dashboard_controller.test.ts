@@ -27,7 +27,9 @@ const STATUS = [
 ];
 
 function table(): TableData {
-  return TableData.fromContent(tableOf({ fields: [['f', { type: 3, name: 'S', properties: { options: STATUS } }]], records: [], views: [] }));
+  return TableData.fromContent(
+    tableOf({ fields: [['f', { type: 3, name: 'S', properties: { options: STATUS } }]], records: [], views: [] }),
+  );
 }
 
 function deferred<T>() {
@@ -40,7 +42,11 @@ function deferred<T>() {
 const flush = () => new Promise((r) => setImmediate(r));
 
 /** A controller over fakes: every call is logged; `answer` decides each aggregate reply. */
-function rig(opts: { doc?: () => Promise<DashboardDoc>; table?: (id: string) => Promise<TableData>; answer?: (q: DashQuery) => Promise<AggResult> }) {
+function rig(opts: {
+  doc?: () => Promise<DashboardDoc>;
+  table?: (id: string) => Promise<TableData>;
+  answer?: (q: DashQuery) => Promise<AggResult>;
+}) {
   const log: string[] = [];
   const nows: Date[] = [];
   const c = new DashboardController({
@@ -71,13 +77,33 @@ function chart(rows: DashboardRow[], id: string): ChartCard {
 
 describe('dashboardRows', () => {
   it('pairs metric cards and gives every other item its own row', () => {
-    const d = doc(['a', 'metric'], ['b', 'metric'], ['c', 'metric'], ['d', 'bar'], ['e', 'metric'], ['f', 'gauge'], ['g', 'metric'], ['h', 'metric']);
+    const d = doc(
+      ['a', 'metric'],
+      ['b', 'metric'],
+      ['c', 'metric'],
+      ['d', 'bar'],
+      ['e', 'metric'],
+      ['f', 'gauge'],
+      ['g', 'metric'],
+      ['h', 'metric'],
+    );
     const rows = dashboardRows(d, new Map(), new Map(), en);
-    expect(rows.map((r) => (r.kind === 'metrics' ? r.cards.map((m) => m.id).join('+') : `[${r.card.id}]`))).toEqual(['a+b', 'c', '[d]', 'e', '[f]', 'g+h']);
+    expect(rows.map((r) => (r.kind === 'metrics' ? r.cards.map((m) => m.id).join('+') : `[${r.card.id}]`))).toEqual([
+      'a+b',
+      'c',
+      '[d]',
+      'e',
+      '[f]',
+      'g+h',
+    ]);
   });
 
   it('shows a metric as a dash without a result, 0 without its value, and the preset label', () => {
-    const d = doc(['a', 'metric'], ['b', 'metric', { tableId: 't', metric: { agg: 'avg' }, range: 'last7d' }], ['c', 'metric', { tableId: 't', range: 'last12m' }]);
+    const d = doc(
+      ['a', 'metric'],
+      ['b', 'metric', { tableId: 't', metric: { agg: 'avg' }, range: 'last7d' }],
+      ['c', 'metric', { tableId: 't', range: 'last12m' }],
+    );
     const results = new Map([
       ['b', new AggResult(3)],
       ['c', new AggResult(12345)],
@@ -93,7 +119,14 @@ describe('dashboardRows', () => {
   it('labels and colours groups by the table options, else by key and palette', () => {
     const d = doc(['bar', 'bar', { tableId: 't', groupBy: { fieldId: 'f' }, metric: { agg: 'sum' } }]);
     const keys = ['o1', 'o2', 'o3', '', 'x4', 'x5', 'x6', 'x7', 'x8', 'o1'];
-    const result = new AggResult(null, null, null, null, null, keys.map((k, i) => new AggGroup(k, 1, i === 0 ? null : i)));
+    const result = new AggResult(
+      null,
+      null,
+      null,
+      null,
+      null,
+      keys.map((k, i) => new AggGroup(k, 1, i === 0 ? null : i)),
+    );
     const withTable = chart(dashboardRows(d, new Map([['bar', result]]), new Map([['t', table()]]), zh), 'bar');
     expect(withTable.body.kind === 'bar' && withTable.body.entries.map((e) => [e.label, e.value, e.color])).toEqual([
       ['Open', 0, 0xff00ff00],
@@ -119,7 +152,16 @@ describe('dashboardRows', () => {
   it('gives each chart type its body, and a failed one its failure', () => {
     const d = doc(['p', 'pie'], ['l', 'line', { tableId: 't', metric: { agg: 'max' } }], ['g', 'gauge'], ['x', 'bar']);
     const r = new AggResult(1);
-    const rows = dashboardRows(d, new Map([['p', r], ['l', r], ['g', r]]), new Map(), en);
+    const rows = dashboardRows(
+      d,
+      new Map([
+        ['p', r],
+        ['l', r],
+        ['g', r],
+      ]),
+      new Map(),
+      en,
+    );
     expect(rows.map((row) => (row.kind === 'chart' ? row.card.body.kind : row.kind))).toEqual(['pie', 'line', 'none', 'failed']);
     expect(chart(rows, 'l').body).toMatchObject({ kind: 'line', agg: 'max' });
   });
@@ -130,7 +172,13 @@ describe('DashboardController', () => {
     const tableCall = deferred<TableData>();
     const runs: ReturnType<typeof deferred<AggResult>>[] = [];
     const { c, log, nows } = rig({
-      doc: async () => doc(['a', 'bar', { tableId: 't1', groupBy: { fieldId: '' } }], ['b', 'pie', { tableId: 't1', groupBy: { fieldId: 'f' } }], ['c', 'metric', { tableId: 't2' }], ['d', 'gauge', { tableId: 't3' }]),
+      doc: async () =>
+        doc(
+          ['a', 'bar', { tableId: 't1', groupBy: { fieldId: '' } }],
+          ['b', 'pie', { tableId: 't1', groupBy: { fieldId: 'f' } }],
+          ['c', 'metric', { tableId: 't2' }],
+          ['d', 'gauge', { tableId: 't3' }],
+        ),
       table: () => tableCall.promise,
       answer: () => {
         const d = deferred<AggResult>();
@@ -202,7 +250,8 @@ describe('DashboardController', () => {
     const { c } = rig({
       doc: async () => doc(['a', 'bar', { tableId: 't', groupBy: { fieldId: 'f' } }]),
       table: async () => (tableOk ? table() : Promise.reject(new Error('gone'))),
-      answer: async () => (runOk ? new AggResult(null, null, null, null, null, [new AggGroup('o1', 4)]) : Promise.reject(new Error('down'))),
+      answer: async () =>
+        runOk ? new AggResult(null, null, null, null, null, [new AggGroup('o1', 4)]) : Promise.reject(new Error('down')),
     });
     c.start();
     await flush();

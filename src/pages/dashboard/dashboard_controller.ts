@@ -69,7 +69,8 @@ export class DashboardController extends ChangeNotifier {
     let body: DashboardBody;
     if (this.loading) body = { status: 'loading' };
     else if (this.hasError) body = { status: 'error', error: this.error };
-    else if (this.doc !== null && this.doc.widgets.length > 0) body = { status: 'ready', doc: this.doc, results: this.results, tables: this.tables };
+    else if (this.doc !== null && this.doc.widgets.length > 0)
+      body = { status: 'ready', doc: this.doc, results: this.results, tables: this.tables };
     else body = { status: 'empty' };
     this.cached = { body, refresh: this.loading ? undefined : this.refresh };
     return this.cached;

@@ -31,7 +31,14 @@ function controller(load: () => Promise<DashboardDoc>) {
     dashboards: {
       run: async (_p: string, q: DashQuery) => {
         if (q.tableId === 'bad') throw new ApiException('x', 500, null, 'http');
-        return new AggResult(12, null, null, null, null, q.groupByFieldId === null ? [] : [new AggGroup('a', 1), new AggGroup('', 1), new AggGroup('c', 30)]);
+        return new AggResult(
+          12,
+          null,
+          null,
+          null,
+          null,
+          q.groupByFieldId === null ? [] : [new AggGroup('a', 1), new AggGroup('', 1), new AggGroup('c', 30)],
+        );
       },
     },
   });

@@ -42,15 +42,19 @@ export interface ChartCard {
 
 export type DashboardRow =
   /** One or two metric cards; a lone one takes the left half. */
-  | { kind: 'metrics'; key: string; cards: readonly MetricCard[] }
-  | { kind: 'chart'; key: string; card: ChartCard };
+  { kind: 'metrics'; key: string; cards: readonly MetricCard[] } | { kind: 'chart'; key: string; card: ChartCard };
 
 /**
  * The entries of a bar or pie chart, one per group in the result's order: the select option's
  * text and colour when the loaded table has an option with the group's key, else the key itself
  * (or "Unfilled" for the empty key) in the palette colour of the group's position.
  */
-export function groupEntries(widget: DashboardWidget, result: AggResult, tables: ReadonlyMap<string, TableData>, l10n: AppLocalizations): ChartEntry[] {
+export function groupEntries(
+  widget: DashboardWidget,
+  result: AggResult,
+  tables: ReadonlyMap<string, TableData>,
+  l10n: AppLocalizations,
+): ChartEntry[] {
   const { tableId, groupByFieldId, agg } = widget.query;
   const options = groupByFieldId === null ? undefined : tables.get(tableId)?.fields.get(groupByFieldId)?.optionsById;
   return result.groups.map((g, i) => {
@@ -70,7 +74,12 @@ export function metricCard(widget: DashboardWidget, result: AggResult | undefine
   };
 }
 
-export function chartCard(widget: DashboardWidget, result: AggResult | undefined, tables: ReadonlyMap<string, TableData>, l10n: AppLocalizations): ChartCard {
+export function chartCard(
+  widget: DashboardWidget,
+  result: AggResult | undefined,
+  tables: ReadonlyMap<string, TableData>,
+  l10n: AppLocalizations,
+): ChartCard {
   let body: ChartBody;
   if (result === undefined) body = { kind: 'failed' };
   else if (widget.type === 'bar') body = { kind: 'bar', entries: groupEntries(widget, result, tables, l10n) };

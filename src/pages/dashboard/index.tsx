@@ -30,7 +30,13 @@ export interface DashboardPageProps {
 export function DashboardPage({ node, projectId }: DashboardPageProps) {
   const container = useServiceContainer();
   const controller = useMemo(
-    () => new DashboardController({ projectId, fileId: node.id, files: new FileApi(container.get(ApiClient)), dashboards: container.get(DashboardApi) }),
+    () =>
+      new DashboardController({
+        projectId,
+        fileId: node.id,
+        files: new FileApi(container.get(ApiClient)),
+        dashboards: container.get(DashboardApi),
+      }),
     [container, node.id, projectId],
   );
   useEffect(() => {
@@ -82,7 +88,15 @@ export function DashboardScreen({ controller, title }: { controller: DashboardCo
         <ScrollView
           testID="dashboard-list"
           contentContainerStyle={[styles.list, { paddingBottom: 12 + insets.bottom }]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} colors={[dt.accent]} progressBackgroundColor={dt.cardBg} tintColor={dt.accent} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={refresh}
+              colors={[dt.accent]}
+              progressBackgroundColor={dt.cardBg}
+              tintColor={dt.accent}
+            />
+          }
         >
           {rows.map((row) => (
             <DashboardRowView key={row.key} row={row} />
@@ -96,7 +110,13 @@ export function DashboardScreen({ controller, title }: { controller: DashboardCo
     <View testID="dashboard-page" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: onBack === null ? 0 : insets.top }]}>
       <View style={[styles.bar, { borderBottomColor: dt.hairline }]}>
         {onBack !== null ? (
-          <Pressable testID="dashboard-back" accessibilityRole="button" accessibilityLabel={l10n.t('返回', 'Back')} onPress={onBack} style={styles.icon}>
+          <Pressable
+            testID="dashboard-back"
+            accessibilityRole="button"
+            accessibilityLabel={l10n.t('返回', 'Back')}
+            onPress={onBack}
+            style={styles.icon}
+          >
             <MaterialCommunityIcons name="chevron-left" size={26} color={dt.textPrimary} />
           </Pressable>
         ) : (

@@ -47,9 +47,19 @@ export function NotificationsPage({ onBack, openTable }: NotificationsPageProps)
 
   const items = center.items;
   return (
-    <View testID="notifications-page" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      testID="notifications-page"
+      style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top, paddingBottom: insets.bottom }]}
+    >
       <View style={styles.header}>
-        <Pressable testID="notifications-back" onPress={onBack} hitSlop={8} accessibilityRole="button" accessibilityLabel={l10n.t('返回', 'Back')} style={styles.back}>
+        <Pressable
+          testID="notifications-back"
+          onPress={onBack}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={l10n.t('返回', 'Back')}
+          style={styles.back}
+        >
           <MaterialCommunityIcons name="chevron-left" size={26} color={dt.textPrimary} />
         </Pressable>
         <Text style={[styles.title, { color: dt.textPrimary }]}>{l10n.t('通知', 'Notifications')}</Text>
@@ -73,7 +83,13 @@ export function NotificationsPage({ onBack, openTable }: NotificationsPageProps)
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <NotificationTile n={item} onPress={() => open(item)} />}
           refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[dt.accent]} tintColor={dt.accent} progressBackgroundColor={dt.cardBg} />
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[dt.accent]}
+              tintColor={dt.accent}
+              progressBackgroundColor={dt.cardBg}
+            />
           }
         />
       )}
@@ -84,7 +100,8 @@ export function NotificationsPage({ onBack, openTable }: NotificationsPageProps)
 /** The notifications page on the root stack; a mention opens the table page above it. */
 export function NotificationsScreen({ navigation }: NativeStackScreenProps<RootStackParamList, typeof Routes.notifications>) {
   const openTable = useCallback(
-    (j: TableJump) => navigation.push(Routes.tableView, { node: j.node, projectId: j.projectId, recordId: j.recordId, focusCommentId: j.focusCommentId }),
+    (j: TableJump) =>
+      navigation.push(Routes.tableView, { node: j.node, projectId: j.projectId, recordId: j.recordId, focusCommentId: j.focusCommentId }),
     [navigation],
   );
   return <NotificationsPage onBack={() => navigation.goBack()} openTable={openTable} />;

@@ -40,7 +40,11 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
           description={themeModeLabel(l10n, settings.themeMode)}
           left={(p) => <List.Icon {...p} icon="brightness-6" />}
         />
-        <ThemeModeSegments value={settings.themeMode} label={(m) => themeModeLabel(l10n, m)} onChange={(m) => void settings.setThemeMode(m)} />
+        <ThemeModeSegments
+          value={settings.themeMode}
+          label={(m) => themeModeLabel(l10n, m)}
+          onChange={(m) => void settings.setThemeMode(m)}
+        />
         <View style={styles.space8} />
         <List.Item title={l10n.t('主题色', 'Theme color')} left={(p) => <List.Icon {...p} icon="palette-outline" />} />
         <View style={[styles.inset, styles.swatches]}>
@@ -60,7 +64,14 @@ export function SettingsPage({ onBack }: { onBack: () => void }) {
           }}
         >
           {LANGUAGE_CHOICES.map((c) => (
-            <RadioButton.Item key={c.key} testID={`language-${c.key}`} value={c.key} label={languageLabel(l10n, c)} position="leading" labelStyle={styles.radioLabel} />
+            <RadioButton.Item
+              key={c.key}
+              testID={`language-${c.key}`}
+              value={c.key}
+              label={languageLabel(l10n, c)}
+              position="leading"
+              labelStyle={styles.radioLabel}
+            />
           ))}
         </RadioButton.Group>
         <Divider />

@@ -42,7 +42,9 @@ describe('SettingsPage', () => {
     expect(settings.themeMode).toBe('dark');
     // the row's subtitle and the segment both read the new mode
     expect(screen.getAllByText('Dark')).toHaveLength(2);
-    expect(['system', 'light', 'dark'].filter((m) => screen.getByTestId(`theme-mode-${m}`).props.accessibilityState?.checked)).toEqual(['dark']);
+    expect(['system', 'light', 'dark'].filter((m) => screen.getByTestId(`theme-mode-${m}`).props.accessibilityState?.checked)).toEqual([
+      'dark',
+    ]);
 
     await act(async () => fireEvent.press(screen.getByTestId('language-zh')));
     expect(settings.locale).toBe('zh');

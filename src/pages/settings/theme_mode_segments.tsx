@@ -14,7 +14,15 @@ const MODE_ICONS: Record<ThemeMode, IconName> = { system: 'theme-light-dark', li
  * that a label as long as "Follow system" fits a third of a phone's width (and wraps rather than
  * being cut when the type is larger).
  */
-export function ThemeModeSegments({ value, label, onChange }: { value: ThemeMode; label: (mode: ThemeMode) => string; onChange: (mode: ThemeMode) => void }) {
+export function ThemeModeSegments({
+  value,
+  label,
+  onChange,
+}: {
+  value: ThemeMode;
+  label: (mode: ThemeMode) => string;
+  onChange: (mode: ThemeMode) => void;
+}) {
   const theme = useAppTheme();
   const { colors } = theme;
   return (
@@ -52,7 +60,16 @@ const RADIUS = 20;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginHorizontal: 16 },
-  segment: { flex: 1, minWidth: 0, alignItems: 'center', justifyContent: 'center', gap: 2, paddingVertical: 8, paddingHorizontal: 4, borderWidth: 1 },
+  segment: {
+    flex: 1,
+    minWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderWidth: 1,
+  },
   first: { borderTopLeftRadius: RADIUS, borderBottomLeftRadius: RADIUS },
   next: { borderLeftWidth: 0 },
   last: { borderTopRightRadius: RADIUS, borderBottomRightRadius: RADIUS },

@@ -88,7 +88,9 @@ describe('editing the entries', () => {
     uploads[0].reply.resolve(fromJs({ mime: 'image/jpeg', ref: 'r9', name: 'IMG_1.jpg', size: 3, url: 'ignored' }) as JsonObject);
     await adding;
     expect(state.busy).toBe(false);
-    expect(encodeJson((await state.save())!.value)).toBe('[{"ref":"b.pdf","name":"b.pdf","mime":"application/pdf"},{"ref":"r9","name":"IMG_1.jpg","size":3,"mime":"image/jpeg"}]');
+    expect(encodeJson((await state.save())!.value)).toBe(
+      '[{"ref":"b.pdf","name":"b.pdf","mime":"application/pdf"},{"ref":"r9","name":"IMG_1.jpg","size":3,"mime":"image/jpeg"}]',
+    );
   });
 
   it('writes null for a key the reply lacks', () => {

@@ -117,7 +117,13 @@ function EntryTile({ entry, index, ctx, onRemove }: { entry: JsonObject; index: 
           <MaterialCommunityIcons testID="attachment-file" name="file-outline" size={28} color={dt.textMuted} />
         )}
       </View>
-      <Pressable testID={`attachment-remove-${index}`} accessibilityRole="button" onPress={onRemove} hitSlop={6} style={[styles.badge, { backgroundColor: dt.dangerBg }]}>
+      <Pressable
+        testID={`attachment-remove-${index}`}
+        accessibilityRole="button"
+        onPress={onRemove}
+        hitSlop={6}
+        style={[styles.badge, { backgroundColor: dt.dangerBg }]}
+      >
         <MaterialCommunityIcons name="close" size={13} color={dt.danger} />
       </Pressable>
     </View>
@@ -150,7 +156,16 @@ const styles = StyleSheet.create({
   tileSlot: { width: TILE, height: TILE },
   // only the box clips, so the remove badge can reach past its corner
   tile: { width: TILE, height: TILE, borderRadius: 10, borderWidth: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  badge: { position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sources: { paddingTop: 8, paddingBottom: 6 },
   sourceRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 20, height: 52 },
   sourceText: { fontSize: 15 },

@@ -125,7 +125,11 @@ export function useBarDrag(handlers: BarDragHandlers): BarDragLayer {
           },
         ]}
       >
-        <Text numberOfLines={1} ellipsizeMode={dragging.clip ? 'clip' : 'tail'} style={[{ color: dragging.text, fontSize: dragging.fontSize, fontWeight: '500' }, dragging.clip ? CLIP_TEXT : null]}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode={dragging.clip ? 'clip' : 'tail'}
+          style={[{ color: dragging.text, fontSize: dragging.fontSize, fontWeight: '500' }, dragging.clip ? CLIP_TEXT : null]}
+        >
           {dragging.title}
         </Text>
       </Animated.View>

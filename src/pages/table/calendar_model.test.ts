@@ -28,7 +28,11 @@ describe('the first month shown', () => {
   const today = d(2025, 6, 15, 10);
   it.each([
     { name: 'an event starts this month', events: [ev('a', d(2024, 1, 3)), ev('b', d(2025, 6, 30))], month: '2025-6-1 0h' },
-    { name: 'only a long event covering this month', events: [ev('a', d(2025, 5, 20), d(2025, 7, 2)), ev('b', d(2025, 9, 1))], month: '2025-5-1 0h' },
+    {
+      name: 'only a long event covering this month',
+      events: [ev('a', d(2025, 5, 20), d(2025, 7, 2)), ev('b', d(2025, 9, 1))],
+      month: '2025-5-1 0h',
+    },
     { name: 'the earliest start otherwise', events: [ev('a', d(2026, 2, 1)), ev('b', d(2024, 11, 30))], month: '2024-11-1 0h' },
     { name: 'same month of another year', events: [ev('a', d(2024, 6, 15))], month: '2024-6-1 0h' },
     { name: 'no events', events: [], month: '2025-6-1 0h' },
@@ -91,7 +95,12 @@ describe('bars and counters in a week row', () => {
 
   it('counts a hidden multi-day segment on every column it covers', () => {
     const segs = layoutWeek(
-      [ev('a', d(2025, 6, 2), d(2025, 6, 8)), ev('b', d(2025, 6, 2), d(2025, 6, 8)), ev('c', d(2025, 6, 3), d(2025, 6, 5)), ev('e', d(2025, 6, 5))],
+      [
+        ev('a', d(2025, 6, 2), d(2025, 6, 8)),
+        ev('b', d(2025, 6, 2), d(2025, 6, 8)),
+        ev('c', d(2025, 6, 3), d(2025, 6, 5)),
+        ev('e', d(2025, 6, 5)),
+      ],
       monday,
     );
     expect(hiddenCounts(segs)).toEqual([0, 1, 1, 2, 0, 0, 0]);
@@ -104,7 +113,12 @@ describe('bars and counters in a week row', () => {
 
 describe('the selected day list', () => {
   it('lists the events covering the day, earliest start first', () => {
-    const events = [ev('later', d(2025, 6, 4)), ev('long', d(2025, 5, 28), d(2025, 6, 6)), ev('other', d(2025, 6, 5)), ev('same', d(2025, 6, 4), d(2025, 6, 4))];
+    const events = [
+      ev('later', d(2025, 6, 4)),
+      ev('long', d(2025, 5, 28), d(2025, 6, 6)),
+      ev('other', d(2025, 6, 5)),
+      ev('same', d(2025, 6, 4), d(2025, 6, 4)),
+    ];
     expect(eventsOnDay(events, d(2025, 6, 4, 15)).map((e) => e.recordId)).toEqual(['long', 'later', 'same']);
     expect(eventsOnDay(events, d(2025, 6, 7))).toEqual([]);
   });

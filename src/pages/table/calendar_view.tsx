@@ -303,7 +303,11 @@ function WeekRow({ weekStart, month, events, today, selected, hover, width, dt, 
         })}
       {hidden.map((n, col) =>
         n > 0 ? (
-          <Text key={`more-${col}`} testID={`calendar-more-${dayKey(days[col])}`} style={[styles.more, { left: col * w + 5, color: dt.textSecondary }]}>
+          <Text
+            key={`more-${col}`}
+            testID={`calendar-more-${dayKey(days[col])}`}
+            style={[styles.more, { left: col * w + 5, color: dt.textSecondary }]}
+          >
             {`+${n}`}
           </Text>
         ) : null,

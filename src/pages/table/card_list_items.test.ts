@@ -9,7 +9,12 @@ import { JsonFloat } from '@/util/json';
 
 import { buildCardList, cardListBase, cardListItems, cardNumber, cardTitle, toggled, type CardListItem } from './card_list_items';
 
-const STATUS = { options: [{ id: 's1', text: 'Open', color: '#2196F3' }, { id: 's2', text: 'Done' }] };
+const STATUS = {
+  options: [
+    { id: 's1', text: 'Open', color: '#2196F3' },
+    { id: 's2', text: 'Done' },
+  ],
+};
 
 function data(): TableData {
   const records: [string, Record<string, unknown>][] = [];
@@ -18,10 +23,21 @@ function data(): TableData {
   }
   return TableData.fromContent(
     tableOf({
-      fields: [['t', { type: 1, name: 'Title' }], ['s', { type: 3, name: 'Status', properties: STATUS }], ['c', { type: 6, name: 'Check' }], ['n', { type: 2, name: 'N' }]],
+      fields: [
+        ['t', { type: 1, name: 'Title' }],
+        ['s', { type: 3, name: 'Status', properties: STATUS }],
+        ['c', { type: 6, name: 'Check' }],
+        ['n', { type: 2, name: 'N' }],
+      ],
       records,
       views: [
-        { id: 'v_group', name: 'Grouped', type: 'grid', groupInfo: [{ fieldId: 's' }, { fieldId: 'c' }], sortInfo: [{ fieldId: 'n', desc: true }] },
+        {
+          id: 'v_group',
+          name: 'Grouped',
+          type: 'grid',
+          groupInfo: [{ fieldId: 's' }, { fieldId: 'c' }],
+          sortInfo: [{ fieldId: 'n', desc: true }],
+        },
         { id: 'v_flat', name: 'Flat', type: 'grid' },
       ],
     }),
@@ -32,7 +48,9 @@ const labels = groupLabelsOf(AppLocalizations.en);
 const ALL = new TableView({ id: '', name: '', type: ViewType.grid });
 
 function describeItems(items: readonly CardListItem[]): string[] {
-  return items.map((it) => (it.kind === 'group' ? `${it.path}(${it.count}${it.collapsed ? ',closed' : ''})` : `${it.record.id}@${it.index}`));
+  return items.map((it) =>
+    it.kind === 'group' ? `${it.path}(${it.count}${it.collapsed ? ',closed' : ''})` : `${it.record.id}@${it.index}`,
+  );
 }
 
 function list(viewIndex: number, query = '', collapsed: ReadonlySet<string> = new Set()) {
@@ -47,7 +65,14 @@ describe('the card list', () => {
     // sorted by N descending; groups in the order their first record comes
     expect(items.slice(0, 5)).toEqual(['/s2(10)', '/s2/true(5)', 'r20@0', 'r16@4', 'r12@8']);
     expect(items).toContain('/s1/false(5)');
-    expect(items.filter((i) => i.startsWith('/'))).toEqual(['/s2(10)', '/s2/true(5)', '/s2/false(5)', '/s1(10)', '/s1/false(5)', '/s1/true(5)']);
+    expect(items.filter((i) => i.startsWith('/'))).toEqual([
+      '/s2(10)',
+      '/s2/true(5)',
+      '/s2/false(5)',
+      '/s1(10)',
+      '/s1/false(5)',
+      '/s1/true(5)',
+    ]);
   });
 
   it('a collapsed group keeps its header and count and hides its sub-groups and cards; reopening keeps the inner state', () => {
@@ -82,7 +107,11 @@ describe('the card list', () => {
   it('a view with a group per record on a large table lists them all', () => {
     const records = Array.from({ length: 100_000 }, (_, i): [string, Record<string, unknown>] => [`r${i}`, { t: `Task ${i}` }]);
     const d = TableData.fromContent(
-      tableOf({ fields: [['t', { type: 1, name: 'Title' }]], records, views: [{ id: 'v', name: 'By title', type: 'grid', groupInfo: [{ fieldId: 't' }] }] }),
+      tableOf({
+        fields: [['t', { type: 1, name: 'Title' }]],
+        records,
+        views: [{ id: 'v', name: 'By title', type: 'grid', groupInfo: [{ fieldId: 't' }] }],
+      }),
     );
     const view = d.views[0];
     const { items } = buildCardList(d, view, d.visibleRecords(view), '', new Set(['/Task 1']), labels);
@@ -112,7 +141,11 @@ describe('card texts', () => {
     ['nothing', undefined, 'rec_9'],
   ])('the title of %s', (_, value, title) => {
     const d = TableData.fromContent(
-      tableOf({ fields: [['f', { type: typeof value === 'string' ? 1 : Array.isArray(value) ? 4 : 2, name: 'F' }]], records: [['rec_9', value === undefined ? {} : { f: value }]], views: [] }),
+      tableOf({
+        fields: [['f', { type: typeof value === 'string' ? 1 : Array.isArray(value) ? 4 : 2, name: 'F' }]],
+        records: [['rec_9', value === undefined ? {} : { f: value }]],
+        views: [],
+      }),
     );
     const { layout } = buildCardList(d, ALL, [], '', new Set(), labels);
     expect(cardTitle(layout, d.records.get('rec_9')!)).toBe(title);

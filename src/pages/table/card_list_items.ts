@@ -77,9 +77,7 @@ export function cardListBase(
     const positions = new Map<string, number>();
     for (let i = 0; i < visible.length; i++) positions.set(visible[i]!.id, i);
     const shown =
-      version === undefined
-        ? searchRecords(data, visible, fields, needle)
-        : quickSearchOf(data, version).search(visible, fields, needle);
+      version === undefined ? searchRecords(data, visible, fields, needle) : quickSearchOf(data, version).search(visible, fields, needle);
     return { layout, cards: shown.map((record) => ({ kind: 'card', record, index: positions.get(record.id) ?? 0 })), sections: null };
   }
   const cardsOf = (g: GroupNode): CardItem[] => {

@@ -19,16 +19,47 @@ function data(): TableData {
     tableOf({
       fields: [
         ['t', { type: 1, name: 'Title' }],
-        ['s', { type: 3, name: 'Status', properties: { options: [{ id: 's1', text: 'Open', color: '#2196F3' }, { id: 's2', text: 'Done' }] } }],
+        [
+          's',
+          {
+            type: 3,
+            name: 'Status',
+            properties: {
+              options: [
+                { id: 's1', text: 'Open', color: '#2196F3' },
+                { id: 's2', text: 'Done' },
+              ],
+            },
+          },
+        ],
         ['n', { type: 2, name: 'Hours' }],
         ['f', { type: 11, name: 'Files' }],
       ],
       records: [
-        ['r1', { t: 'Alpha', s: 's1', n: 2, f: [{ ref: 'a.png', name: 'a.png' }, { ref: 'b.png', name: 'b.png' }] }],
+        [
+          'r1',
+          {
+            t: 'Alpha',
+            s: 's1',
+            n: 2,
+            f: [
+              { ref: 'a.png', name: 'a.png' },
+              { ref: 'b.png', name: 'b.png' },
+            ],
+          },
+        ],
         ['r2', { t: 'Beta', s: 's2', n: 3.5 }],
         ['r3', { t: 'Gamma', s: 's1' }],
       ],
-      views: [{ id: 'v', name: 'V', type: 'grid', groupInfo: [{ fieldId: 's' }], rowColorInfo: [{ fieldId: 'n', op: '>', value: 3, bgColor: '#FF0000' }] }],
+      views: [
+        {
+          id: 'v',
+          name: 'V',
+          type: 'grid',
+          groupInfo: [{ fieldId: 's' }],
+          rowColorInfo: [{ fieldId: 'n', op: '>', value: 3, bgColor: '#FF0000' }],
+        },
+      ],
     }),
   );
 }
@@ -75,7 +106,13 @@ describe('the card list view', () => {
   });
 });
 
-const SCROLL = { nativeEvent: { contentOffset: { x: 0, y: 40 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 800 } } };
+const SCROLL = {
+  nativeEvent: {
+    contentOffset: { x: 0, y: 40 },
+    contentSize: { width: 390, height: 2000 },
+    layoutMeasurement: { width: 390, height: 800 },
+  },
+};
 
 it('while the list scrolls its thumbnails are empty boxes, and come back once it settles', async () => {
   jest.useFakeTimers();

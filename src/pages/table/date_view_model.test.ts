@@ -15,12 +15,54 @@ const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getH
 
 describe('dated entries', () => {
   it.each([
-    { name: 'start and end', rec: { f_start: at(2025, 6, 2, 14, 30), f_end: at(2025, 6, 4, 9) }, days: [[2025, 6, 2, 0], [2025, 6, 4, 0]] },
-    { name: 'no end', rec: { f_start: at(2025, 6, 2, 14) }, days: [[2025, 6, 2, 0], [2025, 6, 2, 0]] },
-    { name: 'end before start', rec: { f_start: at(2025, 6, 5), f_end: at(2025, 6, 1) }, days: [[2025, 6, 5, 0], [2025, 6, 5, 0]] },
-    { name: 'end not a date', rec: { f_start: at(2025, 6, 5), f_end: 'soon' }, days: [[2025, 6, 5, 0], [2025, 6, 5, 0]] },
-    { name: 'start as microseconds in a text', rec: { f_start: String(at(2025, 6, 5, 8) * 1000) }, days: [[2025, 6, 5, 0], [2025, 6, 5, 0]] },
-    { name: 'across the spring clock change', rec: { f_start: at(2025, 3, 29, 23), f_end: at(2025, 3, 31, 1) }, days: [[2025, 3, 29, 0], [2025, 3, 31, 0]] },
+    {
+      name: 'start and end',
+      rec: { f_start: at(2025, 6, 2, 14, 30), f_end: at(2025, 6, 4, 9) },
+      days: [
+        [2025, 6, 2, 0],
+        [2025, 6, 4, 0],
+      ],
+    },
+    {
+      name: 'no end',
+      rec: { f_start: at(2025, 6, 2, 14) },
+      days: [
+        [2025, 6, 2, 0],
+        [2025, 6, 2, 0],
+      ],
+    },
+    {
+      name: 'end before start',
+      rec: { f_start: at(2025, 6, 5), f_end: at(2025, 6, 1) },
+      days: [
+        [2025, 6, 5, 0],
+        [2025, 6, 5, 0],
+      ],
+    },
+    {
+      name: 'end not a date',
+      rec: { f_start: at(2025, 6, 5), f_end: 'soon' },
+      days: [
+        [2025, 6, 5, 0],
+        [2025, 6, 5, 0],
+      ],
+    },
+    {
+      name: 'start as microseconds in a text',
+      rec: { f_start: String(at(2025, 6, 5, 8) * 1000) },
+      days: [
+        [2025, 6, 5, 0],
+        [2025, 6, 5, 0],
+      ],
+    },
+    {
+      name: 'across the spring clock change',
+      rec: { f_start: at(2025, 3, 29, 23), f_end: at(2025, 3, 31, 1) },
+      days: [
+        [2025, 3, 29, 0],
+        [2025, 3, 31, 0],
+      ],
+    },
   ])('$name', ({ rec, days }) => {
     const [e] = entriesOf([['r1', { f_title: 'A', ...rec }]]);
     expect([ymd(e.startDay), ymd(e.endDay)]).toEqual(days);
@@ -58,7 +100,10 @@ describe('dated entries', () => {
 
   it('takes the second visible date field as the end, in column order', () => {
     const [e] = entriesOf([['r1', { f_start: at(2025, 6, 9), f_end: at(2025, 6, 2) }]], ['f_title', 'f_end', 'f_start']);
-    expect([ymd(e.startDay), ymd(e.endDay)]).toEqual([[2025, 6, 2, 0], [2025, 6, 9, 0]]);
+    expect([ymd(e.startDay), ymd(e.endDay)]).toEqual([
+      [2025, 6, 2, 0],
+      [2025, 6, 9, 0],
+    ]);
   });
 });
 
@@ -167,10 +212,9 @@ describe('moving a record to a day', () => {
   });
 
   it('moves a record that the view hides; nothing for an unknown record or without a start field', () => {
-    const { data, view } = datedTable(
-      [['r1', { f_title: 'A', f_start: at(2025, 6, 4) }]],
-      { views: [{ id: 'v', name: 'v', type: 'calendar', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isEmpty' }] } }] },
-    );
+    const { data, view } = datedTable([['r1', { f_title: 'A', f_start: at(2025, 6, 4) }]], {
+      views: [{ id: 'v', name: 'v', type: 'calendar', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isEmpty' }] } }],
+    });
     const f = dateViewFields(data, view);
     expect(data.visibleRecords(view)).toEqual([]);
     expect(moveValues(data, 'r1', new Date(2025, 5, 9), f.start, f.end)?.newValues.get('f_start')).toBe(at(2025, 6, 9));

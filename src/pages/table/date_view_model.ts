@@ -113,8 +113,13 @@ export interface MoveValues {
 /** Reads the local clock of a date as if it were UTC: differences of these ignore clock changes. */
 function wallClock(date: Date): number {
   return Date.UTC(
-    date.getFullYear(), date.getMonth(), date.getDate(),
-    date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds(),
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
   );
 }
 

@@ -33,10 +33,19 @@ describe('a gallery card', () => {
   it.each([
     {
       what: 'a PDF then an image in the first attachment field: the image',
-      cells: { files: [{ ref: 'a.pdf', name: 'a.pdf', mime: 'application/pdf' }, { ref: 'b', name: 'b.png' }] },
+      cells: {
+        files: [
+          { ref: 'a.pdf', name: 'a.pdf', mime: 'application/pdf' },
+          { ref: 'b', name: 'b.png' },
+        ],
+      },
       expected: 'b',
     },
-    { what: 'no image in the first field: the next field’s image', cells: { files: [{ ref: 'a.pdf', name: 'a.pdf' }], more: [{ ref: 'c', name: 'c.JPG' }] }, expected: 'c' },
+    {
+      what: 'no image in the first field: the next field’s image',
+      cells: { files: [{ ref: 'a.pdf', name: 'a.pdf' }], more: [{ ref: 'c', name: 'c.JPG' }] },
+      expected: 'c',
+    },
     { what: 'images only behind a reference field: no cover', cells: { link: ['x1'] }, expected: null },
     { what: 'no attachments: no cover', cells: {}, expected: null },
   ])('cover: $what', ({ cells, expected }) => {
@@ -68,7 +77,11 @@ describe('a gallery card', () => {
 
   it.each([
     { what: 'the badge comes after two other selects', cells: { badge: 'b', s1: 'x1', s2: ['x2'] }, expected: ['X1', 'X2', 'B'] },
-    { what: 'four other selects: the first three, no badge', cells: { badge: 'b', s1: 'x1', s2: ['x2'], s3: ['x3'], s4: 'x4' }, expected: ['X1', 'X2', 'X3'] },
+    {
+      what: 'four other selects: the first three, no badge',
+      cells: { badge: 'b', s1: 'x1', s2: ['x2'], s3: ['x3'], s4: 'x4' },
+      expected: ['X1', 'X2', 'X3'],
+    },
     { what: 'an empty select leaves room for the next', cells: { badge: 'b', s2: [], s3: ['x3'], s4: 'x4' }, expected: ['X3', 'X4', 'B'] },
     { what: 'nothing set: no chips', cells: {}, expected: [] },
   ])('chips: $what', ({ cells, expected }) => {

@@ -26,7 +26,9 @@ it('lays the cards out two to a row on a phone, with titles and placeholders; a 
   );
   const view = d.views[0];
   const onOpen = jest.fn();
-  const { UNSAFE_root } = renderInApp(<GalleryView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={onOpen} />);
+  const { UNSAFE_root } = renderInApp(
+    <GalleryView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={onOpen} />,
+  );
   // the grid is laid out once its width is known
   fireEvent(UNSAFE_root.findAll((n) => typeof n.props.onLayout === 'function')[0], 'layout', LAYOUT);
   // 328 inside the insets: two columns of 158, each card 158 / 0.74 tall
@@ -58,7 +60,9 @@ describe('a long gallery', () => {
     jest.useFakeTimers();
     try {
       const view = many.views[0];
-      const { UNSAFE_root } = renderInApp(<GalleryView data={many} view={view} visible={many.visibleRecords(view)} version={0} onOpenRecord={jest.fn()} />);
+      const { UNSAFE_root } = renderInApp(
+        <GalleryView data={many} view={view} visible={many.visibleRecords(view)} version={0} onOpenRecord={jest.fn()} />,
+      );
       fireEvent(UNSAFE_root.findAll((n) => typeof n.props.onLayout === 'function')[0], 'layout', LAYOUT);
       const list = screen.getByTestId('gallery');
       fireEvent(list, 'layout', LAYOUT);

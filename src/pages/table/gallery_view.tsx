@@ -96,7 +96,12 @@ const GalleryCard = memo(function GalleryCard({ record, layout, onTap }: CardPro
   const chips = galleryChips(layout, record);
   const cover = galleryCover(layout, record);
   return (
-    <Pressable testID={`gallery-card-${record.id}`} accessibilityRole="button" onPress={onTap} style={[styles.card, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}>
+    <Pressable
+      testID={`gallery-card-${record.id}`}
+      accessibilityRole="button"
+      onPress={onTap}
+      style={[styles.card, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}
+    >
       <View style={styles.cover}>
         <CoverImage key={cover?.ref ?? ''} attachment={cover} />
       </View>
@@ -128,7 +133,9 @@ function CoverImage({ attachment }: { attachment: AttachmentRef | null }) {
       <MaterialCommunityIcons name="image-outline" size={26} color={dt.textFaint} />
     </View>
   );
-  const source = useImageSource(attachment === null || assets === null ? null : assets.image(attachment.ref, { thumbWidth: GALLERY_COVER_WIDTH }));
+  const source = useImageSource(
+    attachment === null || assets === null ? null : assets.image(attachment.ref, { thumbWidth: GALLERY_COVER_WIDTH }),
+  );
   if (source === null || state === 'failed') return placeholder;
   if (!mayLoad) return <View testID="gallery-cover-held" style={[styles.fill, { backgroundColor: dt.placeholderBg }]} />;
   return (
@@ -149,7 +156,12 @@ function CoverImage({ attachment }: { attachment: AttachmentRef | null }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingLeft: GALLERY_INSETS.left, paddingTop: GALLERY_INSETS.top, paddingRight: GALLERY_INSETS.right, paddingBottom: GALLERY_INSETS.bottom },
+  content: {
+    paddingLeft: GALLERY_INSETS.left,
+    paddingTop: GALLERY_INSETS.top,
+    paddingRight: GALLERY_INSETS.right,
+    paddingBottom: GALLERY_INSETS.bottom,
+  },
   columns: { gap: GALLERY_GAP },
   card: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   cover: { flex: 1 },

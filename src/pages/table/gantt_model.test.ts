@@ -85,9 +85,21 @@ describe('the time axis', () => {
   it('covers every day once over a year end and both clock changes', () => {
     const range = { first: new Date(2024, 11, 15), last: new Date(2025, 11, 10), days: 361 };
     const cells = monthCells(range);
-    expect(cells.map((c) => `${c.month}:${c.days}`)).toEqual(
-      ['12:17', '1:31', '2:28', '3:31', '4:30', '5:31', '6:30', '7:31', '8:31', '9:30', '10:31', '11:30', '12:10'],
-    );
+    expect(cells.map((c) => `${c.month}:${c.days}`)).toEqual([
+      '12:17',
+      '1:31',
+      '2:28',
+      '3:31',
+      '4:30',
+      '5:31',
+      '6:30',
+      '7:31',
+      '8:31',
+      '9:30',
+      '10:31',
+      '11:30',
+      '12:10',
+    ]);
     expect(cells.reduce((n, c) => n + c.days, 0)).toBe(361);
     const ticks = dayTicks(range, 0, range.days);
     expect(ticks[105].date).toBe(30); // 30 March

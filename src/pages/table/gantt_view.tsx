@@ -123,7 +123,9 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
   const bodyHeight = Math.max(0, viewport.height - HEAD_HEIGHT);
   // the days in view, kept inside the range when the data changed it
   const shown =
-    dayRange.to > dayRange.from && dayRange.to <= chart.range.days ? dayRange : dayWindow(scrollX.current, viewport.width, chart.range.days);
+    dayRange.to > dayRange.from && dayRange.to <= chart.range.days
+      ? dayRange
+      : dayWindow(scrollX.current, viewport.width, chart.range.days);
   const ticks = dayTicks(chart.range, shown.from, shown.to);
 
   return (
@@ -223,7 +225,9 @@ function Axis({ months, ticks, dt }: { range: GanttRange; months: MonthCell[]; t
       <View style={[styles.dayRow, { borderTopColor: dt.hairline }]}>
         {ticks.map((t) => (
           <View key={t.index} testID={`gantt-day-${t.index}`} style={[styles.dayTick, { left: t.index * DAY_WIDTH }]}>
-            <Text style={{ fontSize: 10, fontWeight: t.monthStart ? '700' : '400', color: t.weekend ? dt.textFaint : dt.textMuted }}>{t.date}</Text>
+            <Text style={{ fontSize: 10, fontWeight: t.monthStart ? '700' : '400', color: t.weekend ? dt.textFaint : dt.textMuted }}>
+              {t.date}
+            </Text>
           </View>
         ))}
       </View>
@@ -276,7 +280,12 @@ function BarRow({ bar, chartWidth, drag, onOpen }: BarRowProps) {
     </View>
   );
   return (
-    <Pressable testID={`gantt-row-${id}`} accessibilityRole="button" onPress={() => (drag === null || drag.tapAllowed()) && onOpen(bar.entry.index)} style={[styles.row, { width: chartWidth }]}>
+    <Pressable
+      testID={`gantt-row-${id}`}
+      accessibilityRole="button"
+      onPress={() => (drag === null || drag.tapAllowed()) && onOpen(bar.entry.index)}
+      style={[styles.row, { width: chartWidth }]}
+    >
       {drag === null ? (
         body
       ) : (
@@ -313,7 +322,15 @@ const styles = StyleSheet.create({
   nameText: { fontSize: 13 },
   axis: { height: HEAD_HEIGHT, borderBottomWidth: 1 },
   monthRow: { height: MONTH_ROW_HEIGHT },
-  monthCell: { position: 'absolute', top: 0, height: MONTH_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 8, borderRightWidth: 1, overflow: 'hidden' },
+  monthCell: {
+    position: 'absolute',
+    top: 0,
+    height: MONTH_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderRightWidth: 1,
+    overflow: 'hidden',
+  },
   monthText: { fontSize: 11 },
   dayRow: { height: DAY_ROW_HEIGHT - 1, borderTopWidth: StyleSheet.hairlineWidth },
   dayTick: { position: 'absolute', top: 0, width: DAY_WIDTH, height: DAY_ROW_HEIGHT - 1, alignItems: 'center', justifyContent: 'center' },

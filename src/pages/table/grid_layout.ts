@@ -100,12 +100,19 @@ export interface GridRow {
  * The rows to show: every visible record, or those the trimmed search text finds. With the table's
  * `version` (the count of its in-place changes) the search is the table's own as-you-type search.
  */
-export function gridRows(data: TableData, visible: readonly TableRecord[], fields: readonly TableField[], query: string, version?: number): GridRow[] {
+export function gridRows(
+  data: TableData,
+  visible: readonly TableRecord[],
+  fields: readonly TableField[],
+  query: string,
+  version?: number,
+): GridRow[] {
   const needle = query.trim();
   if (needle === '') return visible.map((record, index) => ({ record, index }));
   const positions = new Map<string, number>();
   visible.forEach((r, i) => positions.set(r.id, i));
-  const found = version === undefined ? searchRecords(data, visible, fields, needle) : quickSearchOf(data, version).search(visible, fields, needle);
+  const found =
+    version === undefined ? searchRecords(data, visible, fields, needle) : quickSearchOf(data, version).search(visible, fields, needle);
   return found.map((record) => ({ record, index: positions.get(record.id) ?? 0 }));
 }
 
@@ -142,7 +149,12 @@ export function columnOffsets(widths: readonly number[]): number[] {
 }
 
 /** The scrolling columns [start, end) that meet the visible span widened by the overscan on both sides. */
-export function columnsInView(offsets: readonly number[], scrollX: number, viewport: number, overscan = GRID_OVERSCAN): { start: number; end: number } {
+export function columnsInView(
+  offsets: readonly number[],
+  scrollX: number,
+  viewport: number,
+  overscan = GRID_OVERSCAN,
+): { start: number; end: number } {
   const n = offsets.length - 1;
   const lo = scrollX - overscan;
   const hi = scrollX + viewport + overscan;

@@ -31,7 +31,17 @@ function show(opts: { query?: string; edit?: CellEdit; editor?: FieldEditor } = 
   const view = d.views[0];
   const onOpen = jest.fn();
   renderInApp(
-    <TableGridView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={onOpen} projectId="p1" query={opts.query ?? ''} onEditCell={opts.edit} editField={opts.editor} />,
+    <TableGridView
+      data={d}
+      view={view}
+      visible={d.visibleRecords(view)}
+      version={0}
+      onOpenRecord={onOpen}
+      projectId="p1"
+      query={opts.query ?? ''}
+      onEditCell={opts.edit}
+      editField={opts.editor}
+    />,
   );
   return { onOpen, d };
 }

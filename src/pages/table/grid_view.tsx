@@ -232,13 +232,28 @@ interface RowShared {
   version: number;
 }
 
-function HeaderRow({ shared, onResizeFirst, onResizeColumn }: { shared: RowShared; onResizeFirst: (d: number) => void; onResizeColumn: (f: TableField, d: number) => void }) {
+function HeaderRow({
+  shared,
+  onResizeFirst,
+  onResizeColumn,
+}: {
+  shared: RowShared;
+  onResizeFirst: (d: number) => void;
+  onResizeColumn: (f: TableField, d: number) => void;
+}) {
   const { dt, frozen, scrolling, offsets, range, first, scrollX } = shared;
   const cells = [];
   for (let c = range.start; c < range.end; c++) {
     const field = scrolling[c];
     cells.push(
-      <HeaderCell key={field.id} field={field} width={offsets[c + 1] - offsets[c]} dt={dt} edge={dt.hairline} onResize={(d) => onResizeColumn(field, d)} />,
+      <HeaderCell
+        key={field.id}
+        field={field}
+        width={offsets[c + 1] - offsets[c]}
+        dt={dt}
+        edge={dt.hairline}
+        onResize={(d) => onResizeColumn(field, d)}
+      />,
     );
   }
   return (
@@ -252,7 +267,19 @@ function HeaderRow({ shared, onResizeFirst, onResizeColumn }: { shared: RowShare
   );
 }
 
-function HeaderCell({ field, width, dt, edge, onResize }: { field: TableField; width: number; dt: DTPalette; edge: string; onResize: (delta: number) => void }) {
+function HeaderCell({
+  field,
+  width,
+  dt,
+  edge,
+  onResize,
+}: {
+  field: TableField;
+  width: number;
+  dt: DTPalette;
+  edge: string;
+  onResize: (delta: number) => void;
+}) {
   return (
     <View
       testID={`grid-head-${field.id}`}
@@ -296,7 +323,15 @@ function ResizeHandle({ testID, color, onDelta }: { testID: string; color: strin
   );
 }
 
-const BodyRow = memo(function BodyRow({ row, shared, onTap }: { row: GridRow; shared: RowShared; onTap: (row: GridRow, field: TableField, frozen: boolean) => void }) {
+const BodyRow = memo(function BodyRow({
+  row,
+  shared,
+  onTap,
+}: {
+  row: GridRow;
+  shared: RowShared;
+  onTap: (row: GridRow, field: TableField, frozen: boolean) => void;
+}) {
   const { dt, frozen, scrolling, offsets, range, first, scrollX, data, view } = shared;
   const record = row.record;
   const rowColor = data.rowColor(view, record).bg;
@@ -316,7 +351,11 @@ const BodyRow = memo(function BodyRow({ row, shared, onTap }: { row: GridRow; sh
           fill !== null && { backgroundColor: argbToCss(fill) },
         ]}
       >
-        <CellView display={resolveCell(field, record.cell(field.id), { record, fields: data.fields })} compact alignRight={field.type === FieldType.number} />
+        <CellView
+          display={resolveCell(field, record.cell(field.id), { record, fields: data.fields })}
+          compact
+          alignRight={field.type === FieldType.number}
+        />
       </Pressable>,
     );
   }
@@ -328,7 +367,12 @@ const BodyRow = memo(function BodyRow({ row, shared, onTap }: { row: GridRow; sh
           onPress={() => onTap(row, frozen, true)}
           style={[
             styles.bodyCell,
-            { width: first, backgroundColor: argbToCss(frozenFill(rowColor, dt.argb('placeholderBg'))), borderRightColor: dt.line, borderBottomColor: dt.hairline },
+            {
+              width: first,
+              backgroundColor: argbToCss(frozenFill(rowColor, dt.argb('placeholderBg'))),
+              borderRightColor: dt.line,
+              borderBottomColor: dt.hairline,
+            },
           ]}
         >
           <Text numberOfLines={1} style={[styles.frozenText, { color: dt.textPrimary }]}>

@@ -51,34 +51,86 @@ describe('the board', () => {
     {
       what: 'no group rule: the first shown single-select, columns in first-occurrence order',
       view: { id: 'v', name: 'V', type: 'kanban' },
-      expected: { field: 'status', columns: [['doing', 'Doing', 'r1,r3'], ['todo', 'To do', 'r2'], ['__empty__', 'Empty', 'r4'], ['ghost', 'ghost', 'r5']] },
+      expected: {
+        field: 'status',
+        columns: [
+          ['doing', 'Doing', 'r1,r3'],
+          ['todo', 'To do', 'r2'],
+          ['__empty__', 'Empty', 'r4'],
+          ['ghost', 'ghost', 'r5'],
+        ],
+      },
     },
     {
       what: 'a descending group rule does not reverse the columns',
       view: { id: 'v', name: 'V', type: 'kanban', groupInfo: [{ fieldId: 'status', desc: true }] },
-      expected: { field: 'status', columns: [['doing', 'Doing', 'r1,r3'], ['todo', 'To do', 'r2'], ['__empty__', 'Empty', 'r4'], ['ghost', 'ghost', 'r5']] },
+      expected: {
+        field: 'status',
+        columns: [
+          ['doing', 'Doing', 'r1,r3'],
+          ['todo', 'To do', 'r2'],
+          ['__empty__', 'Empty', 'r4'],
+          ['ghost', 'ghost', 'r5'],
+        ],
+      },
     },
     {
       what: 'a rule on a deleted field falls back to the first shown single-select',
       view: { id: 'v', name: 'V', type: 'kanban', groupInfo: [{ fieldId: 'gone' }] },
-      expected: { field: 'status', columns: [['doing', 'Doing', 'r1,r3'], ['todo', 'To do', 'r2'], ['__empty__', 'Empty', 'r4'], ['ghost', 'ghost', 'r5']] },
+      expected: {
+        field: 'status',
+        columns: [
+          ['doing', 'Doing', 'r1,r3'],
+          ['todo', 'To do', 'r2'],
+          ['__empty__', 'Empty', 'r4'],
+          ['ghost', 'ghost', 'r5'],
+        ],
+      },
     },
     {
       what: 'a rule on a hidden checkbox field still groups',
-      view: { id: 'v', name: 'V', type: 'kanban', groupInfo: [{ fieldId: 'done' }], columns: [{ fieldId: 'title' }, { fieldId: 'done', hidden: true }] },
-      expected: { field: 'done', columns: [['true', 'Yes', 'r1'], ['__empty__', 'Empty', 'r2,r4,r5'], ['false', 'No', 'r3']] },
+      view: {
+        id: 'v',
+        name: 'V',
+        type: 'kanban',
+        groupInfo: [{ fieldId: 'done' }],
+        columns: [{ fieldId: 'title' }, { fieldId: 'done', hidden: true }],
+      },
+      expected: {
+        field: 'done',
+        columns: [
+          ['true', 'Yes', 'r1'],
+          ['__empty__', 'Empty', 'r2,r4,r5'],
+          ['false', 'No', 'r3'],
+        ],
+      },
     },
     {
       what: 'the records of a column keep the view order',
-      view: { id: 'v', name: 'V', type: 'kanban', sortInfo: [{ fieldId: 'hours' }], filterInfo: { rules: [{ fieldId: 'status', op: 'isNotEmpty' }] } },
-      expected: { field: 'status', columns: [['doing', 'Doing', 'r3,r1'], ['todo', 'To do', 'r2'], ['ghost', 'ghost', 'r5']] },
+      view: {
+        id: 'v',
+        name: 'V',
+        type: 'kanban',
+        sortInfo: [{ fieldId: 'hours' }],
+        filterInfo: { rules: [{ fieldId: 'status', op: 'isNotEmpty' }] },
+      },
+      expected: {
+        field: 'status',
+        columns: [
+          ['doing', 'Doing', 'r3,r1'],
+          ['todo', 'To do', 'r2'],
+          ['ghost', 'ghost', 'r5'],
+        ],
+      },
     },
   ])('$what', ({ view, expected }) => {
     expect(columnsOf(table([view]))).toEqual(expected);
   });
 
   it('without a group rule or a shown single-select there is no board, even with other select fields', () => {
-    const data = table([{ id: 'v', name: 'V', type: 'kanban', columns: [{ fieldId: 'title' }, { fieldId: 'labels' }, { fieldId: 'status', hidden: true }] }]);
+    const data = table([
+      { id: 'v', name: 'V', type: 'kanban', columns: [{ fieldId: 'title' }, { fieldId: 'labels' }, { fieldId: 'status', hidden: true }] },
+    ]);
     expect(columnsOf(data)).toBeNull();
   });
 
@@ -96,19 +148,55 @@ describe('the board', () => {
 describe('a drop', () => {
   type Case = { what: string; group: string; record: string; column: string; expected: JsonValue | 'nothing' };
   const cases: Case[] = [
-    { what: 'a single-select card on another column writes its option id', group: 'status', record: 'r1', column: 'todo', expected: 'todo' },
+    {
+      what: 'a single-select card on another column writes its option id',
+      group: 'status',
+      record: 'r1',
+      column: 'todo',
+      expected: 'todo',
+    },
     { what: 'a card on its own column writes nothing', group: 'status', record: 'r1', column: 'doing', expected: 'nothing' },
     { what: 'a card on the Empty column clears the cell', group: 'status', record: 'r2', column: '__empty__', expected: null },
     { what: 'an empty card on the Empty column writes nothing', group: 'status', record: 'r4', column: '__empty__', expected: 'nothing' },
-    { what: 'a multi-select card on the column of its first option writes nothing', group: 'labels', record: 'r1', column: 'done', expected: 'nothing' },
-    { what: 'a multi-select card keeps its other options behind the new first one', group: 'labels', record: 'r1', column: 'doing', expected: ['doing', 'todo'] },
-    { what: 'a multi-select card moved to its second option drops the first', group: 'labels', record: 'r1', column: 'todo', expected: ['todo'] },
+    {
+      what: 'a multi-select card on the column of its first option writes nothing',
+      group: 'labels',
+      record: 'r1',
+      column: 'done',
+      expected: 'nothing',
+    },
+    {
+      what: 'a multi-select card keeps its other options behind the new first one',
+      group: 'labels',
+      record: 'r1',
+      column: 'doing',
+      expected: ['doing', 'todo'],
+    },
+    {
+      what: 'a multi-select card moved to its second option drops the first',
+      group: 'labels',
+      record: 'r1',
+      column: 'todo',
+      expected: ['todo'],
+    },
     { what: 'a multi-select card holding one bare id', group: 'labels', record: 'r3', column: 'done', expected: ['done'] },
     { what: 'a checkbox card on "No" writes false, not a text', group: 'done', record: 'r1', column: 'false', expected: false },
     { what: 'a checkbox card on "Yes" writes true', group: 'done', record: 'r2', column: 'true', expected: true },
-    { what: 'a checkbox holding "true" sits under No and moves to Yes as true', group: 'done', record: 'r3', column: 'true', expected: true },
+    {
+      what: 'a checkbox holding "true" sits under No and moves to Yes as true',
+      group: 'done',
+      record: 'r3',
+      column: 'true',
+      expected: true,
+    },
     { what: 'a number card writes a number', group: 'hours', record: 'r4', column: '2.5', expected: 2.5 },
-    { what: 'a number card on a whole-valued float column writes that float', group: 'hours', record: 'r3', column: '3.0', expected: new JsonFloat(3) },
+    {
+      what: 'a number card on a whole-valued float column writes that float',
+      group: 'hours',
+      record: 'r3',
+      column: '3.0',
+      expected: new JsonFloat(3),
+    },
     { what: 'a number card on a column of text writes the text', group: 'hours', record: 'r1', column: 'abc', expected: 'abc' },
     { what: 'a date card writes epoch milliseconds', group: 'due', record: 'r1', column: '1748822400000', expected: 1_748_822_400_000 },
     { what: 'a member field takes no drops', group: 'owner', record: 'r1', column: '[u1]', expected: 'nothing' },

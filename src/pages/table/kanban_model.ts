@@ -103,7 +103,13 @@ export interface KanbanWrite {
  * nothing: a record the table no longer has, a field a drop cannot set, or the record's own
  * column. The value written puts the record in that column when the board is grouped again.
  */
-export function kanbanDrop(data: TableData, field: TableField, recordId: string, columnKey: string, labels: GroupLabels): KanbanWrite | null {
+export function kanbanDrop(
+  data: TableData,
+  field: TableField,
+  recordId: string,
+  columnKey: string,
+  labels: GroupLabels,
+): KanbanWrite | null {
   const record = data.records.get(recordId);
   if (record === undefined) return null;
   const kind = dropKind(field);

@@ -10,7 +10,12 @@ import { TableData } from '@/models/table/table_data';
 import type { CellEdit } from './grid_view';
 import { KanbanView } from './kanban_view';
 
-const STATUS = { options: [{ id: 'todo', text: 'To do', color: '#9E9E9E' }, { id: 'doing', text: 'Doing' }] };
+const STATUS = {
+  options: [
+    { id: 'todo', text: 'To do', color: '#9E9E9E' },
+    { id: 'doing', text: 'Doing' },
+  ],
+};
 
 function show(edit?: CellEdit, views?: Record<string, unknown>[]) {
   const d = TableData.fromContent(
@@ -30,7 +35,9 @@ function show(edit?: CellEdit, views?: Record<string, unknown>[]) {
   );
   const view = d.views[0];
   const onOpen = jest.fn();
-  renderInApp(<KanbanView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={onOpen} onEditCell={edit} />, { locale: 'en' });
+  renderInApp(<KanbanView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={onOpen} onEditCell={edit} />, {
+    locale: 'en',
+  });
   return { onOpen };
 }
 
@@ -79,7 +86,9 @@ describe('the kanban view', () => {
   });
 
   it('without a group rule or a shown single-select it says so, even with other select fields', () => {
-    show(undefined, [{ id: 'v', name: 'V', type: 'kanban', columns: [{ fieldId: 't' }, { fieldId: 'l' }, { fieldId: 's', hidden: true }] }]);
+    show(undefined, [
+      { id: 'v', name: 'V', type: 'kanban', columns: [{ fieldId: 't' }, { fieldId: 'l' }, { fieldId: 's', hidden: true }] },
+    ]);
     expect(screen.getByText('No single-select field to group by')).toBeTruthy();
   });
 });

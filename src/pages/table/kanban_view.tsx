@@ -1,5 +1,15 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { TableData } from '@/models/table/table_data';
@@ -103,7 +113,18 @@ function Board({ board, data, labels, version, onOpenRecord, onEditCell }: Board
   const [feedback] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
   const frame = useRef<View>(null);
   const list = useRef<FlatList<RecordGroup>>(null);
-  const geometry = useRef({ originX: 0, originY: 0, width: 0, scrollX: 0, contentWidth: 0, grabX: 0, grabY: 0, lastX: 0, lastY: 0, lifted: null as string | null });
+  const geometry = useRef({
+    originX: 0,
+    originY: 0,
+    width: 0,
+    scrollX: 0,
+    contentWidth: 0,
+    grabX: 0,
+    grabY: 0,
+    lastX: 0,
+    lastY: 0,
+    lifted: null as string | null,
+  });
   const latest = useRef({ board, data, labels, onEditCell });
   latest.current = { board, data, labels, onEditCell };
   const edgeTimer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -111,8 +132,7 @@ function Board({ board, data, labels, version, onOpenRecord, onEditCell }: Board
   const [dnd] = useState<Dnd>(() => {
     const g = geometry.current;
     const hoverAt = (absX: number) => columnAt(absX - g.originX, g.scrollX, latest.current.board.columns.length);
-    const setHover = (hover: number | null) =>
-      setDrag((d) => (d === null || d.hover === hover ? d : { ...d, hover }));
+    const setHover = (hover: number | null) => setDrag((d) => (d === null || d.hover === hover ? d : { ...d, hover }));
     const stopEdge = () => {
       if (edgeTimer.current !== null) clearInterval(edgeTimer.current);
       edgeTimer.current = null;
@@ -323,7 +343,8 @@ const DraggableCard = memo(function DraggableCard({ record, layout, version, dra
 
 function MiniCard({ record, layout }: { record: TableRecord; layout: CardLayout; version: number }) {
   const dt = useDT();
-  const badge = layout.badge === null ? null : resolveCell(layout.badge, record.cell(layout.badge.id), { record, fields: layout.fieldsById });
+  const badge =
+    layout.badge === null ? null : resolveCell(layout.badge, record.cell(layout.badge.id), { record, fields: layout.fieldsById });
   return (
     <View style={[styles.card, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}>
       <Text numberOfLines={2} style={[styles.title, { color: dt.textPrimary }]}>

@@ -205,7 +205,15 @@ describe('editing fields', () => {
 
   it('only editable field types react', async () => {
     const data = TableData.fromContent(
-      tableOf({ fields: [['f_md', { type: 88, name: 'Notes' }], ['f_m', { type: 94, name: 'Who' }]], records: [['r1', {}]], views: [], canEdit: true }),
+      tableOf({
+        fields: [
+          ['f_md', { type: 88, name: 'Notes' }],
+          ['f_m', { type: 94, name: 'Who' }],
+        ],
+        records: [['r1', {}]],
+        views: [],
+        canEdit: true,
+      }),
     );
     const { detail } = await open({ data });
     expect([...data.fields.values()].map((f) => detail.isEditable(f))).toEqual([false, true]);

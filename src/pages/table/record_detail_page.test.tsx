@@ -22,7 +22,10 @@ async function open(opts: { canEdit: boolean; focusCommentId?: string }) {
   fakes.loads[0].resolve(table({ canEdit: opts.canEdit }));
   await loading;
   const comments = {
-    list: jest.fn(async () => [new Comment('c1', 'u_0123456789', 'First!', new Date(2024, 2, 5, 9, 7)), new Comment('c2', 'u_ann', 'Second', new Date(0))]),
+    list: jest.fn(async () => [
+      new Comment('c1', 'u_0123456789', 'First!', new Date(2024, 2, 5, 9, 7)),
+      new Comment('c2', 'u_ann', 'Second', new Date(0)),
+    ]),
     add: jest.fn(),
   };
   const onClose = jest.fn();

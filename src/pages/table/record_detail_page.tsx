@@ -46,7 +46,17 @@ export function RecordDetailPage({ pageKey, index, focusCommentId, onClose }: Re
   return <RecordDetail page={page} index={index} focusCommentId={focusCommentId ?? null} onClose={onClose} />;
 }
 
-function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePageController; index: number; focusCommentId: string | null; onClose: () => void }) {
+function RecordDetail({
+  page,
+  index,
+  focusCommentId,
+  onClose,
+}: {
+  page: TablePageController;
+  index: number;
+  focusCommentId: string | null;
+  onClose: () => void;
+}) {
   const dt = useDT();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
@@ -123,12 +133,39 @@ function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePag
         <Text testID="record-counter" numberOfLines={1} style={[styles.counter, { color: dt.textSecondary }]}>
           {detail.counterText(l10n)}
         </Text>
-        <IconButton testID="record-previous" icon="chevron-up" label={l10n.t('上一条', 'Previous')} disabled={!detail.canPrevious} onPress={() => detail.previous()} color={detail.canPrevious ? dt.textPrimary : dt.textFaint} />
-        <IconButton testID="record-next" icon="chevron-down" label={l10n.t('下一条', 'Next')} disabled={!detail.canNext} onPress={() => detail.next()} color={detail.canNext ? dt.textPrimary : dt.textFaint} />
-        {detail.canDelete && <IconButton testID="record-delete" icon="delete-outline" size={19} label={l10n.t('删除', 'Delete')} onPress={() => void remove()} color={dt.danger} />}
+        <IconButton
+          testID="record-previous"
+          icon="chevron-up"
+          label={l10n.t('上一条', 'Previous')}
+          disabled={!detail.canPrevious}
+          onPress={() => detail.previous()}
+          color={detail.canPrevious ? dt.textPrimary : dt.textFaint}
+        />
+        <IconButton
+          testID="record-next"
+          icon="chevron-down"
+          label={l10n.t('下一条', 'Next')}
+          disabled={!detail.canNext}
+          onPress={() => detail.next()}
+          color={detail.canNext ? dt.textPrimary : dt.textFaint}
+        />
+        {detail.canDelete && (
+          <IconButton
+            testID="record-delete"
+            icon="delete-outline"
+            size={19}
+            label={l10n.t('删除', 'Delete')}
+            onPress={() => void remove()}
+            color={dt.danger}
+          />
+        )}
       </View>
       <KeyboardRoom style={styles.fill}>
-        <ScrollView style={styles.fill} contentContainerStyle={[styles.body, !detail.commentsEnabled && { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.body, !detail.commentsEnabled && { paddingBottom: insets.bottom + 24 }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text testID="record-title" style={[styles.title, { color: dt.textPrimary }]}>
             {detail.title}
           </Text>
@@ -158,7 +195,9 @@ function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePag
                 {detail.commentsHead(l10n)}
               </Text>
               {detail.loading && <ActivityIndicator testID="record-comments-loading" size="small" color={dt.accent} style={styles.ring} />}
-              {detail.noComments && <Text style={[styles.noComments, { color: dt.textMuted }]}>{l10n.t('还没有评论', 'No comments yet')}</Text>}
+              {detail.noComments && (
+                <Text style={[styles.noComments, { color: dt.textMuted }]}>{l10n.t('还没有评论', 'No comments yet')}</Text>
+              )}
               {(comments ?? []).map((c) => (
                 <CommentTile key={c.id} comment={c} author={detail.authorOf(c)} focused={c.id === detail.focusCommentId} />
               ))}
@@ -167,7 +206,15 @@ function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePag
         </ScrollView>
         {detail.commentsEnabled && (
           <View style={[styles.composer, { backgroundColor: dt.barBg, borderTopColor: dt.hairline, paddingBottom: insets.bottom + 8 }]}>
-            <IconButton testID="composer-mention" icon="at" size={20} label={l10n.t('提及成员', 'Mention a member')} disabled={detail.sending} onPress={() => void mention()} color={dt.textSecondary} />
+            <IconButton
+              testID="composer-mention"
+              icon="at"
+              size={20}
+              label={l10n.t('提及成员', 'Mention a member')}
+              disabled={detail.sending}
+              onPress={() => void mention()}
+              color={dt.textSecondary}
+            />
             <TextInput
               testID="composer-field"
               value={detail.composerText}
@@ -183,7 +230,15 @@ function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePag
             {detail.sending ? (
               <ActivityIndicator testID="composer-sending" size="small" color={dt.accent} style={styles.send} />
             ) : (
-              <IconButton testID="composer-send" icon="send" size={22} label={l10n.t('发送', 'Send')} disabled={!detail.canSend} onPress={() => void detail.send()} color={detail.canSend ? dt.accentText : dt.textFaint} />
+              <IconButton
+                testID="composer-send"
+                icon="send"
+                size={22}
+                label={l10n.t('发送', 'Send')}
+                disabled={!detail.canSend}
+                onPress={() => void detail.send()}
+                color={detail.canSend ? dt.accentText : dt.textFaint}
+              />
             )}
           </View>
         )}
@@ -195,9 +250,33 @@ function RecordDetail({ page, index, focusCommentId, onClose }: { page: TablePag
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function IconButton({ icon, label, onPress, color, disabled = false, size = 24, testID }: { icon: IconName; label: string; onPress: () => void; color: string; disabled?: boolean; size?: number; testID?: string }) {
+function IconButton({
+  icon,
+  label,
+  onPress,
+  color,
+  disabled = false,
+  size = 24,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  color: string;
+  disabled?: boolean;
+  size?: number;
+  testID?: string;
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled }} disabled={disabled} onPress={onPress} style={styles.icon}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.icon}
+    >
       <MaterialCommunityIcons name={icon} size={size} color={color} />
     </Pressable>
   );
@@ -209,7 +288,11 @@ function CommentTile({ comment, author, focused }: { comment: Comment; author: s
   return (
     <View
       testID={`comment-${comment.id}`}
-      style={[styles.tile, { backgroundColor: focused ? dt.accentBg : dt.fieldBg }, focused && { borderWidth: 1, borderColor: dt.accentLine }]}
+      style={[
+        styles.tile,
+        { backgroundColor: focused ? dt.accentBg : dt.fieldBg },
+        focused && { borderWidth: 1, borderColor: dt.accentLine },
+      ]}
     >
       <View style={styles.tileHead}>
         <View style={[styles.avatar, { backgroundColor: dt.accentBg }]}>
@@ -235,7 +318,12 @@ function DeleteConfirm({ onAnswer }: { onAnswer: (yes?: boolean) => void }) {
         <MaterialCommunityIcons name="delete-outline" size={20} color={dt.danger} />
         <Text style={[styles.sheetText, { color: dt.danger }]}>{l10n.t('删除', 'Delete')}</Text>
       </Pressable>
-      <Pressable testID="record-delete-no" accessibilityRole="button" onPress={() => onAnswer(false)} style={[styles.sheetRow, styles.centred]}>
+      <Pressable
+        testID="record-delete-no"
+        accessibilityRole="button"
+        onPress={() => onAnswer(false)}
+        style={[styles.sheetRow, styles.centred]}
+      >
         <Text style={[styles.sheetText, { color: dt.textSecondary }]}>{l10n.t('取消', 'Cancel')}</Text>
       </Pressable>
       <View style={styles.sheetEnd} />
@@ -287,7 +375,17 @@ const styles = StyleSheet.create({
   time: { fontSize: 12 },
   commentBody: { marginTop: 6, fontSize: 15, lineHeight: 21 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 6, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth },
-  field: { flex: 1, minHeight: 38, maxHeight: 21 * 4 + 17, borderRadius: 19, paddingHorizontal: 14, paddingTop: 9, paddingBottom: 8, fontSize: 15, lineHeight: 21 },
+  field: {
+    flex: 1,
+    minHeight: 38,
+    maxHeight: 21 * 4 + 17,
+    borderRadius: 19,
+    paddingHorizontal: 14,
+    paddingTop: 9,
+    paddingBottom: 8,
+    fontSize: 15,
+    lineHeight: 21,
+  },
   send: { width: 44, height: 44 },
   sheetTitle: { fontSize: 15, fontWeight: '600', paddingHorizontal: 20, paddingTop: 18, paddingBottom: 8 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, height: 50 },

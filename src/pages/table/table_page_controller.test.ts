@@ -33,7 +33,23 @@ function titleOf(page: TablePageController, id: string): JsonValue | undefined {
 const serverError = () => new ApiException('磁盘已满', 500, 'disk_full', 'server');
 
 /** A pushed change setting a record's title. */
-const update = (recordId: string, value: string) => [parseJson(encodeJson(jsonObject([['funName', 'updateCell'], ['args', jsonObject([['recordId', recordId], ['fieldId', 'f_title'], ['newValue', value]])]])))];
+const update = (recordId: string, value: string) => [
+  parseJson(
+    encodeJson(
+      jsonObject([
+        ['funName', 'updateCell'],
+        [
+          'args',
+          jsonObject([
+            ['recordId', recordId],
+            ['fieldId', 'f_title'],
+            ['newValue', value],
+          ]),
+        ],
+      ]),
+    ),
+  ),
+];
 /** The fake table at a revision, with these records' titles changed. */
 const renamed = (reversion: number, titles: Record<string, string>) =>
   table({ reversion, extra: Object.entries(titles).map(([id, t]) => [id, { f_title: t }] as [string, Record<string, unknown>]) });
@@ -156,7 +172,6 @@ describe('search and grid mode', () => {
 // ---- live changes
 
 describe('pushed changes', () => {
-
   it('are applied in place; the next revision raises the counter even when nothing matched, an older one leaves it', async () => {
     const { fakes, page } = await loaded();
     const data = page.data!;
@@ -179,7 +194,6 @@ describe('pushed changes', () => {
 });
 
 describe('catching up after a gap in the live changes', () => {
-
   it('reloads after a reconnect in the background, keeping the view, the search and the socket', async () => {
     const { fakes, page } = await loaded();
     page.selectView(page.data!.views[1]);
@@ -351,7 +365,9 @@ describe('the deep link', () => {
   });
 
   it('a record hidden by the first view opens nothing until a load makes it visible', async () => {
-    const hidden = table({ views: [{ id: 'v', name: 'Open', type: 'grid', filterInfo: { rules: [{ fieldId: 'f_done', op: 'isEmpty' }] } }] });
+    const hidden = table({
+      views: [{ id: 'v', name: 'Open', type: 'grid', filterInfo: { rules: [{ fieldId: 'f_done', op: 'isEmpty' }] } }],
+    });
     const { fakes, page } = await loaded({ data: hidden, recordId: 'r3' });
     fakes.runFrames();
     expect(fakes.opened).toEqual([]);
@@ -469,7 +485,17 @@ describe('several-cell edits', () => {
     const { fakes, page } = await loaded();
     await expect(page.editCells('r1', new Map(), new Map())).resolves.toBe(false);
     expect(fakes.sent).toEqual([]);
-    const run = page.editCells('r2', new Map<string, JsonValue>([['f_title', 'Zwei'], ['f_done', true]]), new Map([['f_title', 'Two'], ['f_done', null]]));
+    const run = page.editCells(
+      'r2',
+      new Map<string, JsonValue>([
+        ['f_title', 'Zwei'],
+        ['f_done', true],
+      ]),
+      new Map([
+        ['f_title', 'Two'],
+        ['f_done', null],
+      ]),
+    );
     expect(titleOf(page, 'r2')).toBe('Zwei');
     expect(fakes.sent).toHaveLength(1);
     const [ops] = fakes.lastSent.args.slice(2) as [JsonValue[]];
@@ -484,7 +510,17 @@ describe('several-cell edits', () => {
 
   it('a failure restores every field named in the old values', async () => {
     const { fakes, page } = await loaded();
-    const run = page.editCells('r2', new Map<string, JsonValue>([['f_title', 'Zwei'], ['f_done', true]]), new Map([['f_title', 'Two'], ['f_done', null]]));
+    const run = page.editCells(
+      'r2',
+      new Map<string, JsonValue>([
+        ['f_title', 'Zwei'],
+        ['f_done', true],
+      ]),
+      new Map([
+        ['f_title', 'Two'],
+        ['f_done', null],
+      ]),
+    );
     fakes.lastSent.reply.reject(new RangeError('bad'));
     await run;
     expect(titleOf(page, 'r2')).toBe('Two');
@@ -555,7 +591,9 @@ describe('deleting and adding records', () => {
   });
 
   it("a new record the first view's filter hides is announced, not silently lost", async () => {
-    const hidesEmpty = [{ id: 'v_titled', name: 'Titled', type: 'grid', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isNotEmpty' }] } }];
+    const hidesEmpty = [
+      { id: 'v_titled', name: 'Titled', type: 'grid', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isNotEmpty' }] } },
+    ];
     const { fakes, page } = await loaded({ data: table({ views: hidesEmpty }) });
     const run = page.addRecord();
     const newId = fakes.lastSent.args[2] as string;

@@ -278,7 +278,12 @@ export class TablePageController extends ChangeNotifier {
     this._warmingSearch = true;
     const step = () => {
       const data = this._data;
-      if (this._closed || !this._searchOpen || data === null || quickSearchOf(data, this._tableVersion).warmUp(data.fields.values(), SEARCH_WARM_UP_SLICE_MS)) {
+      if (
+        this._closed ||
+        !this._searchOpen ||
+        data === null ||
+        quickSearchOf(data, this._tableVersion).warmUp(data.fields.values(), SEARCH_WARM_UP_SLICE_MS)
+      ) {
         this._warmingSearch = false;
         return;
       }
@@ -457,7 +462,11 @@ export class TablePageController extends ChangeNotifier {
     let members = false;
     for (const field of data.fields.values()) {
       if (field.type === FieldType.link) {
-        void resources.ensureLink(this.projectId, propertyText(field.properties.get('linkTableId')), propertyText(field.properties.get('displayFieldId')));
+        void resources.ensureLink(
+          this.projectId,
+          propertyText(field.properties.get('linkTableId')),
+          propertyText(field.properties.get('displayFieldId')),
+        );
       } else if (field.type === FieldType.member) {
         members = true;
       }
@@ -486,7 +495,15 @@ export class TablePageController extends ChangeNotifier {
     this._changed();
     const undo = () => applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, oldValue));
     try {
-      const revision = await this._deps.changes.updateCell(this.projectId, this.node.id, table.reversion, recordId, fieldId, newValue, oldValue);
+      const revision = await this._deps.changes.updateCell(
+        this.projectId,
+        this.node.id,
+        table.reversion,
+        recordId,
+        fieldId,
+        newValue,
+        oldValue,
+      );
       this._accepted(table, revision);
       return true;
     } catch (e) {
@@ -496,7 +513,8 @@ export class TablePageController extends ChangeNotifier {
         if (this._closed) return false;
         this._changed();
         const reloaded = await this.load();
-        if (reloaded && !this._closed) this._say(this._deps.l10n().t('数据已被更新，已刷新为最新', 'Data was updated — refreshed to latest'));
+        if (reloaded && !this._closed)
+          this._say(this._deps.l10n().t('数据已被更新，已刷新为最新', 'Data was updated — refreshed to latest'));
         return false;
       }
       undo();
@@ -506,7 +524,11 @@ export class TablePageController extends ChangeNotifier {
   }
 
   /** Edits several cells of one record in one changeset; an empty edit sends nothing. */
-  async editCells(recordId: string, newValues: ReadonlyMap<string, JsonValue>, oldValues: ReadonlyMap<string, JsonValue | null>): Promise<boolean> {
+  async editCells(
+    recordId: string,
+    newValues: ReadonlyMap<string, JsonValue>,
+    oldValues: ReadonlyMap<string, JsonValue | null>,
+  ): Promise<boolean> {
     const table = this._data;
     if (table === null || newValues.size === 0) return false;
     const ops: JsonValue[] = [];
@@ -589,7 +611,8 @@ export class TablePageController extends ChangeNotifier {
     if (this._closed || this._data === null || this._view === null) return;
     const index = this.visibleRecords().findIndex((r) => r.id === recordId);
     if (index >= 0) this.openRecord(index);
-    else if (this._data.records.has(recordId)) this._say(this._deps.l10n().t('已添加记录，但当前视图的筛选条件隐藏了它', "Record added — this view's filter hides it"));
+    else if (this._data.records.has(recordId))
+      this._say(this._deps.l10n().t('已添加记录，但当前视图的筛选条件隐藏了它', "Record added — this view's filter hides it"));
   }
 
   // ---- lifetime ----

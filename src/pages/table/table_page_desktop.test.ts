@@ -206,7 +206,13 @@ it('a push that skips a lost one makes the page reload, so it writes on top of t
   const { session, api } = await apiFor(desktop, token);
   const p = new TablePageController(
     { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
-    tablePageDeps({ session, api, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn(), socket: { socketFactory: droppingSockets(() => dropping) } }),
+    tablePageDeps({
+      session,
+      api,
+      l10n: () => AppLocalizations.en,
+      afterFrame: (fn) => fn(),
+      socket: { socketFactory: droppingSockets(() => dropping) },
+    }),
   );
   page = p;
   await p.load();

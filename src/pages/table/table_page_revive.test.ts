@@ -65,9 +65,21 @@ it('keeps names, images, lookups and live changes of an open table working acros
   const resources = new ResourceResolver(new ProjectApi(api), new FileApi(api), session);
   const page = new TablePageController(
     { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
-    tablePageDeps({ session, api, assets, resources, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn(), socket: { timers: scaledTimers(0.02) } }),
+    tablePageDeps({
+      session,
+      api,
+      assets,
+      resources,
+      l10n: () => AppLocalizations.en,
+      afterFrame: (fn) => fn(),
+      socket: { timers: scaledTimers(0.02) },
+    }),
   );
-  cleanups.push(() => page.dispose(), () => resources.dispose(), () => assets.dispose());
+  cleanups.push(
+    () => page.dispose(),
+    () => resources.dispose(),
+    () => assets.dispose(),
+  );
   await expect(page.load()).resolves.toBe(true);
   await eventually(() => resources.memberName(COLLEAGUE_USER_ID) !== null && resources.linkName(CONTACTS, 'rec_c1') !== null, 'the names');
   await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join');
@@ -99,6 +111,13 @@ it('keeps names, images, lookups and live changes of an open table working acros
   await other.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Demo');
   const [recordId] = page.data!.records.keys();
   await eventually(() => page.status === 'ready', 'the catch-up');
-  await new ChangeApi(new ApiClient(other)).updateCell(DEMO_PROJECT_ID, TABLE, page.data!.reversion, recordId, 'fld_title', 'After the revive');
+  await new ChangeApi(new ApiClient(other)).updateCell(
+    DEMO_PROJECT_ID,
+    TABLE,
+    page.data!.reversion,
+    recordId,
+    'fld_title',
+    'After the revive',
+  );
   await eventually(() => page.data!.records.get(recordId)!.cell('fld_title') === 'After the revive', 'the pushed change');
 }, 30_000);

@@ -14,11 +14,19 @@ type Props<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStac
 export function TableViewScreen({ navigation, route }: Props<typeof Routes.tableView>) {
   const { node, projectId, recordId, focusCommentId } = route.params;
   const openRecord = useCallback(
-    (pageKey: string, o: RecordOpening) => navigation.push(Routes.recordDetail, { pageKey, index: o.index, focusCommentId: o.focusCommentId }),
+    (pageKey: string, o: RecordOpening) =>
+      navigation.push(Routes.recordDetail, { pageKey, index: o.index, focusCommentId: o.focusCommentId }),
     [navigation],
   );
   return (
-    <TableViewPage node={node} projectId={projectId} recordId={recordId} focusCommentId={focusCommentId} onClose={() => navigation.goBack()} onOpenRecord={openRecord} />
+    <TableViewPage
+      node={node}
+      projectId={projectId}
+      recordId={recordId}
+      focusCommentId={focusCommentId}
+      onClose={() => navigation.goBack()}
+      onOpenRecord={openRecord}
+    />
   );
 }
 

@@ -33,7 +33,14 @@ function open(d: TableData, locale: 'zh' | 'en') {
 describe('the view settings sheet', () => {
   it('shows the rules of each kind with their fields, operators and value chips', () => {
     const d = table({
-      filterInfo: { conjunction: 'or', rules: [{ fieldId: 's', op: 'is', value: 'a' }, { fieldId: 'gone', op: 'isEmpty' }, { fieldId: 't', op: 'contains' }] },
+      filterInfo: {
+        conjunction: 'or',
+        rules: [
+          { fieldId: 's', op: 'is', value: 'a' },
+          { fieldId: 'gone', op: 'isEmpty' },
+          { fieldId: 't', op: 'contains' },
+        ],
+      },
       groupInfo: [{ fieldId: 's', desc: true }],
     });
     open(d, 'en');

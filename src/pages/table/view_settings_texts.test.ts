@@ -50,8 +50,33 @@ const data = TableData.fromContent(
   tableOf({
     fields: [
       ['title', { type: 1, name: 'Title' }],
-      ['status', { type: 3, name: 'Status', properties: { options: [{ id: 'a', text: 'Open', color: '#FFEB3B' }, { id: 'b', text: 'Plain' }, { id: 'c', text: 'Bad', color: 'zz' }] } }],
-      ['labels', { type: 4, name: 'Labels', properties: { options: [{ id: 'x', text: 'X', color: '#000080' }, { id: 'y', text: 'Y', color: '#FFFFFF' }] } }],
+      [
+        'status',
+        {
+          type: 3,
+          name: 'Status',
+          properties: {
+            options: [
+              { id: 'a', text: 'Open', color: '#FFEB3B' },
+              { id: 'b', text: 'Plain' },
+              { id: 'c', text: 'Bad', color: 'zz' },
+            ],
+          },
+        },
+      ],
+      [
+        'labels',
+        {
+          type: 4,
+          name: 'Labels',
+          properties: {
+            options: [
+              { id: 'x', text: 'X', color: '#000080' },
+              { id: 'y', text: 'Y', color: '#FFFFFF' },
+            ],
+          },
+        },
+      ],
       ['due', { type: 5, name: 'Due' }],
     ],
     records: [],
@@ -69,7 +94,13 @@ describe('value chips', () => {
     { what: 'isNotEmpty shows nothing', field: 'title', op: 'isNotEmpty', value: null, expected: { kind: 'none' } },
     { what: 'contains with no value', field: 'title', op: 'contains', value: undefined, expected: { kind: 'empty', text: '(empty)' } },
     { what: 'an empty list', field: 'title', op: 'contains', value: [], expected: { kind: 'empty', text: '(empty)' } },
-    { what: 'the empty text is one empty chip', field: 'title', op: '=', value: '', expected: { kind: 'chips', chips: [{ text: '', bg: null, fg: null }] } },
+    {
+      what: 'the empty text is one empty chip',
+      field: 'title',
+      op: '=',
+      value: '',
+      expected: { kind: 'chips', chips: [{ text: '', bg: null, fg: null }] },
+    },
     {
       what: 'an option with a light colour: its text in dark on the colour',
       field: 'status',
@@ -77,7 +108,13 @@ describe('value chips', () => {
       value: 'a',
       expected: { kind: 'chips', chips: [{ text: 'Open', bg: 0xffffeb3b, fg: 0xff14121f }] },
     },
-    { what: 'an option without a colour: info colours', field: 'status', op: 'is', value: 'b', expected: { kind: 'chips', chips: [{ text: 'Plain', bg: null, fg: null }] } },
+    {
+      what: 'an option without a colour: info colours',
+      field: 'status',
+      op: 'is',
+      value: 'b',
+      expected: { kind: 'chips', chips: [{ text: 'Plain', bg: null, fg: null }] },
+    },
     {
       what: 'an option whose colour does not read: on the info background, contrasting text',
       field: 'status',
@@ -85,22 +122,46 @@ describe('value chips', () => {
       value: 'c',
       expected: { kind: 'chips', chips: [{ text: 'Bad', bg: INFO_BG, fg: 0xff14121f }] },
     },
-    { what: 'an id that names no option shows the id', field: 'status', op: 'is', value: 'zzz', expected: { kind: 'chips', chips: [{ text: 'zzz', bg: null, fg: null }] } },
+    {
+      what: 'an id that names no option shows the id',
+      field: 'status',
+      op: 'is',
+      value: 'zzz',
+      expected: { kind: 'chips', chips: [{ text: 'zzz', bg: null, fg: null }] },
+    },
     {
       what: 'two multi-select ids: two coloured chips in order',
       field: 'labels',
       op: 'contains',
       value: ['y', 'x'],
-      expected: { kind: 'chips', chips: [{ text: 'Y', bg: 0xffffffff, fg: 0xff14121f }, { text: 'X', bg: 0xff000080, fg: 0xffffffff }] },
+      expected: {
+        kind: 'chips',
+        chips: [
+          { text: 'Y', bg: 0xffffffff, fg: 0xff14121f },
+          { text: 'X', bg: 0xff000080, fg: 0xffffffff },
+        ],
+      },
     },
     {
       what: 'a date between two numbers: two date chips, a fraction cut off',
       field: 'due',
       op: 'isBetween',
       value: [1_748_793_600_000, new JsonFloat(1_748_880_000_000)],
-      expected: { kind: 'chips', chips: [{ text: '2025-06-02', bg: null, fg: null }, { text: '2025-06-03', bg: null, fg: null }] },
+      expected: {
+        kind: 'chips',
+        chips: [
+          { text: '2025-06-02', bg: null, fg: null },
+          { text: '2025-06-03', bg: null, fg: null },
+        ],
+      },
     },
-    { what: 'a date value that is a text shows that text', field: 'due', op: 'isAfter', value: '2025-06-02', expected: { kind: 'chips', chips: [{ text: '2025-06-02', bg: null, fg: null }] } },
+    {
+      what: 'a date value that is a text shows that text',
+      field: 'due',
+      op: 'isAfter',
+      value: '2025-06-02',
+      expected: { kind: 'chips', chips: [{ text: '2025-06-02', bg: null, fg: null }] },
+    },
     {
       what: 'a microsecond-sized number is not read as microseconds',
       field: 'due',
@@ -115,19 +176,31 @@ describe('value chips', () => {
       value: 9e15,
       expected: { kind: 'chips', chips: [{ text: '9000000000000000', bg: null, fg: null }] },
     },
-    { what: 'a missing field gives plain chips', field: null, op: 'is', value: ['a', 3, true], expected: { kind: 'chips', chips: ['a', '3', 'true'].map((text) => ({ text, bg: null, fg: null })) } },
+    {
+      what: 'a missing field gives plain chips',
+      field: null,
+      op: 'is',
+      value: ['a', 3, true],
+      expected: { kind: 'chips', chips: ['a', '3', 'true'].map((text) => ({ text, bg: null, fg: null })) },
+    },
   ])('$what', ({ field, op, value, expected }) => {
     expect(chips(field, op, value)).toEqual(expected);
   });
 
   it('Chinese texts and dates', () => {
     expect(chips('title', 'contains', null, zh)).toEqual({ kind: 'empty', text: '（空）' });
-    expect(chips('due', 'isAfter', 1_748_793_600_000, zh)).toEqual({ kind: 'chips', chips: [{ text: '2025年06月02日', bg: null, fg: null }] });
+    expect(chips('due', 'isAfter', 1_748_793_600_000, zh)).toEqual({
+      kind: 'chips',
+      chips: [{ text: '2025年06月02日', bg: null, fg: null }],
+    });
   });
 });
 
 describe('sections', () => {
-  const view = (v: Record<string, unknown>) => TableData.fromContent(tableOf({ fields: [['title', { type: 1, name: 'Title' }]], records: [], views: [{ id: 'v', name: 'V', type: 'grid', ...v }] }));
+  const view = (v: Record<string, unknown>) =>
+    TableData.fromContent(
+      tableOf({ fields: [['title', { type: 1, name: 'Title' }]], records: [], views: [{ id: 'v', name: 'V', type: 'grid', ...v }] }),
+    );
 
   it('only sort rules: only the sort section', () => {
     const d = view({ sortInfo: [{ fieldId: 'title', desc: true }, { fieldId: 'gone' }] });
@@ -157,7 +230,11 @@ describe('sections', () => {
       ['sort', '排序', null],
       ['group', '分组', null],
     ]);
-    expect(sections[0].rules[0]).toEqual({ fieldName: 'Title', op: '包含', value: { kind: 'chips', chips: [{ text: 'x', bg: null, fg: null }] } });
+    expect(sections[0].rules[0]).toEqual({
+      fieldName: 'Title',
+      op: '包含',
+      value: { kind: 'chips', chips: [{ text: 'x', bg: null, fg: null }] },
+    });
   });
 
   it('no rules: no sections', () => {

@@ -59,7 +59,13 @@ export type RuleValue = { kind: 'none' } | { kind: 'empty'; text: string } | { k
  * does not); `infoBg` is the palette's info background, the fallback of an unreadable option
  * colour.
  */
-export function ruleValue(field: TableField | null, op: string, value: JsonValue | undefined, l10n: AppLocalizations, infoBg: number): RuleValue {
+export function ruleValue(
+  field: TableField | null,
+  op: string,
+  value: JsonValue | undefined,
+  l10n: AppLocalizations,
+  infoBg: number,
+): RuleValue {
   if (op === 'isEmpty' || op === 'isNotEmpty') return { kind: 'none' };
   const values = Array.isArray(value) ? value : value === null || value === undefined ? [] : [value];
   if (values.length === 0) return { kind: 'empty', text: l10n.t('（空）', '(empty)') };
@@ -119,12 +125,22 @@ export function sheetSections(data: TableData, view: TableView, l10n: AppLocaliz
       kind: 'filter',
       title: l10n.t('筛选条件', 'Filters'),
       trailing: conjunctionText(filter.conjunction, l10n),
-      rules: filter.rules.map((r) => ({ fieldName: nameOf(r.fieldId), op: operatorLabel(r.op, l10n), value: ruleValue(fieldOf(r.fieldId), r.op, r.value, l10n, infoBg) })),
+      rules: filter.rules.map((r) => ({
+        fieldName: nameOf(r.fieldId),
+        op: operatorLabel(r.op, l10n),
+        value: ruleValue(fieldOf(r.fieldId), r.op, r.value, l10n, infoBg),
+      })),
     });
   }
   const order = (kind: 'sort' | 'group', raw: JsonValue | undefined, title: string) => {
     const rules = OrderRule.listFrom(raw);
-    if (rules.length > 0) out.push({ kind, title, trailing: null, rules: rules.map((r) => ({ fieldName: nameOf(r.fieldId), op: directionText(r.desc, l10n), value: null })) });
+    if (rules.length > 0)
+      out.push({
+        kind,
+        title,
+        trailing: null,
+        rules: rules.map((r) => ({ fieldName: nameOf(r.fieldId), op: directionText(r.desc, l10n), value: null })),
+      });
   };
   order('sort', view.sortInfo, l10n.t('排序', 'Sort'));
   order('group', view.groupInfo, l10n.t('分组', 'Group'));

@@ -109,7 +109,11 @@ describe('send, against the scripted agent', () => {
       ['tool-e', 'Changed 1 cell', 'data-diff'],
     ]);
     const approval = events.find((e) => e.type === 'approval_pending')!;
-    expect([approval.summary, approval.reversible, [...approval.input.keys()]]).toEqual(['Mark "Review" as done', true, ['recordId', 'status']]);
+    expect([approval.summary, approval.reversible, [...approval.input.keys()]]).toEqual([
+      'Mark "Review" as done',
+      true,
+      ['recordId', 'status'],
+    ]);
     // the desktop's own "done", then the one "[DONE]" gives
     expect(events.slice(-2).map((e) => e.type)).toEqual(['done', 'done']);
     expect(texts(events).join('')).toContain('```js\nconsole.log("all done")\n```');
@@ -300,8 +304,16 @@ describe('watchSession', () => {
   });
 
   it.each<[string, string[], SyncEventType[]]>([
-    ['"upstream-closed" ends the watch', [data({ type: 'heartbeat' }), data({ type: 'upstream-closed' }), data({ type: 'heartbeat' })], [SyncEventType.heartbeat, SyncEventType.closed]],
-    ['the end of the body gives one closed', [data({ type: 'ping' }), 'data: [DONE]', data({ type: 'hot-frame', recordId: 'r' })], [SyncEventType.hotFrame, SyncEventType.closed]],
+    [
+      '"upstream-closed" ends the watch',
+      [data({ type: 'heartbeat' }), data({ type: 'upstream-closed' }), data({ type: 'heartbeat' })],
+      [SyncEventType.heartbeat, SyncEventType.closed],
+    ],
+    [
+      'the end of the body gives one closed',
+      [data({ type: 'ping' }), 'data: [DONE]', data({ type: 'hot-frame', recordId: 'r' })],
+      [SyncEventType.hotFrame, SyncEventType.closed],
+    ],
   ])('%s', async (_name, lines, expected) => {
     wire.chunks = lines.map((l) => l + '\r\n');
     const { events, error } = await collect((await wireApi()).watchSession(null, 'p 1&x', 's/1'));

@@ -10,7 +10,19 @@ const decode = (payload: string) => decodeChatEvent(parseJson(payload) as JsonOb
 function fields(e: AgentChatEvent | null): Record<string, unknown> | null {
   if (e === null) return null;
   const out: Record<string, unknown> = {};
-  const defaults: Record<string, unknown> = { text: '', sessionId: '', message: '', toolId: '', name: '', error: null, summary: null, view: null, position: 0, approvalId: '', reversible: true };
+  const defaults: Record<string, unknown> = {
+    text: '',
+    sessionId: '',
+    message: '',
+    toolId: '',
+    name: '',
+    error: null,
+    summary: null,
+    view: null,
+    position: 0,
+    approvalId: '',
+    reversible: true,
+  };
   for (const [k, v] of Object.entries(e)) {
     if (k === 'input') {
       if ((v as JsonObject).size > 0) out.input = [...(v as JsonObject).keys()];
@@ -27,30 +39,62 @@ describe('decodeChatEvent', () => {
     ['queued, position truncated', '{"type":"queued","position":2.7}', { type: 'queued', position: 2 }],
     ['queued without position', '{"type":"queued"}', { type: 'queued' }],
     ['text delta', '{"type":"text_delta","text":"## Hi"}', { type: 'text_delta', text: '## Hi' }],
-    ['tool start', '{"type":"tool_use_start","id":"t1","name":"query_records"}', { type: 'tool_use_start', toolId: 't1', name: 'query_records' }],
+    [
+      'tool start',
+      '{"type":"tool_use_start","id":"t1","name":"query_records"}',
+      { type: 'tool_use_start', toolId: 't1', name: 'query_records' },
+    ],
     [
       'tool result summarised from the view',
       '{"type":"tool_result","id":"t1","name":"q","error":null,"result":[1,2],"view":{"card":"table","title":"Open  tasks"},"input":{"filter":"x"}}',
       { type: 'tool_result', toolId: 't1', name: 'q', summary: 'Open tasks', view: ['card', 'title'], input: ['filter'] },
     ],
-    ['tool result summarised from the result', '{"type":"tool_result","id":"t1","result":{"updated":4}}', { type: 'tool_result', toolId: 't1', summary: '4 条' }],
-    ['tool error true becomes its text form, no summary', '{"type":"tool_result","id":"t","error":true,"result":"x"}', { type: 'tool_result', toolId: 't', error: 'true' }],
-    ['tool error text', '{"type":"tool_result","id":"t","error":"denied","view":{"summary":"s"}}', { type: 'tool_result', toolId: 't', error: 'denied', view: ['summary'] }],
-    ['tool input and view of the wrong kind', '{"type":"tool_result","id":"t","input":[1],"view":"v"}', { type: 'tool_result', toolId: 't' }],
+    [
+      'tool result summarised from the result',
+      '{"type":"tool_result","id":"t1","result":{"updated":4}}',
+      { type: 'tool_result', toolId: 't1', summary: '4 条' },
+    ],
+    [
+      'tool error true becomes its text form, no summary',
+      '{"type":"tool_result","id":"t","error":true,"result":"x"}',
+      { type: 'tool_result', toolId: 't', error: 'true' },
+    ],
+    [
+      'tool error text',
+      '{"type":"tool_result","id":"t","error":"denied","view":{"summary":"s"}}',
+      { type: 'tool_result', toolId: 't', error: 'denied', view: ['summary'] },
+    ],
+    [
+      'tool input and view of the wrong kind',
+      '{"type":"tool_result","id":"t","input":[1],"view":"v"}',
+      { type: 'tool_result', toolId: 't' },
+    ],
     [
       'approval with a request',
       '{"type":"approval_pending","id":"a1","request":{"summary":"Change 1 cell","reversible":true,"detail":{"recordId":"r"}}}',
       { type: 'approval_pending', approvalId: 'a1', summary: 'Change 1 cell', input: ['recordId'] },
     ],
-    ['approval without a request', '{"type":"approval_pending","id":"a1"}', { type: 'approval_pending', approvalId: 'a1', summary: '', reversible: false }],
-    ['approval with reversible as text', '{"type":"approval_pending","request":{"reversible":"true","detail":[1]}}', { type: 'approval_pending', summary: '', reversible: false }],
+    [
+      'approval without a request',
+      '{"type":"approval_pending","id":"a1"}',
+      { type: 'approval_pending', approvalId: 'a1', summary: '', reversible: false },
+    ],
+    [
+      'approval with reversible as text',
+      '{"type":"approval_pending","request":{"reversible":"true","detail":[1]}}',
+      { type: 'approval_pending', summary: '', reversible: false },
+    ],
     ['done', '{"type":"done","text":"ignored"}', { type: 'done' }],
     ['error', '{"type":"error","message":"boom"}', { type: 'error', message: 'boom' }],
     ['error without message', '{"type":"error"}', { type: 'error', message: 'error' }],
     ['unknown type', '{"type":"ping"}', null],
     ['type not a text', '{"type":1}', null],
     ['no type', '{"text":"x"}', null],
-    ['keys that the type does not read are not checked', '{"type":"text_delta","text":"x","position":"2","name":3}', { type: 'text_delta', text: 'x' }],
+    [
+      'keys that the type does not read are not checked',
+      '{"type":"text_delta","text":"x","position":"2","name":3}',
+      { type: 'text_delta', text: 'x' },
+    ],
   ])('%s', (_name, payload, expected) => {
     expect(fields(decode(payload))).toEqual(expected);
   });

@@ -22,7 +22,7 @@ function splits(bytes: Uint8Array): [string, Uint8Array[]][] {
   const rnd = prng(bytes.length);
   for (let n = 0; n < 20; n++) {
     const chunks: Uint8Array[] = [];
-    for (let at = 0; at < bytes.length; ) {
+    for (let at = 0; at < bytes.length;) {
       const len = 1 + Math.floor(rnd() * 9);
       chunks.push(bytes.subarray(at, at + len));
       at += len;

@@ -65,7 +65,11 @@ describe('listen', () => {
   it('after cancel nothing more arrives, and the stream is stopped', async () => {
     const c = controlled<number>();
     const log: string[] = [];
-    const sub = listen(c.stream, { onData: (n) => log.push(`data ${n}`), onDone: () => log.push('done'), onError: () => log.push('error') });
+    const sub = listen(c.stream, {
+      onData: (n) => log.push(`data ${n}`),
+      onDone: () => log.push('done'),
+      onError: () => log.push('error'),
+    });
     await c.emit(1);
     sub.cancel();
     expect(c.returned).toBe(true);

@@ -11,7 +11,10 @@ export class StreamSubscription<T> {
   private cancelled = false;
   private readonly iterator: AsyncIterator<T>;
 
-  constructor(stream: AsyncIterable<T>, private readonly handlers: StreamHandlers<T>) {
+  constructor(
+    stream: AsyncIterable<T>,
+    private readonly handlers: StreamHandlers<T>,
+  ) {
     this.iterator = stream[Symbol.asyncIterator]();
     void this.pump();
   }

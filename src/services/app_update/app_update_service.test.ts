@@ -87,8 +87,22 @@ describe('check', () => {
       failed: true,
       log: '检查更新失败: manifest.sha256 missing or malformed',
     },
-    { name: 'a body that is not JSON', installed: 41, serve: (s) => void (s.manifestText = '{"version":'), offered: false, failed: true, log: '检查更新失败: ' },
-    { name: 'a JSON array', installed: 41, serve: (s) => void (s.manifestText = '[]'), offered: false, failed: true, log: '检查更新失败: ' },
+    {
+      name: 'a body that is not JSON',
+      installed: 41,
+      serve: (s) => void (s.manifestText = '{"version":'),
+      offered: false,
+      failed: true,
+      log: '检查更新失败: ',
+    },
+    {
+      name: 'a JSON array',
+      installed: 41,
+      serve: (s) => void (s.manifestText = '[]'),
+      offered: false,
+      failed: true,
+      log: '检查更新失败: ',
+    },
     {
       name: 'below the minimum',
       installed: 39,
@@ -138,7 +152,10 @@ describe('check', () => {
 
   it('asks for the manifest with the time as "_", and fails on a package information failure', async () => {
     publishUpdate(server, { version: '1.3.0', versionCode: 42 });
-    const s = service({ timers: { ...systemTimers, now: () => 1234 }, installedVersionCode: () => Promise.reject(new Error('no package')) });
+    const s = service({
+      timers: { ...systemTimers, now: () => 1234 },
+      installedVersionCode: () => Promise.reject(new Error('no package')),
+    });
     expect(await s.check()).toBeNull();
     expect(s.lastCheckFailed).toBe(true);
     expect(server.requests[0]).toBe('/updates/latest-android.json?_=1234');
@@ -238,10 +255,7 @@ describe('download', () => {
     expect(progress.every(([r], i) => i === 0 || r > progress[i - 1][0])).toBe(true);
     expect(progress[progress.length - 1]).toEqual([manifest.size, manifest.size]);
     expect(server.requests).toEqual(['/updates/morvane%201.3.0%23a.apk']);
-    expect(updateLines()).toEqual([
-      `开始下载更新包: ${desk.url}/updates/morvane%201.3.0%23a.apk`,
-      `更新包下载完成并校验通过: ${path}`,
-    ]);
+    expect(updateLines()).toEqual([`开始下载更新包: ${desk.url}/updates/morvane%201.3.0%23a.apk`, `更新包下载完成并校验通过: ${path}`]);
 
     const again: [number, number][] = [];
     expect(await s.download(manifest, null, (r, t) => again.push([r, t]))).toBe(path);
@@ -334,11 +348,14 @@ describe('cleanupStale', () => {
   });
 
   it('lets a download started during the clean-up keep its package', async () => {
-    const manifest = UpdateManifest.fromJson(new Map(Object.entries(publishUpdate(server, { version: '1.3.0', versionCode: 42 }))) as never);
+    const manifest = UpdateManifest.fromJson(
+      new Map(Object.entries(publishUpdate(server, { version: '1.3.0', versionCode: 42 }))) as never,
+    );
     const files = new NodeCacheFiles(cache);
     // a clean-up that lists the folder only after the package could have arrived
     const slow = Object.assign(Object.create(files) as NodeCacheFiles, {
-      list: (dir: string) => new Promise<Awaited<ReturnType<NodeCacheFiles['list']>>>((resolve) => setTimeout(() => resolve(files.list(dir)), 150)),
+      list: (dir: string) =>
+        new Promise<Awaited<ReturnType<NodeCacheFiles['list']>>>((resolve) => setTimeout(() => resolve(files.list(dir)), 150)),
     });
     const s = service({ files: slow });
     const cleaning = s.cleanupStale();
@@ -356,7 +373,12 @@ describe('install', () => {
     result: string | null;
     log: string;
   }[] = [
-    { name: 'installer started', answer: (m) => (m === 'install' ? null : true), result: null, log: '唤起安装器: ok (canRequestPackageInstalls=true)' },
+    {
+      name: 'installer started',
+      answer: (m) => (m === 'install' ? null : true),
+      result: null,
+      log: '唤起安装器: ok (canRequestPackageInstalls=true)',
+    },
     {
       name: 'platform error with a message',
       answer: (m) => {
@@ -375,7 +397,12 @@ describe('install', () => {
       result: 'ERR_NO_FILE',
       log: '唤起安装器: ERR_NO_FILE (canRequestPackageInstalls=false)',
     },
-    { name: 'no native side', answer: undefined, result: 'installer unavailable', log: '唤起安装器: installer unavailable (canRequestPackageInstalls=false)' },
+    {
+      name: 'no native side',
+      answer: undefined,
+      result: 'installer unavailable',
+      log: '唤起安装器: installer unavailable (canRequestPackageInstalls=false)',
+    },
   ];
   it.each(cases)('$name', async ({ answer, result, log }) => {
     const channel = new RecordingChannel(answer);

@@ -56,7 +56,15 @@ describe('UpdateManifest.fromJson', () => {
   it('reads the keys, with defaults for the optional ones', () => {
     const m = UpdateManifest.fromJson(parseJson(manifestText({ sha256: SHA.toUpperCase(), releaseDate: '2026-01-01' })));
     expect(m).toEqual(
-      UpdateManifest.of({ version: '1.3.0', versionCode: 42, file: 'app-1.3.0.apk', sha256: SHA, size: 0, minVersionCode: 0, force: false }),
+      UpdateManifest.of({
+        version: '1.3.0',
+        versionCode: 42,
+        file: 'app-1.3.0.apk',
+        sha256: SHA,
+        size: 0,
+        minVersionCode: 0,
+        force: false,
+      }),
     );
     expect(m.sha256).toBe(SHA);
   });
@@ -79,7 +87,9 @@ describe('UpdateManifest.fromJson', () => {
   });
 
   it('takes a versionCode written as 42.0 or beyond the exact integer range', () => {
-    expect(UpdateManifest.fromJson(parseJson(manifestText({ versionCode: 1 }).replace('"versionCode":1', '"versionCode":42.0'))).versionCode).toBe(42);
+    expect(
+      UpdateManifest.fromJson(parseJson(manifestText({ versionCode: 1 }).replace('"versionCode":1', '"versionCode":42.0'))).versionCode,
+    ).toBe(42);
     expect(UpdateManifest.fromJson(parseJson(manifestText().replace('42', '12345678901234567890'))).versionCode).toBe(12345678901234567000);
   });
 });

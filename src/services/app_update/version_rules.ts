@@ -27,9 +27,7 @@ export function compareVersionNames(a: string, b: string): -1 | 0 | 1 {
  * first (equal names keep their order); the latest alone when none qualifies.
  */
 export function pickChangelogVersions(installedName: string, available: readonly string[], latestName: string): string[] {
-  const picked = available.filter(
-    (v) => compareVersionNames(v, installedName) === 1 && compareVersionNames(v, latestName) !== 1,
-  );
+  const picked = available.filter((v) => compareVersionNames(v, installedName) === 1 && compareVersionNames(v, latestName) !== 1);
   // Array.prototype.sort is stable.
   picked.sort((x, y) => compareVersionNames(y, x));
   return picked.length === 0 ? [latestName] : picked;

@@ -54,11 +54,14 @@ describe('DeviceIdentity.generate', () => {
     const phone = DeviceIdentity.generate();
     const server = await sharedCertificate('identity-test-server');
     const seen = new Promise<Buffer>((resolve, reject) => {
-      const srv = createTlsServer({ cert: server.certPem, key: server.keyPem, requestCert: true, rejectUnauthorized: true, ca: [phone.certificate] }, (s: TLSSocket) => {
-        resolve(s.getPeerCertificate(true).raw);
-        s.end();
-        srv.close();
-      });
+      const srv = createTlsServer(
+        { cert: server.certPem, key: server.keyPem, requestCert: true, rejectUnauthorized: true, ca: [phone.certificate] },
+        (s: TLSSocket) => {
+          resolve(s.getPeerCertificate(true).raw);
+          s.end();
+          srv.close();
+        },
+      );
       srv.on('tlsClientError', reject);
       srv.listen(0, '127.0.0.1', () => {
         const port = (srv.address() as { port: number }).port;
@@ -77,7 +80,11 @@ describe('DeviceIdentity.generate', () => {
   it.each([
     { name: 'ending on the last day of 2049', start: Date.UTC(2040, 0, 3), times: utc('400103000000Z') + utc('491231000000Z') },
     { name: 'ending on the first day of 2050', start: Date.UTC(2040, 0, 4), times: utc('400104000000Z') + generalized('20500101000000Z') },
-    { name: 'made in the last second of 2049', start: Date.UTC(2049, 11, 31, 23, 59, 59, 999), times: utc('491231235959Z') + generalized('20591229235959Z') },
+    {
+      name: 'made in the last second of 2049',
+      start: Date.UTC(2049, 11, 31, 23, 59, 59, 999),
+      times: utc('491231235959Z') + generalized('20591229235959Z'),
+    },
     { name: 'made in 2050', start: Date.UTC(2050, 0, 1), times: generalized('20500101000000Z') + generalized('20591230000000Z') },
   ])('writes the validity of a certificate $name in the time form of each year', ({ start, times }) => {
     const id = DeviceIdentity.generate({ randomBytes: (n) => new Uint8Array(randomBytes(n)), now: () => start });
@@ -143,7 +150,11 @@ describe('RelayIdentityStore', () => {
     const partial = new MemorySecureStore({ values: { [RELAY_KEYS.deviceId]: 'peer_0000000000000000' } });
     const id = await new RelayIdentityStore(new KeychainSecretStore(partial)).loadOrCreateIdentity();
     expect(id.peerId).not.toBe('peer_0000000000000000');
-    expect(partial.snapshot()).toMatchObject({ [RELAY_KEYS.deviceId]: id.peerId, [RELAY_KEYS.certPem]: id.certificate, [RELAY_KEYS.keyPem]: id.privateKey });
+    expect(partial.snapshot()).toMatchObject({
+      [RELAY_KEYS.deviceId]: id.peerId,
+      [RELAY_KEYS.certPem]: id.certificate,
+      [RELAY_KEYS.keyPem]: id.privateKey,
+    });
 
     const empty = new MemorySecureStore({ values: { [RELAY_KEYS.deviceId]: '', [RELAY_KEYS.certPem]: 'c', [RELAY_KEYS.keyPem]: 'k' } });
     const kept = await new RelayIdentityStore(new KeychainSecretStore(empty)).loadOrCreateIdentity();
@@ -159,8 +170,16 @@ describe('RelayIdentityStore', () => {
   });
 
   it.each([
-    { name: 'no ticket gives the empty ticket', text: '{"relay":"r:1","hostDevice":"d","hostPinHex":"p"}', host: { relay: 'r:1', hostDevice: 'd', hostPinHex: 'p', ticket: '' } },
-    { name: 'all four fields', text: '{"relay":"r:1","hostDevice":"d","hostPinHex":"p","ticket":"t"}', host: { relay: 'r:1', hostDevice: 'd', hostPinHex: 'p', ticket: 't' } },
+    {
+      name: 'no ticket gives the empty ticket',
+      text: '{"relay":"r:1","hostDevice":"d","hostPinHex":"p"}',
+      host: { relay: 'r:1', hostDevice: 'd', hostPinHex: 'p', ticket: '' },
+    },
+    {
+      name: 'all four fields',
+      text: '{"relay":"r:1","hostDevice":"d","hostPinHex":"p","ticket":"t"}',
+      host: { relay: 'r:1', hostDevice: 'd', hostPinHex: 'p', ticket: 't' },
+    },
     { name: '"relay" alone', text: '{"relay":"r:1"}', host: null },
     { name: 'a ticket that is no text', text: '{"relay":"r:1","hostDevice":"d","hostPinHex":"p","ticket":1}', host: null },
     { name: 'not JSON', text: 'relay=r:1', host: null },

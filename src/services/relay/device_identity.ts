@@ -3,7 +3,19 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { type BaseBlock, BitString, Constructed, GeneralizedTime, Integer, ObjectIdentifier, OctetString, Sequence, Set as AsnSet, UTCTime, Utf8String } from 'asn1js';
+import {
+  type BaseBlock,
+  BitString,
+  Constructed,
+  GeneralizedTime,
+  Integer,
+  ObjectIdentifier,
+  OctetString,
+  Sequence,
+  Set as AsnSet,
+  UTCTime,
+  Utf8String,
+} from 'asn1js';
 
 import { secureRandomBytes } from '@/platform/random';
 import { decodeBase64, encodeBase64 } from '@/util/base64';

@@ -78,8 +78,18 @@ describe('LAN claim', () => {
     await lan.connectWithQr(lanCode(['desk-a.test', 'desk-b.test']));
     const { peerId } = await store.loadOrCreateIdentity();
     expect(session.baseUrl).toBe(`http://desk-b.test:${PORT}`);
-    expect({ paired: session.paired, host: session.pairedHost, user: session.username, peer: session.lanPeerId, project: session.fixedProjectId }).toEqual({
-      paired: true, host: 'Ann', user: 'Ann', peer: peerId, project: 'p-1',
+    expect({
+      paired: session.paired,
+      host: session.pairedHost,
+      user: session.username,
+      peer: session.lanPeerId,
+      project: session.fixedProjectId,
+    }).toEqual({
+      paired: true,
+      host: 'Ann',
+      user: 'Ann',
+      peer: peerId,
+      project: 'p-1',
     });
     expect(ok.bodies).toEqual([`{"token":"tok-1","peerId":"${peerId}"}`]);
     expect(net.sent.map((r) => [r.method, r.url, r.connectTimeoutMs, r.receiveTimeoutMs])).toEqual([
@@ -90,10 +100,28 @@ describe('LAN claim', () => {
   });
 
   it.each([
-    { name: '401 then unreachable: the 401', first: 401, second: null, status: 401, message: '配对码无效、已使用或已过期。请在桌面刷新二维码后重新扫描。' },
-    { name: '404 then 500: the 500', first: 404, second: 500, status: 500, message: '桌面配对服务返回错误（HTTP 500），请稍后刷新二维码重试。' },
+    {
+      name: '401 then unreachable: the 401',
+      first: 401,
+      second: null,
+      status: 401,
+      message: '配对码无效、已使用或已过期。请在桌面刷新二维码后重新扫描。',
+    },
+    {
+      name: '404 then 500: the 500',
+      first: 404,
+      second: 500,
+      status: 500,
+      message: '桌面配对服务返回错误（HTTP 500），请稍后刷新二维码重试。',
+    },
     { name: 'unreachable then 403: the 403', first: null, second: 403, status: 403, message: '桌面拒绝配对，请检查该项目的配对权限。' },
-    { name: '302 then unreachable: the 302', first: 302, second: null, status: 302, message: '桌面配对服务返回错误（HTTP 302），请稍后刷新二维码重试。' },
+    {
+      name: '302 then unreachable: the 302',
+      first: 302,
+      second: null,
+      status: 302,
+      message: '桌面配对服务返回错误（HTTP 302），请稍后刷新二维码重试。',
+    },
   ])('keeps the last status answer over connection failures: $name', async ({ first, second, status, message }) => {
     const a = first == null ? refused : track(await server(first)).port;
     const b = second == null ? refused : track(await server(second)).port;

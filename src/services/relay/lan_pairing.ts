@@ -76,7 +76,12 @@ export class LanPairing {
             method: 'POST',
             url: baseUrl + LAN_CLAIM_PATH,
             headers: { 'Content-Type': 'application/json' },
-            body: encodeJson(jsonObject([['token', code.token], ['peerId', peerId]])),
+            body: encodeJson(
+              jsonObject([
+                ['token', code.token],
+                ['peerId', peerId],
+              ]),
+            ),
             connectTimeoutMs: LAN_CONNECT_TIMEOUT_MS,
             // no send limit of its own: the small claim goes out within the connect and receive limits
             sendTimeoutMs: 0,

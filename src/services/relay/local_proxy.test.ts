@@ -11,7 +11,6 @@ import { YamuxSession } from './yamux_session';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-
 /** The value once it has stayed the same over three samples 100 ms apart (at most 10 s). */
 async function settled(value: () => number): Promise<number> {
   let last = value();
@@ -59,7 +58,9 @@ function bodyOf(text: string): string {
 
 function post(path: string, body: Buffer): Buffer {
   return Buffer.concat([
-    Buffer.from(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`),
+    Buffer.from(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+    ),
     body,
   ]);
 }
@@ -159,7 +160,9 @@ describe('LocalProxy', () => {
   it('frees every stream on the desktop when the desktop ends the answer first', async () => {
     const session = serverSession();
     for (let i = 0; i < 20; i++) {
-      const r = await exchange(conn.proxy.port, 'GET /api/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', { halfClose: i % 2 === 0 }).done;
+      const r = await exchange(conn.proxy.port, 'GET /api/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', {
+        halfClose: i % 2 === 0,
+      }).done;
       expect(r.text.startsWith('HTTP/1.1 200')).toBe(true);
     }
     await until(() => session.streams.size === 0);

@@ -61,7 +61,12 @@ describe('LAN codes', () => {
   it.each([
     { name: 'port 8080.0 gives 8080', text: '{"kind":"lan","token":"t","projectId":"","port":8080.0}', port: 8080, hosts: [] },
     { name: 'a fractional port is cut', text: '{"kind":"lan","token":"t","projectId":"","port":8787.9,"hosts":[]}', port: 8787, hosts: [] },
-    { name: 'hosts as numbers become decimal texts', text: '{"kind":"lan","token":"t","projectId":"","port":1,"hosts":[3232235777,"h"]}', port: 1, hosts: ['3232235777', 'h'] },
+    {
+      name: 'hosts as numbers become decimal texts',
+      text: '{"kind":"lan","token":"t","projectId":"","port":1,"hosts":[3232235777,"h"]}',
+      port: 1,
+      hosts: ['3232235777', 'h'],
+    },
   ])('$name', ({ text, port, hosts }) => {
     const qr = LanQr.decode(code(text));
     expect(qr.port).toBe(port);

@@ -6,8 +6,7 @@ import { sharedCertificate } from '../../../test_support/tls_certs';
 import { PairingException } from './errors';
 import { RelayConnection } from './relay_connection';
 
-const relayTexts = () =>
-  DevLog.instance.lines.filter((l) => l.includes('[relay] ')).map((l) => l.slice(l.indexOf('[relay] ') + 8));
+const relayTexts = () => DevLog.instance.lines.filter((l) => l.includes('[relay] ')).map((l) => l.slice(l.indexOf('[relay] ') + 8));
 
 /** A socket layer on which any connection attempt fails the test. */
 function noNetwork() {
@@ -31,7 +30,9 @@ describe('relay addresses', () => {
   it.each(['10.0.0.5:7000:1', '10.0.0.5', '', '[::1]:7000'])('fails at once on %j without any traffic', async (addr) => {
     const net = noNetwork();
     const timers = scaledTimers(0);
-    const e = await RelayConnection._dialAndProxy(DESKTOP_ID, 'ab'.repeat(32), identity, addr, '', { sockets: net.layer, timers }).catch((x) => x);
+    const e = await RelayConnection._dialAndProxy(DESKTOP_ID, 'ab'.repeat(32), identity, addr, '', { sockets: net.layer, timers }).catch(
+      (x) => x,
+    );
     expect(e).toBeInstanceOf(PairingException);
     expect(String(e)).toBe(`PairingException: bad relay addr: ${addr}`);
     expect(net.attempts).toEqual([]);
@@ -42,7 +43,10 @@ describe('relay addresses', () => {
   it('makes 6 failed tries on a port that is not a number, 400 ms apart, and names the last error', async () => {
     const net = noNetwork();
     const timers = scaledTimers(0);
-    const e = await RelayConnection._dialAndProxy(DESKTOP_ID, 'ab'.repeat(32), identity, '10.0.0.5:abc', 't', { sockets: net.layer, timers }).catch((x) => x);
+    const e = await RelayConnection._dialAndProxy(DESKTOP_ID, 'ab'.repeat(32), identity, '10.0.0.5:abc', 't', {
+      sockets: net.layer,
+      timers,
+    }).catch((x) => x);
     expect(String(e)).toBe('PairingException: 隧道拨号失败(主机可能不在线): RelayError: invalid port: abc');
     expect(net.attempts).toEqual([]);
     expect(timers.delays).toEqual([400, 400, 400, 400, 400]);

@@ -18,7 +18,6 @@ import { SavedHost } from './saved_host';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-
 function connectError(port: number): Promise<string | null> {
   return new Promise((resolve) => {
     const s = connect({ host: '127.0.0.1', port });
@@ -82,7 +81,9 @@ describe('the relay link in the app', () => {
     const oldBase = session.baseUrl;
     desktopSession().goAway();
     await until(() => !dials[0]!.isAlive, 5000);
-    const failures = await Promise.all([api.get('/api/version'), api.get('/api/version'), api.get('/api/version')].map((p) => p.catch((e: unknown) => e)));
+    const failures = await Promise.all(
+      [api.get('/api/version'), api.get('/api/version'), api.get('/api/version')].map((p) => p.catch((e: unknown) => e)),
+    );
     for (const e of failures) {
       expect(e).toBeInstanceOf(ApiException);
       expect([(e as ApiException).kind, (e as ApiException).message]).toEqual(['relinking', RELINKING_TEXT]);

@@ -21,8 +21,7 @@ import { _pairProof, connectWithQr, pairWithHost, pinBytes, proofFrameObject } f
 
 const LABEL = 'LABEL-0001';
 
-const relayTexts = () =>
-  DevLog.instance.lines.filter((l) => l.includes('[relay] ')).map((l) => l.slice(l.indexOf('[relay] ') + 8));
+const relayTexts = () => DevLog.instance.lines.filter((l) => l.includes('[relay] ')).map((l) => l.slice(l.indexOf('[relay] ') + 8));
 
 describe('the pairing proof', () => {
   it('matches a vector computed with node:crypto, and its frame has the expected length', () => {
@@ -30,7 +29,9 @@ describe('the pairing proof', () => {
     expect(Buffer.from(proof).toString('base64')).toBe('CrUjG/2Rfwsr2fXPUQyWBa7Na6az39cQIqplmvDJLvc=');
     const frame = encodePairFrame(proofFrameObject('peer_0123456789abcdef', proof));
     expect(Buffer.from(frame.subarray(0, 4)).toString('hex')).toBe('00000056');
-    expect(Buffer.from(frame.subarray(4)).toString('utf8')).toBe('{"dev":"peer_0123456789abcdef","proof":"CrUjG/2Rfwsr2fXPUQyWBa7Na6az39cQIqplmvDJLvc="}');
+    expect(Buffer.from(frame.subarray(4)).toString('utf8')).toBe(
+      '{"dev":"peer_0123456789abcdef","proof":"CrUjG/2Rfwsr2fXPUQyWBa7Na6az39cQIqplmvDJLvc="}',
+    );
   });
 
   it('is the HMAC of label, certificate hash and pin bytes keyed with the secret as written', () => {
@@ -93,9 +94,16 @@ describe('the handshake against the test desktop', () => {
 
   it('pairs through the relay, dials the tunnel, and a request through it is answered as the desktop user', async () => {
     const timers = scaledTimers(0.01);
-    const conn = await connectWithQr(host.relayCode(DEMO_USER_ID), phone, { label: LABEL, deps: { sockets: defaultSocketLayer(), timers } });
+    const conn = await connectWithQr(host.relayCode(DEMO_USER_ID), phone, {
+      label: LABEL,
+      deps: { sockets: defaultSocketLayer(), timers },
+    });
     try {
-      expect(host.pairing.paired).toContainEqual({ peerId: phone.peerId, clientSha256Hex: Buffer.from(phone.fingerprintBytes).toString('hex'), userId: DEMO_USER_ID });
+      expect(host.pairing.paired).toContainEqual({
+        peerId: phone.peerId,
+        clientSha256Hex: Buffer.from(phone.fingerprintBytes).toString('hex'),
+        userId: DEMO_USER_ID,
+      });
       expect(host.relay.hellos.map((h) => String.fromCharCode(h.mode))).toEqual(['P', 'T']);
       expect(conn.hostDevice).toBe('desk-pair');
       const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
@@ -155,7 +163,9 @@ describe('the handshake against the test desktop', () => {
     const code = PairQr.decode(host.relayCode(DEMO_USER_ID));
     const wrongPin = new PairQr(code.dev, 'AB'.repeat(32), code.relay, code.sec, code.tik);
     const net = trackingLayer();
-    const e = await pairWithHost(wrongPin, phone, { label: LABEL, deps: { sockets: net.layer, timers: scaledTimers(1) } }).catch((x: unknown) => x);
+    const e = await pairWithHost(wrongPin, phone, { label: LABEL, deps: { sockets: net.layer, timers: scaledTimers(1) } }).catch(
+      (x: unknown) => x,
+    );
     expect((e as { kind?: string }).kind).toBe('certificate');
     expect(host.pairing.proofs).toEqual([]);
     expect(net.made).toHaveLength(1);
@@ -166,7 +176,10 @@ describe('the handshake against the test desktop', () => {
     host.pairing.answer = 'silent';
     const net = trackingLayer();
     const timers = scaledTimers(0.01);
-    const e = await pairWithHost(PairQr.decode(host.relayCode(DEMO_USER_ID)), phone, { label: LABEL, deps: { sockets: net.layer, timers } }).catch((x: unknown) => x);
+    const e = await pairWithHost(PairQr.decode(host.relayCode(DEMO_USER_ID)), phone, {
+      label: LABEL,
+      deps: { sockets: net.layer, timers },
+    }).catch((x: unknown) => x);
     expect(String(e)).toBe('PairingException: pair ack timed out');
     expect(timers.delays).toContain(8000);
     expect(host.pairing.proofs).toHaveLength(1);
@@ -188,7 +201,10 @@ describe('the handshake against the test desktop', () => {
       };
     };
     const timers = scaledTimers(0.01);
-    const conn = await connectWithQr(host.relayCode(DEMO_USER_ID), DeviceIdentity.generate(), { label: LABEL, deps: { sockets: defaultSocketLayer(), timers } });
+    const conn = await connectWithQr(host.relayCode(DEMO_USER_ID), DeviceIdentity.generate(), {
+      label: LABEL,
+      deps: { sockets: defaultSocketLayer(), timers },
+    });
     await conn.disconnect();
     expect(timers.delays.filter((d) => d === 500)).toEqual([500]);
     expect(relayTexts()).toContain('relay: 配对握手第 1 次失败: PairingException: rejected: busy');
@@ -201,9 +217,9 @@ describe('retries without a desktop', () => {
 
   it('fails a bad code at once, without any try', async () => {
     const timers = scaledTimers(0);
-    await expect(connectWithQr('not a code', DeviceIdentity.generate(), { label: LABEL, deps: { sockets: defaultSocketLayer(), timers } })).rejects.toThrow(
-      'Invalid base64',
-    );
+    await expect(
+      connectWithQr('not a code', DeviceIdentity.generate(), { label: LABEL, deps: { sockets: defaultSocketLayer(), timers } }),
+    ).rejects.toThrow('Invalid base64');
     expect(timers.delays).toEqual([]);
     expect(relayTexts()).toEqual([]);
   });
@@ -220,7 +236,9 @@ describe('retries without a desktop', () => {
       listenLoopback: () => Promise.reject(new Error('no listener')),
     };
     const timers = scaledTimers(0);
-    const e = await connectWithQr(code, DeviceIdentity.generate(), { label: LABEL, deps: { sockets: layer, timers } }).catch((x: unknown) => x);
+    const e = await connectWithQr(code, DeviceIdentity.generate(), { label: LABEL, deps: { sockets: layer, timers } }).catch(
+      (x: unknown) => x,
+    );
     expect(String(e)).toBe('PairingException: 配对握手失败(主机可能正在重连,可再试): PairingException: bad relay addr: 127.0.0.1:1:2');
     expect(timers.delays).toEqual([500, 500, 500]);
     expect(attempts).toEqual([]);

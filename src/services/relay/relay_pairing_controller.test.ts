@@ -15,7 +15,9 @@ const OLD_HOST = new SavedHost('127.0.0.1:7000', 'desk-old', 'ab'.repeat(32), ''
 function relayCode(dev: string): string {
   return Buffer.from(JSON.stringify({ dev, pin: 'cd'.repeat(32), relay: '127.0.0.1:7001', sec: 's' })).toString('base64url');
 }
-const LAN_CODE = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: 'p', port: 8787, hosts: ['127.0.0.1'] })).toString('base64url');
+const LAN_CODE = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: 'p', port: 8787, hosts: ['127.0.0.1'] })).toString(
+  'base64url',
+);
 
 let linkCount = 0;
 class FakeLink implements PairingLink {
@@ -79,7 +81,9 @@ function fakeConnector(opts: { dialMs?: number; pairMs?: number; pairFails?: Err
   return { connector, made, calls };
 }
 
-async function setUp(opts: { savedHost?: SavedHost | null; delays?: Record<string, number>; connector?: ReturnType<typeof fakeConnector> } = {}) {
+async function setUp(
+  opts: { savedHost?: SavedHost | null; delays?: Record<string, number>; connector?: ReturnType<typeof fakeConnector> } = {},
+) {
   const secure = new MemorySecureStore();
   await secure.set(RELAY_KEYS.deviceId, identity.peerId);
   await secure.set(RELAY_KEYS.certPem, identity.certificate);
@@ -103,7 +107,11 @@ describe('tryReconnect', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(await result).toBe(true);
     expect(controller.current).toBe(net.made[0]);
-    expect({ base: session.baseUrl, host: session.pairedHost, paired: session.paired }).toEqual({ base: net.made[0]!.baseUrl, host: 'desk-old', paired: true });
+    expect({ base: session.baseUrl, host: session.pairedHost, paired: session.paired }).toEqual({
+      base: net.made[0]!.baseUrl,
+      host: 'desk-old',
+      paired: true,
+    });
   });
 
   it('gives false without touching the network when there is no saved host', async () => {
@@ -295,7 +303,6 @@ async function paired() {
 }
 
 describe('leaving the relay link', () => {
-
   it.each([
     { name: 'signing out', leave: (s: Session) => s.signOut() },
     { name: 'pairing with a LAN desktop', leave: async (s: Session) => s.connectLan('http://127.0.0.1:9', 'lan-host', 'peer-1', 'p') },
@@ -342,7 +349,6 @@ describe('leaving the relay link', () => {
 });
 
 describe('linkFailed', () => {
-
   it('starts one revive at a time for failed connections through a dead link', async () => {
     const { controller, session, link, net } = await paired();
     link.isAlive = false;

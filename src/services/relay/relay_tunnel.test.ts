@@ -103,7 +103,9 @@ describe('relay tunnel end to end', () => {
     const other = await sharedCertificate('someone-else');
     const d = deps();
     const identity = { certificate: rig.phone.certPem, privateKey: rig.phone.keyPem };
-    const e = (await RelayConnection._dialAndProxy(DESKTOP_ID, other.sha256Hex, identity, rig.relayAddress, '', d).catch((x) => x)) as PairingException;
+    const e = (await RelayConnection._dialAndProxy(DESKTOP_ID, other.sha256Hex, identity, rig.relayAddress, '', d).catch(
+      (x) => x,
+    )) as PairingException;
     expect(e).toBeInstanceOf(PairingException);
     expect(String(e)).toBe(
       'PairingException: 隧道拨号失败(主机可能不在线): SocketError: server certificate does not match the pinned fingerprint',
@@ -147,7 +149,15 @@ describe('relay tunnel authorisation', () => {
   it('reads yamux frames that arrive in the same read as the K', async () => {
     const rig = await startRelayRig({ behaviour: 'authoriseWithPing' });
     try {
-      const t = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, rig.desktopCert.sha256Hex, '127.0.0.1', rig.relay.port, DESKTOP_ID, '');
+      const t = await RelayTunnel.dialViaRelay(
+        rig.phone.certPem,
+        rig.phone.keyPem,
+        rig.desktopCert.sha256Hex,
+        '127.0.0.1',
+        rig.relay.port,
+        DESKTOP_ID,
+        '',
+      );
       const session = rig.tunnel.visits[0]!.session!;
       for (let i = 0; i < 100 && session.pingAcks.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
       expect(session.pingAcks).toEqual([7]);
@@ -160,7 +170,12 @@ describe('relay tunnel authorisation', () => {
   it('times out a TLS handshake after 8 s with its own text and destroys the connection', async () => {
     // A "relay" that accepts TCP and never answers the ClientHello.
     let closed = false;
-    const server = createServer((s) => s.on('close', () => (closed = true)).on('error', () => undefined).resume());
+    const server = createServer((s) =>
+      s
+        .on('close', () => (closed = true))
+        .on('error', () => undefined)
+        .resume(),
+    );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.address() as { port: number }).port;
     const phone = await sharedCertificate('phone');

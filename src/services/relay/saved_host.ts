@@ -40,7 +40,12 @@ export class SavedHost {
     const hostDevice = asString(value.get('hostDevice'));
     const hostPinHex = asString(value.get('hostPinHex'));
     const ticket = value.get('ticket');
-    if (relay === undefined || hostDevice === undefined || hostPinHex === undefined || (ticket !== undefined && typeof ticket !== 'string')) {
+    if (
+      relay === undefined ||
+      hostDevice === undefined ||
+      hostPinHex === undefined ||
+      (ticket !== undefined && typeof ticket !== 'string')
+    ) {
       throw new TypeError('saved host lacks a field or has one of the wrong type');
     }
     return new SavedHost(relay, hostDevice, hostPinHex, ticket ?? '');

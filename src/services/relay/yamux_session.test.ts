@@ -382,7 +382,11 @@ describe('YamuxSession replay of a recorded frame stream', () => {
 
 describe('YamuxStream end of stream from the desktop', () => {
   it.each([
-    { name: 'after data, with the phone still sending', before: async (s: YamuxStream) => void (await s.add(bytes(10))), answer: [[0, 4, 1, 0]] },
+    {
+      name: 'after data, with the phone still sending',
+      before: async (s: YamuxStream) => void (await s.add(bytes(10))),
+      answer: [[0, 4, 1, 0]],
+    },
     { name: 'with the phone still waiting to send', before: async (s: YamuxStream) => void s.add(bytes(300000)), answer: [[0, 4, 1, 0]] },
     { name: 'after the phone already sent its FIN', before: async (s: YamuxStream) => s.closeWrite(), answer: [] },
   ])('answers a FIN $name with at most one FIN and forgets the stream', async ({ before, answer }) => {

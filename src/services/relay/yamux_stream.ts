@@ -15,9 +15,7 @@ export interface StreamOwner {
 
 const EMPTY = new Uint8Array(0);
 
-type QueuedWrite =
-  | { kind: 'data'; bytes: Uint8Array; offset: number; resolve: () => void; reject: (e: Error) => void }
-  | { kind: 'fin' };
+type QueuedWrite = { kind: 'data'; bytes: Uint8Array; offset: number; resolve: () => void; reject: (e: Error) => void } | { kind: 'fin' };
 
 /** Marks a promise as handled, so a caller that never awaits it cannot cause an unhandled rejection. */
 function quiet<T>(p: Promise<T>): Promise<T> {

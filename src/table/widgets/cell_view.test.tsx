@@ -17,7 +17,6 @@ import { RefAttachmentsCell, AttachmentsCell, BoolCell, DateCell, NumberCell, Te
 
 import { CellView } from './cell_view';
 
-
 async function assets(): Promise<AssetResolver> {
   const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
   await session.signIn('http://127.0.0.1:9', 'tok', 'u1', 'n');
@@ -106,15 +105,19 @@ describe('CellView', () => {
     const images = await assets();
     jest.useFakeTimers();
     const asked: string[][] = [];
-    const resolver = new ResourceResolver({ members: async () => [] }, {
-      getTableData: async () => {
-        throw new Error('unused');
+    const resolver = new ResourceResolver(
+      { members: async () => [] },
+      {
+        getTableData: async () => {
+          throw new Error('unused');
+        },
+        lookupRecords: async (_p, _t, _f, ids) => {
+          asked.push([...ids]);
+          return new Map(ids.map((id) => [id, fromJs({ value: id === 'c2' ? [{ ref: 'face.jpg', name: 'face.jpg' }] : null })]));
+        },
       },
-      lookupRecords: async (_p, _t, _f, ids) => {
-        asked.push([...ids]);
-        return new Map(ids.map((id) => [id, fromJs({ value: id === 'c2' ? [{ ref: 'face.jpg', name: 'face.jpg' }] : null })]));
-      },
-    }, session);
+      session,
+    );
     resolver.projectId = 'p1';
     const ids = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'];
     renderInApp(<CellView display={new RefAttachmentsCell('tbl_people', 'fld_photo', ids)} compact />, {

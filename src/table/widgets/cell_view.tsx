@@ -71,7 +71,10 @@ export function CellView({ display, compact, alignRight = false }: CellViewProps
   const sizes = compact ? SIZES.compact : SIZES.full;
   if (display instanceof TextCell) {
     return (
-      <Text numberOfLines={sizes.lines} style={{ fontSize: sizes.font, lineHeight: sizes.font * 1.4, color: display.isError ? dt.danger : dt.textPrimary }}>
+      <Text
+        numberOfLines={sizes.lines}
+        style={{ fontSize: sizes.font, lineHeight: sizes.font * 1.4, color: display.isError ? dt.danger : dt.textPrimary }}
+      >
         {display.text}
       </Text>
     );
@@ -199,7 +202,14 @@ function Attachments({ items, sizes }: { items: readonly AttachmentRef[]; sizes:
       {shown.map((a, i) => {
         const thumb = <Thumb attachment={a} sizes={sizes} assets={assets} />;
         return a.isImage && viewer.length > 0 ? (
-          <Pressable key={keys[i]} testID="cell-thumb" accessibilityRole="imagebutton" accessibilityLabel={a.name} onPress={() => open(a)} style={styles.thumbGap}>
+          <Pressable
+            key={keys[i]}
+            testID="cell-thumb"
+            accessibilityRole="imagebutton"
+            accessibilityLabel={a.name}
+            onPress={() => open(a)}
+            style={styles.thumbGap}
+          >
             {thumb}
           </Pressable>
         ) : (
@@ -223,7 +233,11 @@ function Thumb({ attachment, sizes, assets }: { attachment: AttachmentRef; sizes
   const box = { width: side, height: side, borderRadius: 6, backgroundColor: dt.fieldBg };
   const placeholder = (
     <View style={[box, styles.center, { borderWidth: 1, borderColor: dt.line }]}>
-      <MaterialCommunityIcons name={attachment.isImage ? 'image-outline' : 'file-outline'} size={sizes.thumbIcon} color={dt.textSecondary} />
+      <MaterialCommunityIcons
+        name={attachment.isImage ? 'image-outline' : 'file-outline'}
+        size={sizes.thumbIcon}
+        color={dt.textSecondary}
+      />
     </View>
   );
   const resolved = attachment.isImage && assets !== null ? assets.image(attachment.ref, { thumbWidth: Math.round(side * 3) }) : null;
@@ -268,7 +282,11 @@ function RefAttachments({ cell, sizes }: { cell: RefAttachmentsCell; sizes: Size
   return (
     <View style={styles.row}>
       {Array.from({ length: squares }, (_, i) => (
-        <View key={i} testID="thumb-pending" style={[styles.thumbGap, { width: sizes.thumb, height: sizes.thumb, borderRadius: 6, backgroundColor: dt.fieldBg }]} />
+        <View
+          key={i}
+          testID="thumb-pending"
+          style={[styles.thumbGap, { width: sizes.thumb, height: sizes.thumb, borderRadius: 6, backgroundColor: dt.fieldBg }]}
+        />
       ))}
     </View>
   );

@@ -28,9 +28,7 @@ export function ArgLinesBlock({ lines }: { lines: readonly ArgLine[] }) {
 export function StepTile({ step }: { step: RunStepView }) {
   const dt = useDT();
   const name = <Text style={[styles.name, { color: dt.textPrimary }]}>{step.name}</Text>;
-  const ms = step.elapsedMs !== null && (
-    <Text style={[styles.ms, { color: dt.textMuted }]}>{`${step.elapsedMs}ms`}</Text>
-  );
+  const ms = step.elapsedMs !== null && <Text style={[styles.ms, { color: dt.textMuted }]}>{`${step.elapsedMs}ms`}</Text>;
   const normal = { backgroundColor: dt.cardBg, borderColor: dt.hairlineAlt };
 
   if (step.status === RunStepStatus.running) {
@@ -83,9 +81,7 @@ export function StepTile({ step }: { step: RunStepView }) {
         <Icon source="chevron-up" size={18} color={dt.textMuted} />
       </View>
       {step.args.length > 0 && <ArgLinesBlock lines={step.args} />}
-      {step.detail !== null && step.detail !== '' && (
-        <Text style={[styles.result, { color: dt.success }]}>{`→ ${step.detail}`}</Text>
-      )}
+      {step.detail !== null && step.detail !== '' && <Text style={[styles.result, { color: dt.success }]}>{`→ ${step.detail}`}</Text>}
     </Pressable>
   );
 }

@@ -18,9 +18,7 @@ export function WriteConfirmCard({ approval }: { approval: RunApprovalView }) {
         <Icon source="pencil-outline" size={16} color={dt.accentText} />
         <Text style={[styles.title, { color: dt.accentText }]}>{l10n.t('写入确认', 'Confirm write')}</Text>
         {pending && (
-          <Text style={[styles.badge, { color: dt.accentText, borderColor: dt.accentLine }]}>
-            {l10n.t('需要你确认', 'needs your OK')}
-          </Text>
+          <Text style={[styles.badge, { color: dt.accentText, borderColor: dt.accentLine }]}>{l10n.t('需要你确认', 'needs your OK')}</Text>
         )}
       </View>
       {/* Palette tokens keep what is being approved readable on the light and the dark surface. */}

@@ -25,7 +25,9 @@ jest.mock('expo-camera', () => ({
 jest.mock('@/services/relay/warm_up', () => ({ warmUpLocalNetwork: async () => undefined }));
 jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
 
-const LAN = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: 'p2', port: 8787, hosts: ['127.0.0.1'] })).toString('base64url');
+const LAN = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: 'p2', port: 8787, hosts: ['127.0.0.1'] })).toString(
+  'base64url',
+);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -39,9 +41,17 @@ afterEach(() => {
 
 describe("the plus menu's scan entry", () => {
   it('opens the scan page and pairs with the code read; a failure shows in the home snack bar', async () => {
-    const connectWithQr = jest.fn((_text: string) => Promise.reject(new LanPairException(401, '配对码无效、已使用或已过期。请在桌面刷新二维码后重新扫描。')));
+    const connectWithQr = jest.fn((_text: string) =>
+      Promise.reject(new LanPairException(401, '配对码无效、已使用或已过期。请在桌面刷新二维码后重新扫描。')),
+    );
     const snack = new SnackBarController();
-    const home = { hasFixedProject: true, switcherOffered: false, snack, headerTitle: () => 'Desk', load: jest.fn() } as unknown as ContactsController;
+    const home = {
+      hasFixedProject: true,
+      switcherOffered: false,
+      snack,
+      headerTitle: () => 'Desk',
+      load: jest.fn(),
+    } as unknown as ContactsController;
     renderInApp(
       <>
         <MessagesHeader home={home} twoPane={false} projectDot={false} unreadProjects={() => new Set()} />

@@ -86,10 +86,16 @@ export function RelayScanPage({ onClose, camera = expoCameraAccess }: RelayScanP
               </Text>
             </>
           )}
-          {snap.status === 'choosing' && <ScanChooser choices={snap.choices} onChoose={(c) => scan.choose(c)} onRescan={() => scan.rescan()} />}
+          {snap.status === 'choosing' && (
+            <ScanChooser choices={snap.choices} onChoose={(c) => scan.choose(c)} onRescan={() => scan.rescan()} />
+          )}
           {snap.status === 'failed' && (
             <View testID="relay-scan-failure" style={styles.failure}>
-              <MaterialCommunityIcons name={snap.failure === 'permissionDenied' ? 'camera-lock' : 'camera-off'} size={64} color={HINT_WHITE} />
+              <MaterialCommunityIcons
+                name={snap.failure === 'permissionDenied' ? 'camera-lock' : 'camera-off'}
+                size={64}
+                color={HINT_WHITE}
+              />
               <Text style={styles.failureText}>{cameraFailureText(l10n, snap.failure)}</Text>
             </View>
           )}

@@ -141,7 +141,13 @@ describe('camera permission and failures', () => {
     asked: boolean;
   }[] = [
     { name: 'already granted', check: GRANTED, status: 'scanning', asked: false },
-    { name: 'not yet asked, then allowed', check: { granted: false, canAskAgain: true }, request: GRANTED, status: 'scanning', asked: true },
+    {
+      name: 'not yet asked, then allowed',
+      check: { granted: false, canAskAgain: true },
+      request: GRANTED,
+      status: 'scanning',
+      asked: true,
+    },
     {
       name: 'not yet asked, then refused',
       check: { granted: false, canAskAgain: true },
@@ -150,12 +156,26 @@ describe('camera permission and failures', () => {
       failure: 'permissionDenied',
       asked: true,
     },
-    { name: 'refused for good', check: { granted: false, canAskAgain: false }, status: 'failed', failure: 'permissionDenied', asked: false },
+    {
+      name: 'refused for good',
+      check: { granted: false, canAskAgain: false },
+      status: 'failed',
+      failure: 'permissionDenied',
+      asked: false,
+    },
     { name: 'the check fails', check: 'throws', status: 'failed', failure: 'cameraError', asked: false },
-    { name: 'asking fails', check: { granted: false, canAskAgain: true }, request: 'throws', status: 'failed', failure: 'cameraError', asked: true },
+    {
+      name: 'asking fails',
+      check: { granted: false, canAskAgain: true },
+      request: 'throws',
+      status: 'failed',
+      failure: 'cameraError',
+      asked: true,
+    },
   ];
   it.each(cases)('$name', async ({ check, request, status, failure, asked }) => {
-    const answer = (p: CameraPermission | 'throws' | undefined) => (p === 'throws' || p === undefined ? Promise.reject(new Error('no camera')) : Promise.resolve(p));
+    const answer = (p: CameraPermission | 'throws' | undefined) =>
+      p === 'throws' || p === undefined ? Promise.reject(new Error('no camera')) : Promise.resolve(p);
     const camera: CameraAccess = { check: jest.fn(() => answer(check)), request: jest.fn(() => answer(request)) };
     const { c, close } = make({ camera });
     expect(c.snapshot.status).toBe('starting');
@@ -193,7 +213,7 @@ describe('camera permission and failures', () => {
     expect(close.mock.calls).toEqual([[null]]);
   });
 
-  it('a failed warm-up is not the page\'s business', async () => {
+  it("a failed warm-up is not the page's business", async () => {
     const { c } = make({ warmUp: () => Promise.reject(new Error('offline')) });
     await c.open();
     await Promise.resolve();

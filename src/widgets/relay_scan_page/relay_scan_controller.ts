@@ -236,6 +236,9 @@ export function choiceTexts(l10n: AppLocalizations, kind: ScanCodeKind): { title
 /** The text shown in place of the camera image. */
 export function cameraFailureText(l10n: AppLocalizations, failure: CameraFailure): string {
   return failure === 'permissionDenied'
-    ? l10n.t('相机权限没开。去 设置 › Morvane › 相机 打开,再回来扫码。', 'Camera access is off. Enable it in Settings › Morvane › Camera, then come back to scan.')
+    ? l10n.t(
+        '相机权限没开。去 设置 › Morvane › 相机 打开,再回来扫码。',
+        'Camera access is off. Enable it in Settings › Morvane › Camera, then come back to scan.',
+      )
     : l10n.t('相机打不开。重开一下,或改用「粘贴配对码」。', "Can't open the camera. Try reopening, or paste the pairing code instead.");
 }

@@ -15,7 +15,9 @@ jest.mock('expo-camera', () => ({
   Camera: {},
   CameraView: jest.requireActual('react').forwardRef(function FakeCamera(props: never, ref: never) {
     mockCamera.props = props;
-    jest.requireActual('react').useImperativeHandle(ref, () => ({ pausePreview: mockCamera.pausePreview, resumePreview: mockCamera.resumePreview }));
+    jest
+      .requireActual('react')
+      .useImperativeHandle(ref, () => ({ pausePreview: mockCamera.pausePreview, resumePreview: mockCamera.resumePreview }));
     return null;
   }),
 }));
@@ -26,7 +28,10 @@ const code = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url')
 const LAN = code({ kind: 'lan', token: 't', projectId: 'p1', port: 8787, hosts: ['127.0.0.1'] });
 const RELAY = code({ dev: 'd', pin: 'ab'.repeat(32), relay: '127.0.0.1:1', sec: 's' });
 
-const allowed: CameraAccess = { check: async () => ({ granted: true, canAskAgain: true }), request: async () => ({ granted: true, canAskAgain: true }) };
+const allowed: CameraAccess = {
+  check: async () => ({ granted: true, canAskAgain: true }),
+  request: async () => ({ granted: true, canAskAgain: true }),
+};
 
 async function mount(camera: CameraAccess, locale: 'zh' | 'en') {
   const onClose = jest.fn();

@@ -30,6 +30,8 @@ describe('scan from the plus menu', () => {
     const d = deps('CODE', () => Promise.reject(new PairingException('rejected: expired')));
     await scanAndPair(d);
     expect(d.debugPrint.mock.calls).toEqual([['[pair] connectWithQr failed: PairingException: rejected: expired']]);
-    expect(d.snack.current?.text).toBe('Pairing failed — check the QR or whether the desktop is online\nPairingException: rejected: expired');
+    expect(d.snack.current?.text).toBe(
+      'Pairing failed — check the QR or whether the desktop is online\nPairingException: rejected: expired',
+    );
   });
 });

@@ -7,7 +7,15 @@ import { useL10n } from '@/providers/use_l10n';
 import { choiceTexts, type ScanChoice } from './relay_scan_controller';
 
 /** Over the frozen camera image: one card per code in view, and "Rescan". */
-export function ScanChooser({ choices, onChoose, onRescan }: { choices: readonly ScanChoice[]; onChoose: (c: ScanChoice) => void; onRescan: () => void }) {
+export function ScanChooser({
+  choices,
+  onChoose,
+  onRescan,
+}: {
+  choices: readonly ScanChoice[];
+  onChoose: (c: ScanChoice) => void;
+  onRescan: () => void;
+}) {
   const dt = useDT();
   const l10n = useL10n();
   return (
@@ -51,7 +59,15 @@ const styles = StyleSheet.create({
   },
   icon: { alignSelf: 'center' },
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center', marginBottom: 4, alignSelf: 'center' },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
   cardTexts: { flex: 1, gap: 2 },
   cardTitle: { fontSize: 15, fontWeight: '600' },
   cardSubtitle: { fontSize: 12 },

@@ -7,10 +7,7 @@ import { useDT } from '@/providers/use_dt';
 export function CardShell({ children, padded = true }: { children: ReactNode; padded?: boolean }) {
   const dt = useDT();
   return (
-    <View
-      testID="result-card"
-      style={[styles.shell, { backgroundColor: dt.cardBg, borderColor: dt.hairlineAlt }, padded && styles.padded]}
-    >
+    <View testID="result-card" style={[styles.shell, { backgroundColor: dt.cardBg, borderColor: dt.hairlineAlt }, padded && styles.padded]}>
       {children}
     </View>
   );

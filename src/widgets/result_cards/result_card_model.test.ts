@@ -25,7 +25,12 @@ describe('table card', () => {
 
   it('has no card without columns, a header only without rows, and ignores a title that is no text', () => {
     expect(tableCardModel(view({ card: 'table', rows: rows(2) }))).toBeNull();
-    expect(tableCardModel(view({ card: 'table', columns, title: 5 }))).toEqual({ title: null, columns: ['A', 'B'], rows: [], footer: null });
+    expect(tableCardModel(view({ card: 'table', columns, title: 5 }))).toEqual({
+      title: null,
+      columns: ['A', 'B'],
+      rows: [],
+      footer: null,
+    });
   });
 });
 
@@ -47,7 +52,9 @@ describe('cell text', () => {
 
 describe('chart card', () => {
   it('writes whole values without decimals and others with one, bars against the largest', () => {
-    const m = chartCardModel(view({ card: 'chart', title: 'T', metric: 'count', items: [{ label: 'a', value: 2.5 }, { label: 1, value: 3 }, { value: 2.96 }] }))!;
+    const m = chartCardModel(
+      view({ card: 'chart', title: 'T', metric: 'count', items: [{ label: 'a', value: 2.5 }, { label: 1, value: 3 }, { value: 2.96 }] }),
+    )!;
     expect(m.caption).toBe('T · count');
     expect(m.bars.map((b) => [b.label, b.valueText])).toEqual([
       ['a', '2.5'],
@@ -58,7 +65,9 @@ describe('chart card', () => {
   });
 
   it('draws empty bars when nothing is above 0, and a metric alone is the caption', () => {
-    const m = chartCardModel(view({ card: 'chart', metric: 'sum', items: [{ label: 'a', value: 0 }, { label: 'b', value: -2 }, { label: 'c' }] }))!;
+    const m = chartCardModel(
+      view({ card: 'chart', metric: 'sum', items: [{ label: 'a', value: 0 }, { label: 'b', value: -2 }, { label: 'c' }] }),
+    )!;
     expect(m.caption).toBe('sum');
     expect(m.bars.map((b) => [b.fraction, b.valueText])).toEqual([
       [0, '0'],

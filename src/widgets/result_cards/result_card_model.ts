@@ -20,7 +20,11 @@ const OBJECT_TEXT_KEYS = ['name', 'title', 'text', 'value', 'label'];
 export function cellText(v: JsonValue | undefined): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  if (Array.isArray(v)) return v.map(cellText).filter((t) => t !== '').join(', ');
+  if (Array.isArray(v))
+    return v
+      .map(cellText)
+      .filter((t) => t !== '')
+      .join(', ');
   if (isJsonObject(v)) {
     for (const key of OBJECT_TEXT_KEYS) {
       const x = v.get(key);

@@ -87,8 +87,19 @@ function chartTool(id: string): ScriptStep[] {
       name: 'aggregate_records',
       error: null,
       input: { groupBy: 'owner', metric: 'count' },
-      result: [{ label: '林晓', value: 2 }, { label: 'Demo', value: 1 }],
-      view: { card: 'chart', title: 'Tasks by owner', metric: 'count', items: [{ label: '林晓', value: 2 }, { label: 'Demo', value: 1 }] },
+      result: [
+        { label: '林晓', value: 2 },
+        { label: 'Demo', value: 1 },
+      ],
+      view: {
+        card: 'chart',
+        title: 'Tasks by owner',
+        metric: 'count',
+        items: [
+          { label: '林晓', value: 2 },
+          { label: 'Demo', value: 1 },
+        ],
+      },
     }),
   ];
 }
@@ -145,7 +156,8 @@ export function scriptFor(message: string): Script {
       ],
     };
   }
-  if (m.includes('edit') || m.includes('改')) return { status: 200, steps: [...deltas('I will change one cell. '), ...editTool('tool-e'), ...END] };
+  if (m.includes('edit') || m.includes('改'))
+    return { status: 200, steps: [...deltas('I will change one cell. '), ...editTool('tool-e'), ...END] };
   if (m.includes('table') || m.includes('查')) {
     return { status: 200, steps: [...queryTool('tool-q'), ...deltas('There are **3** open tasks.'), ...END] };
   }
@@ -153,15 +165,24 @@ export function scriptFor(message: string): Script {
     return { status: 200, steps: [...chartTool('tool-c'), ...deltas('林晓 has the most open tasks.'), ...END] };
   }
   if (m.includes('queue')) {
-    return { status: 200, steps: [ev({ type: 'queued', position: 2 }), ev({ type: 'queued', position: 1 }), ...deltas(MARKDOWN_ANSWER), ...END] };
+    return {
+      status: 200,
+      steps: [ev({ type: 'queued', position: 2 }), ev({ type: 'queued', position: 1 }), ...deltas(MARKDOWN_ANSWER), ...END],
+    };
   }
   if (m.includes('error')) {
-    return { status: 200, steps: [...deltas('Partial answer. '), ev({ type: 'error', message: 'Model overloaded' }), ...deltas('More text.'), ...END] };
+    return {
+      status: 200,
+      steps: [...deltas('Partial answer. '), ev({ type: 'error', message: 'Model overloaded' }), ...deltas('More text.'), ...END],
+    };
   }
   if (m.includes('cut')) return { status: 200, steps: [...deltas('This answer stops'), { kind: 'cut' }] };
   if (m.includes('slow')) {
-    const words = ('word '.repeat(200)).split(/(?<= )/);
-    return { status: 200, steps: words.flatMap((w) => [ev({ type: 'text_delta', text: w }), { kind: 'delay', ms: 50 } as ScriptStep]).concat(END) };
+    const words = 'word '.repeat(200).split(/(?<= )/);
+    return {
+      status: 200,
+      steps: words.flatMap((w) => [ev({ type: 'text_delta', text: w }), { kind: 'delay', ms: 50 } as ScriptStep]).concat(END),
+    };
   }
   return { status: 200, steps: [...deltas(MARKDOWN_ANSWER), ...END] };
 }

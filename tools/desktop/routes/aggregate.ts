@@ -25,7 +25,9 @@ function readRequest(body: unknown): AggregateRequest {
   const b = (body != null && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>;
   const ops = Array.isArray(b.ops) ? b.ops.filter((o): o is string => typeof o === 'string') : [];
   const groupBy = b.groupBy != null && typeof b.groupBy === 'object' ? fieldIdOf((b.groupBy as Record<string, unknown>).fieldId) : null;
-  const filters = Array.isArray(b.filters) ? b.filters.filter((f): f is Record<string, unknown> => f != null && typeof f === 'object' && !Array.isArray(f)) : [];
+  const filters = Array.isArray(b.filters)
+    ? b.filters.filter((f): f is Record<string, unknown> => f != null && typeof f === 'object' && !Array.isArray(f))
+    : [];
   let dateRange: AggregateRequest['dateRange'] = null;
   if (b.dateRange != null && typeof b.dateRange === 'object') {
     const r = b.dateRange as Record<string, unknown>;
@@ -202,7 +204,12 @@ export function aggregate(content: JsonObject, q: AggregateRequest): Record<stri
     const out: Record<string, unknown>[] = [];
     for (let s = bucketStart(range.start, bucketBy); s < range.end; s = nextBucket(s, bucketBy)) {
       if (out.length >= MAX_BUCKETS) throw new DesktopFailure(fail(400, '分桶过多', 'bad_request'));
-      out.push((buckets.get(s) ?? new Figures()).toJson(ops.filter((op) => op === 'sum' || op === 'avg'), { start: s }));
+      out.push(
+        (buckets.get(s) ?? new Figures()).toJson(
+          ops.filter((op) => op === 'sum' || op === 'avg'),
+          { start: s },
+        ),
+      );
     }
     reply.buckets = out;
   }

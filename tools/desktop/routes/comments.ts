@@ -3,7 +3,16 @@ import { randomBytes } from 'node:crypto';
 
 import { isJsonObject } from '../../../src/util/json';
 import { tableContent } from '../seed/demo_tables';
-import { DesktopFailure, fail, ok, requireUser, type DesktopApp, type DesktopRequest, type DesktopState, type DesktopUser } from '../server';
+import {
+  DesktopFailure,
+  fail,
+  ok,
+  requireUser,
+  type DesktopApp,
+  type DesktopRequest,
+  type DesktopState,
+  type DesktopUser,
+} from '../server';
 
 export interface DesktopComment {
   id: string;

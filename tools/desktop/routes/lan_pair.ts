@@ -30,7 +30,14 @@ export function issueLanToken(state: DesktopState, userId: string, projectId: st
 
 /** The LAN code text (base64url JSON, no padding) for a token. */
 export function lanCodeText(opts: { token: string; projectId: string; username: string; port: number; hosts: string[] }): string {
-  const json = JSON.stringify({ kind: 'lan', token: opts.token, projectId: opts.projectId, username: opts.username, port: opts.port, hosts: opts.hosts });
+  const json = JSON.stringify({
+    kind: 'lan',
+    token: opts.token,
+    projectId: opts.projectId,
+    username: opts.username,
+    port: opts.port,
+    hosts: opts.hosts,
+  });
   return Buffer.from(json, 'utf8').toString('base64url');
 }
 

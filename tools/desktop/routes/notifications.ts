@@ -29,7 +29,11 @@ function listOf(state: DesktopState, userId: string): DesktopNotification[] {
 }
 
 /** Adds a notification for the user and pushes it to the user's open notification sockets. */
-export function notifyUser(state: DesktopState, userId: string, n: Omit<DesktopNotification, 'id' | 'createdAt' | 'read'> & Partial<DesktopNotification>): DesktopNotification {
+export function notifyUser(
+  state: DesktopState,
+  userId: string,
+  n: Omit<DesktopNotification, 'id' | 'createdAt' | 'read'> & Partial<DesktopNotification>,
+): DesktopNotification {
   const full: DesktopNotification = {
     id: n.id ?? `ntf_${randomBytes(8).toString('hex')}`,
     type: n.type,

@@ -28,7 +28,13 @@ export function seed(state: DesktopState): void {
       toolUseId: 'seed-q1',
       isError: false,
       content: '{"count":3}',
-      view: { card: 'table', title: 'Open tasks', columns: [{ key: 'title', name: 'Title' }], rows: [{ title: 'Draft plan' }, { title: 'Review' }, { title: 'Ship' }], total: 3 },
+      view: {
+        card: 'table',
+        title: 'Open tasks',
+        columns: [{ key: 'title', name: 'Title' }],
+        rows: [{ title: 'Draft plan' }, { title: 'Review' }, { title: 'Ship' }],
+        total: 3,
+      },
     },
   ]);
   plugin.addRecord(recent, 'assistant', [{ type: 'text', text: 'There are **3** open tasks:\n\n- Draft plan\n- Review\n- Ship\n' }]);

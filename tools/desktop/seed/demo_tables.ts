@@ -62,7 +62,14 @@ export function tableOf(parts: {
   const headerMap: JsonObject = new Map(parts.fields.map(([id, f]) => [id, fromJs(f)]));
   const recordMap: JsonObject = new Map(parts.records.map(([id, r]) => [id, fromJs(r)]));
   return jsonObject([
-    ['snapshot', jsonObject([['headerMap', headerMap], ['recordMap', recordMap], ['views', fromJs(parts.views)]])],
+    [
+      'snapshot',
+      jsonObject([
+        ['headerMap', headerMap],
+        ['recordMap', recordMap],
+        ['views', fromJs(parts.views)],
+      ]),
+    ],
     ['rowCount', recordMap.size],
     ['reversion', parts.reversion ?? 1],
     ['canEdit', parts.canEdit ?? true],
@@ -133,7 +140,10 @@ const TASK_FIELDS: [string, Record<string, unknown>][] = [
   ['fld_notes', { type: 88, name: 'Notes' }],
   ['fld_rich', { type: 89, name: 'Description' }],
   ['fld_owner_link', { type: 90, name: 'Contact', properties: { linkTableId: DEMO_FILE_IDS.contacts, displayFieldId: 'fld_name' } }],
-  ['fld_avatar', { type: 91, name: 'Contact photo', refTargetType: 11, properties: { linkFieldId: 'fld_owner_link', targetFieldId: 'fld_photo' } }],
+  [
+    'fld_avatar',
+    { type: 91, name: 'Contact photo', refTargetType: 11, properties: { linkFieldId: 'fld_owner_link', targetFieldId: 'fld_photo' } },
+  ],
   ['fld_rollup', { type: 92, name: 'Contact count' }],
   ['fld_formula', { type: 93, name: 'Score' }],
   ['fld_assignee', { type: 94, name: 'Assignee' }],
@@ -203,8 +213,14 @@ function tasksTable(): JsonObject {
         rows: records.map(([id]) => ({ recordId: id })),
         columns: TASK_FIELDS.map(([fieldId], i) => ({ fieldId, hidden: fieldId === 'fld_legacy', width: 120 + i })),
         filterInfo: { conjunction: 'and', rules: [{ fieldId: 'fld_title', op: 'isNotEmpty', value: null }] },
-        sortInfo: [{ fieldId: 'fld_status', desc: false }, { fieldId: 'fld_estimate', desc: true }],
-        groupInfo: [{ fieldId: 'fld_status', desc: false }, { fieldId: 'fld_done', desc: true }],
+        sortInfo: [
+          { fieldId: 'fld_status', desc: false },
+          { fieldId: 'fld_estimate', desc: true },
+        ],
+        groupInfo: [
+          { fieldId: 'fld_status', desc: false },
+          { fieldId: 'fld_done', desc: true },
+        ],
         rowColorInfo: {
           rules: [
             { fieldId: 'fld_done', op: '=', value: true, bgColor: '#E8F5E9', textColor: '#1B5E20' },
@@ -224,7 +240,13 @@ function tasksTable(): JsonObject {
         name: 'Calendar',
         type: 'calendar',
         columns: DATED_COLUMNS,
-        filterInfo: { conjunction: 'or', rules: [{ fieldId: 'fld_done', op: '=', value: false }, { fieldId: 'fld_tags', op: 'contains', value: ['tg_urgent'] }] },
+        filterInfo: {
+          conjunction: 'or',
+          rules: [
+            { fieldId: 'fld_done', op: '=', value: false },
+            { fieldId: 'fld_tags', op: 'contains', value: ['tg_urgent'] },
+          ],
+        },
       },
       { id: 'view_gantt', name: 'Timeline', type: 'gantt', columns: DATED_COLUMNS, sortInfo: [{ fieldId: 'fld_start' }] },
       {
@@ -262,15 +284,29 @@ function contactsTable(): JsonObject {
         fld_member: i === 0 ? [COLLEAGUE_USER_ID] : [],
       },
     ]),
-    views: [{ id: 'view_people', name: 'People', type: 'grid', groupInfo: [{ fieldId: 'fld_vip', desc: true }], sortInfo: [{ fieldId: 'fld_name' }] }],
+    views: [
+      {
+        id: 'view_people',
+        name: 'People',
+        type: 'grid',
+        groupInfo: [{ fieldId: 'fld_vip', desc: true }],
+        sortInfo: [{ fieldId: 'fld_name' }],
+      },
+    ],
     reversion: 3,
   });
 }
 
 function archiveTable(): JsonObject {
   return tableOf({
-    fields: [['fld_title', { type: 1, name: 'Title' }], ['fld_year', { type: 2, name: 'Year' }]],
-    records: [['rec_a1', { fld_title: 'Old plan', fld_year: 2023 }], ['rec_a2', { fld_title: '旧需求', fld_year: 2024 }]],
+    fields: [
+      ['fld_title', { type: 1, name: 'Title' }],
+      ['fld_year', { type: 2, name: 'Year' }],
+    ],
+    records: [
+      ['rec_a1', { fld_title: 'Old plan', fld_year: 2023 }],
+      ['rec_a2', { fld_title: '旧需求', fld_year: 2024 }],
+    ],
     views: [{ id: 'view_archive', name: 'Archive', type: 'Kanban' /* written oddly: read as a grid */ }],
     canEdit: false,
   });
@@ -279,9 +315,21 @@ function archiveTable(): JsonObject {
 const DASHBOARD_TEXT = JSON.stringify({
   widgets: {
     w_total: { type: 'metric', title: '任务总数', query: { tableId: DEMO_FILE_IDS.tasks, metric: { agg: 'count' } } },
-    w_status: { type: 'bar', title: 'By status', query: { tableId: DEMO_FILE_IDS.tasks, metric: { agg: 'count' }, groupBy: { fieldId: 'fld_status' } } },
-    w_estimate: { type: 'pie', title: 'Estimate by label', query: { tableId: DEMO_FILE_IDS.tasks, metric: { agg: 'sum', fieldId: 'fld_estimate' }, groupBy: { fieldId: 'fld_labels' } } },
-    w_trend: { type: 'line', title: 'Due per day', query: { tableId: DEMO_FILE_IDS.tasks, groupByDate: true, bucketBy: 'day', dateFieldId: 'fld_due', range: 'last30d' } },
+    w_status: {
+      type: 'bar',
+      title: 'By status',
+      query: { tableId: DEMO_FILE_IDS.tasks, metric: { agg: 'count' }, groupBy: { fieldId: 'fld_status' } },
+    },
+    w_estimate: {
+      type: 'pie',
+      title: 'Estimate by label',
+      query: { tableId: DEMO_FILE_IDS.tasks, metric: { agg: 'sum', fieldId: 'fld_estimate' }, groupBy: { fieldId: 'fld_labels' } },
+    },
+    w_trend: {
+      type: 'line',
+      title: 'Due per day',
+      query: { tableId: DEMO_FILE_IDS.tasks, groupByDate: true, bucketBy: 'day', dateFieldId: 'fld_due', range: 'last30d' },
+    },
   },
   layout: {
     w_total: { x: 0, y: 0, w: 4, h: 2 },
@@ -294,7 +342,11 @@ const DASHBOARD_TEXT = JSON.stringify({
 // ---------------------------------------------------------------------------------------------
 // The large generated table
 
-export const LARGE_OPTIONS = Array.from({ length: 20 }, (_, i) => ({ id: `opt_${i}`, text: `Option ${i}`, color: i % 2 ? '#1E88E5' : '#43A047' }));
+export const LARGE_OPTIONS = Array.from({ length: 20 }, (_, i) => ({
+  id: `opt_${i}`,
+  text: `Option ${i}`,
+  color: i % 2 ? '#1E88E5' : '#43A047',
+}));
 const WORDS = ['alpha', 'beta', 'gamma', 'delta', '北京', '上海', 'report', 'review', 'budget', 'launch', 'Zeta', 'omega'];
 
 /** Field kinds of the generated table, in field order; `fieldCount` cycles through them. */
@@ -318,8 +370,14 @@ export const LARGE_VIEW = {
       { fieldId: 'f2', op: '!=', value: 'opt_3' },
     ],
   },
-  sortInfo: [{ fieldId: 'f2', desc: false }, { fieldId: 'f1', desc: true }],
-  groupInfo: [{ fieldId: 'f2', desc: false }, { fieldId: 'f5', desc: false }],
+  sortInfo: [
+    { fieldId: 'f2', desc: false },
+    { fieldId: 'f1', desc: true },
+  ],
+  groupInfo: [
+    { fieldId: 'f2', desc: false },
+    { fieldId: 'f5', desc: false },
+  ],
   rowColorInfo: { rules: [{ fieldId: 'f5', op: '=', value: true, bgColor: '#FFF8E1' }] },
 };
 
@@ -422,8 +480,26 @@ export function seed(state: DesktopState): void {
 
 function roadmapTable(): JsonObject {
   return tableOf({
-    fields: [['fld_title', { type: 1, name: 'Title' }], ['fld_quarter', { type: 3, name: 'Quarter', properties: { options: [{ id: 'q1', text: 'Q1' }, { id: 'q2', text: 'Q2' }] } }]],
-    records: [['rec_r1', { fld_title: 'Offline mode', fld_quarter: 'q2' }], ['rec_r2', { fld_title: 'Sharing', fld_quarter: 'q1' }]],
+    fields: [
+      ['fld_title', { type: 1, name: 'Title' }],
+      [
+        'fld_quarter',
+        {
+          type: 3,
+          name: 'Quarter',
+          properties: {
+            options: [
+              { id: 'q1', text: 'Q1' },
+              { id: 'q2', text: 'Q2' },
+            ],
+          },
+        },
+      ],
+    ],
+    records: [
+      ['rec_r1', { fld_title: 'Offline mode', fld_quarter: 'q2' }],
+      ['rec_r2', { fld_title: 'Sharing', fld_quarter: 'q1' }],
+    ],
     views: [{ id: 'view_road', name: 'Roadmap', type: 'kanban', groupInfo: [{ fieldId: 'fld_quarter' }] }],
   });
 }

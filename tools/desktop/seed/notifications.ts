@@ -15,7 +15,15 @@ export function seed(state: DesktopState): void {
     {
       id: 'ntf_seed_demo_1',
       type: 'comment_mention',
-      payload: { actorName: '林晓', tableName: '任务', tableId: DEMO_FILE_IDS.tasks, recordId: 'rec_t01', commentId: 'cmt_seed_1', projectId: DEMO_PROJECT_ID, snippet: '这个任务下周能完成吗？' },
+      payload: {
+        actorName: '林晓',
+        tableName: '任务',
+        tableId: DEMO_FILE_IDS.tasks,
+        recordId: 'rec_t01',
+        commentId: 'cmt_seed_1',
+        projectId: DEMO_PROJECT_ID,
+        snippet: '这个任务下周能完成吗？',
+      },
       read: true,
       createdAt: new Date(now - DAY).toISOString(),
     },
@@ -24,7 +32,15 @@ export function seed(state: DesktopState): void {
     {
       id: 'ntf_seed_team_1',
       type: 'comment_mention',
-      payload: { actorName: '林晓', tableName: 'Roadmap', tableId: `${TEAM_PROJECT_IDS[1]}_tasks`, recordId: 'rec_1', commentId: 'cmt_seed_2', projectId: TEAM_PROJECT_IDS[1], snippet: 'Can you check this?' },
+      payload: {
+        actorName: '林晓',
+        tableName: 'Roadmap',
+        tableId: `${TEAM_PROJECT_IDS[1]}_tasks`,
+        recordId: 'rec_1',
+        commentId: 'cmt_seed_2',
+        projectId: TEAM_PROJECT_IDS[1],
+        snippet: 'Can you check this?',
+      },
       read: false,
       createdAt: new Date(now - 2 * DAY).toISOString(),
     },

@@ -57,7 +57,13 @@ describe('bar chart', () => {
   });
 
   it('cuts long labels', () => {
-    const layout = layoutBars([{ label: 'Backlog', value: 1, color: 0 }, { label: 'Doing', value: 2, color: 0 }], 100);
+    const layout = layoutBars(
+      [
+        { label: 'Backlog', value: 1, color: 0 },
+        { label: 'Doing', value: 2, color: 0 },
+      ],
+      100,
+    );
     expect(layout.bars.map((b) => b.label)).toEqual(['Back…', 'Doing']);
   });
 });
@@ -79,7 +85,11 @@ describe('line chart', () => {
     expect(bucketDateLabel(new Date(2024, 11, 25, 23, 30).getTime())).toBe('12/25');
   });
 
-  const buckets = [new AggBucket(new Date(2024, 4, 9).getTime(), 2, 10, 5), new AggBucket(new Date(2024, 4, 10).getTime(), 5, null, 1.5), new AggBucket(new Date(2024, 4, 11).getTime(), 0, -4, null)];
+  const buckets = [
+    new AggBucket(new Date(2024, 4, 9).getTime(), 2, 10, 5),
+    new AggBucket(new Date(2024, 4, 10).getTime(), 5, null, 1.5),
+    new AggBucket(new Date(2024, 4, 11).getTime(), 0, -4, null),
+  ];
 
   it.each([
     ['count', [2, 5, 0], 6],
@@ -118,7 +128,12 @@ describe('line chart', () => {
 
   it('finds the point nearest a touch', () => {
     const layout = layoutLine(buckets, 'count', 300);
-    expect([nearestPoint(layout.points, 0), nearestPoint(layout.points, 170), nearestPoint(layout.points, 999), nearestPoint([], 5)]).toEqual([0, 1, 2, -1]);
+    expect([
+      nearestPoint(layout.points, 0),
+      nearestPoint(layout.points, 170),
+      nearestPoint(layout.points, 999),
+      nearestPoint([], 5),
+    ]).toEqual([0, 1, 2, -1]);
   });
 });
 

@@ -25,10 +25,13 @@ export function fmtNum(n: number): string {
 }
 
 /** The user-perceived characters of a text. */
-export function graphemes(text: string, segmenter: SegmenterCtor | undefined = (Intl as { Segmenter?: SegmenterCtor }).Segmenter): string[] {
+export function graphemes(
+  text: string,
+  segmenter: SegmenterCtor | undefined = (Intl as { Segmenter?: SegmenterCtor }).Segmenter,
+): string[] {
   if (segmenter !== undefined) return Array.from(new segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
   const out: string[] = [];
-  for (let rest = text; rest !== ''; ) {
+  for (let rest = text; rest !== '';) {
     const g = firstGraphemeOf(rest);
     out.push(g);
     rest = rest.slice(g.length);

@@ -33,7 +33,16 @@ export function DashboardBar({ entries, emptyText }: { entries: readonly ChartEn
             <Path key={`b${i}`} d={b.path} fill={argbToCss(b.color)} />
           ))}
           {layout.bars.map((b, i) => (
-            <SvgText fontFamily={SVG_FONT} key={`v${i}`} x={b.x} y={b.valueY} fontSize={11} fontWeight="600" fill={dt.textSecondary} textAnchor="middle">
+            <SvgText
+              fontFamily={SVG_FONT}
+              key={`v${i}`}
+              x={b.x}
+              y={b.valueY}
+              fontSize={11}
+              fontWeight="600"
+              fill={dt.textSecondary}
+              textAnchor="middle"
+            >
               {fmtNum(entries[i].value)}
             </SvgText>
           ))}

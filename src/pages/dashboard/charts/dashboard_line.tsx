@@ -48,7 +48,15 @@ export function DashboardLine({ buckets, agg, emptyText }: { buckets: readonly A
             </SvgText>
           ))}
           {layout.bottomLabels.map((l, i) => (
-            <SvgText fontFamily={SVG_FONT} key={`x${i}`} x={l.x} y={LINE_CHART_HEIGHT - 6} fontSize={10} fill={dt.textMuted} textAnchor="middle">
+            <SvgText
+              fontFamily={SVG_FONT}
+              key={`x${i}`}
+              x={l.x}
+              y={LINE_CHART_HEIGHT - 6}
+              fontSize={10}
+              fill={dt.textMuted}
+              textAnchor="middle"
+            >
               {l.text}
             </SvgText>
           ))}
@@ -66,7 +74,14 @@ export function DashboardLine({ buckets, agg, emptyText }: { buckets: readonly A
         <View
           testID="line-tooltip"
           pointerEvents="none"
-          style={[styles.tip, { backgroundColor: dt.textPrimary, left: Math.min(Math.max(0, point.x - TIP_WIDTH / 2), Math.max(0, width - TIP_WIDTH)), top: Math.max(0, point.y - 46) }]}
+          style={[
+            styles.tip,
+            {
+              backgroundColor: dt.textPrimary,
+              left: Math.min(Math.max(0, point.x - TIP_WIDTH / 2), Math.max(0, width - TIP_WIDTH)),
+              top: Math.max(0, point.y - 46),
+            },
+          ]}
         >
           <Text style={[styles.tipDate, { color: dt.cardBg }]}>{bucketDateLabel(buckets[touched].start)}</Text>
           <Text style={[styles.tipValue, { color: dt.cardBg }]}>{fmtNum(buckets[touched].value(agg))}</Text>

@@ -12,7 +12,15 @@ import { SVG_FONT } from './svg_font';
 import { useTween } from './use_tween';
 
 /** A ring of the positive groups with the total in its hole, and a legend beside it. */
-export function DashboardPie({ entries, emptyText, totalLabel }: { entries: readonly ChartEntry[]; emptyText: string; totalLabel: string }) {
+export function DashboardPie({
+  entries,
+  emptyText,
+  totalLabel,
+}: {
+  entries: readonly ChartEntry[];
+  emptyText: string;
+  totalLabel: string;
+}) {
   const dt = useDT();
   const values = useTween(entries.map((e) => Math.max(0, e.value)));
   const target = layoutPie(entries);
@@ -24,12 +32,28 @@ export function DashboardPie({ entries, emptyText, totalLabel }: { entries: read
       <View style={styles.box}>
         <Svg width={PIE_BOX_WIDTH} height={PIE_BOX_HEIGHT}>
           {drawn.ring !== null && (
-            <Circle cx={PIE_BOX_WIDTH / 2} cy={PIE_BOX_HEIGHT / 2} r={drawn.ring.radius} stroke={argbToCss(drawn.ring.color)} strokeWidth={PIE_THICKNESS} fill="none" />
+            <Circle
+              cx={PIE_BOX_WIDTH / 2}
+              cy={PIE_BOX_HEIGHT / 2}
+              r={drawn.ring.radius}
+              stroke={argbToCss(drawn.ring.color)}
+              strokeWidth={PIE_THICKNESS}
+              fill="none"
+            />
           )}
           {drawn.sections.map((s, i) => (s.path === null ? null : <Path key={`s${i}`} d={s.path} fill={argbToCss(s.entry.color)} />))}
           {drawn.sections.map((s, i) =>
             s.label === null || target.sections[i]?.label == null ? null : (
-              <SvgText fontFamily={SVG_FONT} key={`p${i}`} x={s.label.x} y={s.label.y + 3.5} fontSize={10} fontWeight="600" fill="#FFFFFF" textAnchor="middle">
+              <SvgText
+                fontFamily={SVG_FONT}
+                key={`p${i}`}
+                x={s.label.x}
+                y={s.label.y + 3.5}
+                fontSize={10}
+                fontWeight="600"
+                fill="#FFFFFF"
+                textAnchor="middle"
+              >
                 {target.sections[i].percent}
               </SvgText>
             ),

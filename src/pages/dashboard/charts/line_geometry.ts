@@ -92,7 +92,12 @@ function harmonic(a: number, b: number, points: readonly { x: number }[], i: num
 }
 
 /** The layout of the buckets' values for `agg`; `values` stands in for them while the chart moves. */
-export function layoutLine(buckets: readonly AggBucket[], agg: string, width: number, values: readonly number[] = buckets.map((b) => b.value(agg))): LineLayout {
+export function layoutLine(
+  buckets: readonly AggBucket[],
+  agg: string,
+  width: number,
+  values: readonly number[] = buckets.map((b) => b.value(agg)),
+): LineLayout {
   const axis = lineAxis(values);
   const left = LEFT_SPACE;
   const right = Math.max(left + 1, width - RIGHT_SPACE);
@@ -104,8 +109,7 @@ export function layoutLine(buckets: readonly AggBucket[], agg: string, width: nu
   const points = buckets.map((b, i) => ({ x: x(i), y: y(values[i]), value: values[i], start: b.start }));
   const linePath = monotonePath(points);
   const baseY = y(axis.bottom);
-  const areaPath =
-    n === 0 ? '' : `${linePath}L${px(points[n - 1].x)} ${px(baseY)}L${px(points[0].x)} ${px(baseY)}Z`;
+  const areaPath = n === 0 ? '' : `${linePath}L${px(points[n - 1].x)} ${px(baseY)}L${px(points[0].x)} ${px(baseY)}Z`;
   const levels = gridLevels(axis.bottom, axis.top, axis.step);
   return {
     axis,

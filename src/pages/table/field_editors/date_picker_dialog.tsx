@@ -23,7 +23,20 @@ import {
   type TimeOfDay,
 } from './editor_values';
 
-const MONTHS_EN = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS_EN = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const WEEKDAYS_ZH = ['一', '二', '三', '四', '五', '六', '日'];
 const WEEKDAYS_EN = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 const CELL = 40;
@@ -133,9 +146,16 @@ export function DatePickerDialog({ initial, today, initialTime, onDone }: DatePi
                         testID={`date-picker-day-${d.day}`}
                         accessibilityRole="button"
                         onPress={() => setPicked(d)}
-                        style={[styles.cell, styles.dayBox, chosen && { backgroundColor: dt.accent }, !chosen && isToday && { borderWidth: 1, borderColor: dt.accent }]}
+                        style={[
+                          styles.cell,
+                          styles.dayBox,
+                          chosen && { backgroundColor: dt.accent },
+                          !chosen && isToday && { borderWidth: 1, borderColor: dt.accent },
+                        ]}
                       >
-                        <Text style={[styles.dayText, { color: chosen ? dt.onAccent : isToday ? dt.accent : dt.textPrimary }]}>{d.day}</Text>
+                        <Text style={[styles.dayText, { color: chosen ? dt.onAccent : isToday ? dt.accent : dt.textPrimary }]}>
+                          {d.day}
+                        </Text>
                       </Pressable>
                     );
                   })}
@@ -150,14 +170,23 @@ export function DatePickerDialog({ initial, today, initialTime, onDone }: DatePi
               <Text testID="date-picker-time" style={[styles.time, { color: dt.textPrimary }]}>
                 {timeText(time)}
               </Text>
-              <Stepper testID="date-picker-minute" label={l10n.t('分钟', 'minute')} onStep={(n) => setTime(stepMinute(time, n * MINUTE_STEP))} />
+              <Stepper
+                testID="date-picker-minute"
+                label={l10n.t('分钟', 'minute')}
+                onStep={(n) => setTime(stepMinute(time, n * MINUTE_STEP))}
+              />
             </View>
           )}
           <View style={styles.actions}>
             <Pressable testID="date-picker-cancel" onPress={() => onDone()} style={styles.action} accessibilityRole="button">
               <Text style={[styles.actionText, { color: dt.accent }]}>{l10n.t('取消', 'Cancel')}</Text>
             </Pressable>
-            <Pressable testID="date-picker-ok" onPress={() => onDone(pickedDayValue(picked, time))} style={styles.action} accessibilityRole="button">
+            <Pressable
+              testID="date-picker-ok"
+              onPress={() => onDone(pickedDayValue(picked, time))}
+              style={styles.action}
+              accessibilityRole="button"
+            >
               <Text style={[styles.actionText, { color: dt.accent }]}>{l10n.t('确定', 'OK')}</Text>
             </Pressable>
           </View>

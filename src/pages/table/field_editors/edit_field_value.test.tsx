@@ -17,7 +17,12 @@ function field(type: FieldType, properties: Record<string, unknown> = {}): Table
   return new TableField('f1', type, 'Field', fromJs(properties) as JsonObject);
 }
 
-const options = { options: [{ id: 'a', text: 'Alpha', color: '#E91E63' }, { id: 'b', text: 'Beta' }] };
+const options = {
+  options: [
+    { id: 'a', text: 'Alpha', color: '#E91E63' },
+    { id: 'b', text: 'Beta' },
+  ],
+};
 
 function rig(opts: { mounted?: boolean } = {}) {
   const overlays = new OverlayStack();
@@ -29,7 +34,10 @@ function rig(opts: { mounted?: boolean } = {}) {
       membersFor: async () => [{ id: 'u1', displayName: 'Ann' }],
       linkOptionsFor: async (...a: string[]) => {
         asked.push(a);
-        return [['r1', 'First'], ['r2', '']];
+        return [
+          ['r1', 'First'],
+          ['r2', ''],
+        ];
       },
     },
     image: () => null,

@@ -8,7 +8,15 @@ import { AttachmentEditSheet } from '../attachment_editor';
 
 import { DatePickerDialog } from './date_picker_dialog';
 import type { EditorContext } from './editor_context';
-import { editorKindOf, initialEditText, initialPickerDay, initialPickerTime, initialTicked, selectedId, type EditResult } from './editor_values';
+import {
+  editorKindOf,
+  initialEditText,
+  initialPickerDay,
+  initialPickerTime,
+  initialTicked,
+  selectedId,
+  type EditResult,
+} from './editor_values';
 import { IdMultiPickSheet, type IdOption } from './id_multi_pick_sheet';
 import { MultiSelectSheet } from './multi_select_sheet';
 import { SelectSheet } from './select_sheet';
@@ -26,7 +34,12 @@ function propertyText(field: TableField, key: string): string {
  * Edits one cell's value with the editor of the field's type. Gives the new raw value, or null
  * when the editor was dismissed or the type has none (checkbox included: callers toggle it).
  */
-export async function editFieldValue(ctx: EditorContext, value: JsonValue | null, field: TableField, projectId: string): Promise<EditResult | null> {
+export async function editFieldValue(
+  ctx: EditorContext,
+  value: JsonValue | null,
+  field: TableField,
+  projectId: string,
+): Promise<EditResult | null> {
   const kind = editorKindOf(field.type);
   const show = async (render: (close: (r?: EditResult) => void) => ReactNode) => (await ctx.overlays.show<EditResult>(render)) ?? null;
   switch (kind) {
@@ -34,7 +47,14 @@ export async function editFieldValue(ctx: EditorContext, value: JsonValue | null
       return null;
     case 'text':
     case 'number':
-      return show((close) => <TextEditSheet title={field.name} initialText={initialEditText(value, kind === 'number')} numeric={kind === 'number'} onDone={close} />);
+      return show((close) => (
+        <TextEditSheet
+          title={field.name}
+          initialText={initialEditText(value, kind === 'number')}
+          numeric={kind === 'number'}
+          onDone={close}
+        />
+      ));
     case 'select':
       return show((close) => <SelectSheet field={field} current={selectedId(value)} onDone={close} />);
     case 'multiSelect':

@@ -44,7 +44,8 @@ export function useEditorContext(): EditorContext {
       overlays: appOverlays,
       resources: container.tryGet(ResourceResolver) ?? null,
       image: (ref, thumbWidth) => assets?.image(ref, { thumbWidth }) ?? null,
-      upload: (projectId, bytes, fileName) => (files === null ? Promise.reject(new Error('no file service')) : files.uploadAsset(projectId, bytes, fileName)),
+      upload: (projectId, bytes, fileName) =>
+        files === null ? Promise.reject(new Error('no file service')) : files.uploadAsset(projectId, bytes, fileName),
       pickPhoto,
       today: () => new Date(),
     };

@@ -23,9 +23,39 @@ useTimeZone('America/New_York');
 
 describe('the editor for each field type', () => {
   it('has one for every editable type but checkbox, and none for the rest', () => {
-    expect(EDITABLE_TYPES.map((t) => t.name)).toEqual(['text', 'number', 'singleSelect', 'multiSelect', 'tag', 'dateTime', 'checkbox', 'member', 'link', 'attachment']);
-    expect(EDITABLE_TYPES.map((t) => editorKindOf(t))).toEqual(['text', 'number', 'select', 'multiSelect', 'multiSelect', 'date', null, 'member', 'link', 'attachment']);
-    for (const t of [FieldType.selfLink, FieldType.multiLang, FieldType.dateTimeAdvanced, FieldType.markdown, FieldType.richText, FieldType.formula, FieldType.unknown]) {
+    expect(EDITABLE_TYPES.map((t) => t.name)).toEqual([
+      'text',
+      'number',
+      'singleSelect',
+      'multiSelect',
+      'tag',
+      'dateTime',
+      'checkbox',
+      'member',
+      'link',
+      'attachment',
+    ]);
+    expect(EDITABLE_TYPES.map((t) => editorKindOf(t))).toEqual([
+      'text',
+      'number',
+      'select',
+      'multiSelect',
+      'multiSelect',
+      'date',
+      null,
+      'member',
+      'link',
+      'attachment',
+    ]);
+    for (const t of [
+      FieldType.selfLink,
+      FieldType.multiLang,
+      FieldType.dateTimeAdvanced,
+      FieldType.markdown,
+      FieldType.richText,
+      FieldType.formula,
+      FieldType.unknown,
+    ]) {
       expect(editorKindOf(t)).toBeNull();
     }
   });
@@ -106,7 +136,10 @@ describe('select sheets', () => {
   });
 
   it.each<[JsonValue | undefined, string[]]>([
-    [['a', null, 'b', 'a', 3], ['a', 'b', '3']],
+    [
+      ['a', null, 'b', 'a', 3],
+      ['a', 'b', '3'],
+    ],
     ['a', []],
     [null, []],
     [undefined, []],

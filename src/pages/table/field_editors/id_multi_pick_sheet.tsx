@@ -55,7 +55,12 @@ export function IdMultiPickSheet({ title, options, initial, onDone }: IdMultiPic
             data={options}
             keyExtractor={(o) => o[0]}
             renderItem={({ item: [id, name] }) => (
-              <CheckRow testID={`pick-${id}`} ticked={ticked.includes(id)} label={name === '' ? id : name} onPress={() => setTicked((t) => toggleTicked(t, id))} />
+              <CheckRow
+                testID={`pick-${id}`}
+                ticked={ticked.includes(id)}
+                label={name === '' ? id : name}
+                onPress={() => setTicked((t) => toggleTicked(t, id))}
+              />
             )}
           />
         )}

@@ -26,7 +26,13 @@ export function SelectSheet({ field, current, onDone }: SelectSheetProps) {
       {/* many options scroll rather than push the sheet off the screen */}
       <ScrollView bounces={false}>
         {field.options.map((o) => (
-          <Pressable key={o.id} testID={`option-${o.id}`} accessibilityRole="button" onPress={() => onDone(new EditResult(o.id))} style={styles.row}>
+          <Pressable
+            key={o.id}
+            testID={`option-${o.id}`}
+            accessibilityRole="button"
+            onPress={() => onDone(new EditResult(o.id))}
+            style={styles.row}
+          >
             <View style={[styles.swatch, { backgroundColor: optionColor(o.color, dt) }]} />
             <Text numberOfLines={1} style={[styles.label, { color: dt.textPrimary }]}>
               {o.text}

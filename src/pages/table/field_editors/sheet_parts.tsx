@@ -19,7 +19,17 @@ export function optionColor(color: string | null, dt: DTPalette): string {
 }
 
 /** The head of an editor sheet; `saving` greys Save out while a save waits. */
-export function SheetHead({ title, onSave, extra, saving = false }: { title: string; onSave?: () => void; extra?: ReactNode; saving?: boolean }) {
+export function SheetHead({
+  title,
+  onSave,
+  extra,
+  saving = false,
+}: {
+  title: string;
+  onSave?: () => void;
+  extra?: ReactNode;
+  saving?: boolean;
+}) {
   const dt = useDT();
   const l10n = useL10n();
   return (
@@ -30,7 +40,14 @@ export function SheetHead({ title, onSave, extra, saving = false }: { title: str
       {extra}
       <View style={styles.grow} />
       {onSave && (
-        <Pressable testID="editor-save" accessibilityRole="button" accessibilityState={saving ? { disabled: true } : undefined} disabled={saving} onPress={onSave} hitSlop={8}>
+        <Pressable
+          testID="editor-save"
+          accessibilityRole="button"
+          accessibilityState={saving ? { disabled: true } : undefined}
+          disabled={saving}
+          onPress={onSave}
+          hitSlop={8}
+        >
           <Text style={[styles.save, { color: saving ? dt.textFaint : dt.info }]}>{l10n.t('保存', 'Save')}</Text>
         </Pressable>
       )}
@@ -38,11 +55,27 @@ export function SheetHead({ title, onSave, extra, saving = false }: { title: str
   );
 }
 
-export function CheckRow({ ticked, label, swatch, onPress, testID }: { ticked: boolean; label: string; swatch?: string; onPress: () => void; testID?: string }) {
+export function CheckRow({
+  ticked,
+  label,
+  swatch,
+  onPress,
+  testID,
+}: {
+  ticked: boolean;
+  label: string;
+  swatch?: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   const dt = useDT();
   return (
     <Pressable testID={testID} accessibilityRole="checkbox" accessibilityState={{ checked: ticked }} onPress={onPress} style={styles.row}>
-      <MaterialCommunityIcons name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={22} color={ticked ? dt.accent : dt.textMuted} />
+      <MaterialCommunityIcons
+        name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={22}
+        color={ticked ? dt.accent : dt.textMuted}
+      />
       {swatch !== undefined && <View style={[styles.swatch, { backgroundColor: swatch }]} />}
       <Text numberOfLines={1} style={[styles.label, { color: dt.textPrimary }]}>
         {label}

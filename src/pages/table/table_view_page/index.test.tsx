@@ -41,7 +41,6 @@ async function settleLoad(fakes: Fakes, index: number, outcome: ReturnType<typeo
   });
 }
 
-
 describe('the table page', () => {
   it('spins with the node count, then shows the view line; a phone gets the views button and the card list, no tab bar', async () => {
     const { fakes } = open(PHONE);
@@ -86,7 +85,11 @@ describe('the table page', () => {
     expect(screen.queryByTestId('table-views')).toBeNull();
     expect(screen.queryByTestId('rule-chips')).toBeNull();
     fireEvent.press(screen.getByTestId('table-refresh'));
-    await settleLoad(fakes, 1, table({ views: [{ id: 'v', name: 'None', type: 'kanban', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isEmpty' }] } }] }));
+    await settleLoad(
+      fakes,
+      1,
+      table({ views: [{ id: 'v', name: 'None', type: 'kanban', filterInfo: { rules: [{ fieldId: 'f_title', op: 'isEmpty' }] } }] }),
+    );
     expect(screen.getByText('No records in this table yet')).toBeTruthy();
   });
 

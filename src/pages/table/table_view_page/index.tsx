@@ -82,12 +82,20 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
 
   return (
     <View testID="table-page" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top }]}>
-      <PageHeader page={page} tablet={tablet} gridMode={gridMode} onBack={onClose} onOpenViews={() => views.length > 1 && setSwitcherOpen(true)} />
+      <PageHeader
+        page={page}
+        tablet={tablet}
+        gridMode={gridMode}
+        onBack={onClose}
+        onOpenViews={() => views.length > 1 && setSwitcherOpen(true)}
+      />
       {page.searchOpen && <SearchBar page={page} />}
       <View style={styles.body}>
         <Body page={page} gridMode={gridMode} />
       </View>
-      {tablet && views.length > 1 && <ViewTabBar views={views} current={page.view} bottomInset={insets.bottom} onSelect={(v) => page.selectView(v)} />}
+      {tablet && views.length > 1 && (
+        <ViewTabBar views={views} current={page.view} bottomInset={insets.bottom} onSelect={(v) => page.selectView(v)} />
+      )}
       {page.data !== null && (page.canAdd || page.adding) && (
         <FAB
           testID="table-add"
@@ -102,9 +110,18 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
           theme={{ colors: { primaryContainer: dt.accent } }}
         />
       )}
-      {switcherOpen && <ViewSwitcher views={views} current={page.view} onSelect={(v) => page.selectView(v)} onDismiss={() => setSwitcherOpen(false)} />}
+      {switcherOpen && (
+        <ViewSwitcher views={views} current={page.view} onSelect={(v) => page.selectView(v)} onDismiss={() => setSwitcherOpen(false)} />
+      )}
       {message !== null && (
-        <Snackbar key={message.id} testID="table-snack" visible onDismiss={() => page.dismissMessage(message.id)} duration={4000} style={{ marginBottom: insets.bottom }}>
+        <Snackbar
+          key={message.id}
+          testID="table-snack"
+          visible
+          onDismiss={() => page.dismissMessage(message.id)}
+          duration={4000}
+          style={{ marginBottom: insets.bottom }}
+        >
           {message.text}
         </Snackbar>
       )}
@@ -180,7 +197,14 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
     return gridMode ? <TableGridView {...props} projectId={page.projectId} onEditCell={onEditCell} /> : <CardView {...props} />;
   }
   if (view.type === ViewType.calendar || view.type === ViewType.gantt) {
-    const dated = { data, view, visible, version: page.tableVersion, onOpenRecord: open, onEditCells: page.canEdit ? page.editCells.bind(page) : undefined };
+    const dated = {
+      data,
+      view,
+      visible,
+      version: page.tableVersion,
+      onOpenRecord: open,
+      onEditCells: page.canEdit ? page.editCells.bind(page) : undefined,
+    };
     return view.type === ViewType.calendar ? <CalendarView key={view.id} {...dated} /> : <GanttView key={view.id} {...dated} />;
   }
   if (view.type === ViewType.kanban) {
@@ -195,7 +219,8 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
 
 /** The page's cell edit, handed to the views of an editable table. */
 function editCell(page: TablePageController) {
-  return (recordId: string, fieldId: string, newValue: JsonValue, oldValue: JsonValue | null) => page.editCell(recordId, fieldId, newValue, oldValue);
+  return (recordId: string, fieldId: string, newValue: JsonValue, oldValue: JsonValue | null) =>
+    page.editCell(recordId, fieldId, newValue, oldValue);
 }
 
 const styles = StyleSheet.create({
@@ -203,7 +228,17 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   error: { textAlign: 'center', fontSize: 14 },
-  search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 8, marginBottom: 4, paddingHorizontal: 10, borderRadius: 10, borderWidth: 1, gap: 6 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    marginBottom: 4,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    gap: 6,
+  },
   searchInput: { flex: 1, height: 38, fontSize: 14 },
   fab: { position: 'absolute', right: 16, borderRadius: 26 },
 });

@@ -76,9 +76,22 @@ export function PageHeader({ page, tablet, gridMode, onBack, onOpenViews }: Page
         color={page.searchOpen ? dt.accent : dt.textSecondary}
         onPress={() => page.toggleSearch()}
       />
-      <IconButton testID="table-refresh" icon="refresh" label={l10n.t('刷新', 'Refresh')} color={dt.textSecondary} disabled={page.loading} onPress={() => void page.load()} />
+      <IconButton
+        testID="table-refresh"
+        icon="refresh"
+        label={l10n.t('刷新', 'Refresh')}
+        color={dt.textSecondary}
+        disabled={page.loading}
+        onPress={() => void page.load()}
+      />
       {!tablet && data !== null && data.views.length > 1 && (
-        <IconButton testID="table-views" icon="view-list-outline" label={l10n.t('视图', 'Views')} color={dt.textSecondary} onPress={onOpenViews} />
+        <IconButton
+          testID="table-views"
+          icon="view-list-outline"
+          label={l10n.t('视图', 'Views')}
+          color={dt.textSecondary}
+          onPress={onOpenViews}
+        />
       )}
       {view !== null && view.type.name === 'grid' && (
         <View style={[styles.toggle, { borderColor: dt.line }]}>
@@ -92,7 +105,11 @@ export function PageHeader({ page, tablet, gridMode, onBack, onOpenViews }: Page
               onPress={() => page.setGridMode(grid)}
               style={[styles.segment, gridMode === grid && { backgroundColor: dt.accentBg }]}
             >
-              <MaterialCommunityIcons name={grid ? 'table' : 'view-agenda-outline'} size={16} color={gridMode === grid ? dt.accentText : dt.textMuted} />
+              <MaterialCommunityIcons
+                name={grid ? 'table' : 'view-agenda-outline'}
+                size={16}
+                color={gridMode === grid ? dt.accentText : dt.textMuted}
+              />
             </Pressable>
           ))}
         </View>

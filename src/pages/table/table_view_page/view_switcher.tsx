@@ -22,30 +22,30 @@ export function ViewSwitcher({ views, current, onSelect, onDismiss }: ViewSwitch
   return (
     <BottomSheet testID="view-switcher" onDismiss={onDismiss}>
       <View style={styles.sheet}>
-          <Text style={[styles.heading, { color: dt.textPrimary }]}>{l10n.t('视图', 'Views')}</Text>
-          <ScrollView>
-            {views.map((v, i) => (
-              <Pressable
-                key={`${i}:${v.id}`}
-                testID={`view-row-${v.id}`}
-                accessibilityRole="button"
-                onPress={() => {
-                  onDismiss();
-                  onSelect(v);
-                }}
-                style={({ pressed }) => [styles.row, pressed && { backgroundColor: dt.fieldBg }]}
-              >
-                <MaterialCommunityIcons name={viewTypeIcon(v.type)} size={22} color={dt.textSecondary} />
-                <View style={styles.names}>
-                  <Text numberOfLines={1} style={[styles.name, { color: dt.textPrimary }]}>
-                    {v.name}
-                  </Text>
-                  <Text style={[styles.kind, { color: dt.textMuted }]}>{viewTypeLabel(v.type, l10n)}</Text>
-                </View>
-                {v.id === current?.id && <MaterialCommunityIcons name="check" size={20} color={dt.accent} />}
-              </Pressable>
-            ))}
-          </ScrollView>
+        <Text style={[styles.heading, { color: dt.textPrimary }]}>{l10n.t('视图', 'Views')}</Text>
+        <ScrollView>
+          {views.map((v, i) => (
+            <Pressable
+              key={`${i}:${v.id}`}
+              testID={`view-row-${v.id}`}
+              accessibilityRole="button"
+              onPress={() => {
+                onDismiss();
+                onSelect(v);
+              }}
+              style={({ pressed }) => [styles.row, pressed && { backgroundColor: dt.fieldBg }]}
+            >
+              <MaterialCommunityIcons name={viewTypeIcon(v.type)} size={22} color={dt.textSecondary} />
+              <View style={styles.names}>
+                <Text numberOfLines={1} style={[styles.name, { color: dt.textPrimary }]}>
+                  {v.name}
+                </Text>
+                <Text style={[styles.kind, { color: dt.textMuted }]}>{viewTypeLabel(v.type, l10n)}</Text>
+              </View>
+              {v.id === current?.id && <MaterialCommunityIcons name="check" size={20} color={dt.accent} />}
+            </Pressable>
+          ))}
+        </ScrollView>
       </View>
     </BottomSheet>
   );

@@ -7,7 +7,17 @@ import { useDT } from '@/providers/use_dt';
 import { viewTypeIcon } from './view_texts';
 
 /** Tablets: a scrolling row of the table's views along the bottom; the current one highlighted. */
-export function ViewTabBar({ views, current, bottomInset, onSelect }: { views: readonly TableView[]; current: TableView | null; bottomInset: number; onSelect: (v: TableView) => void }) {
+export function ViewTabBar({
+  views,
+  current,
+  bottomInset,
+  onSelect,
+}: {
+  views: readonly TableView[];
+  current: TableView | null;
+  bottomInset: number;
+  onSelect: (v: TableView) => void;
+}) {
   const dt = useDT();
   return (
     <View testID="view-tabs" style={[styles.bar, { borderTopColor: dt.hairline, backgroundColor: dt.barBg, paddingBottom: bottomInset }]}>
@@ -24,7 +34,10 @@ export function ViewTabBar({ views, current, bottomInset, onSelect }: { views: r
               style={[styles.tab, on && { backgroundColor: dt.accentBg }]}
             >
               <MaterialCommunityIcons name={viewTypeIcon(v.type)} size={16} color={on ? dt.accentText : dt.textSecondary} />
-              <Text numberOfLines={1} style={[styles.text, { color: on ? dt.accentText : dt.textSecondary, fontWeight: on ? '600' : '400' }]}>
+              <Text
+                numberOfLines={1}
+                style={[styles.text, { color: on ? dt.accentText : dt.textSecondary, fontWeight: on ? '600' : '400' }]}
+              >
                 {v.name}
               </Text>
             </Pressable>

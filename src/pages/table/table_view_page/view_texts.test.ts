@@ -16,7 +16,11 @@ describe('table page texts', () => {
 
   it.each([
     [{}, en, []],
-    [{ filterInfo: { rules: [{ fieldId: 'a' }, { fieldId: 'b' }] }, sortInfo: [{ fieldId: 'a' }], groupInfo: [{ fieldId: 'b' }] }, en, ['Filter 2', 'Sort', 'Group']],
+    [
+      { filterInfo: { rules: [{ fieldId: 'a' }, { fieldId: 'b' }] }, sortInfo: [{ fieldId: 'a' }], groupInfo: [{ fieldId: 'b' }] },
+      en,
+      ['Filter 2', 'Sort', 'Group'],
+    ],
     [{ filterInfo: { rules: [{ fieldId: 'a' }] }, groupInfo: [{ fieldId: 'b' }] }, zh, ['筛选 1', '分组']],
     [{ filterInfo: { rules: [] }, sortInfo: [] }, en, []],
   ])('rule chips of %j', (rules, l10n, chips) => {

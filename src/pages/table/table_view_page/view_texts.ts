@@ -21,7 +21,9 @@ export function viewTypeLabel(type: ViewType, l10n: AppLocalizations): string {
 }
 
 /** One glyph per view type, the same in the switcher and the tab bar. */
-export function viewTypeIcon(type: ViewType): 'table' | 'view-column-outline' | 'calendar-month-outline' | 'chart-gantt' | 'image-multiple-outline' {
+export function viewTypeIcon(
+  type: ViewType,
+): 'table' | 'view-column-outline' | 'calendar-month-outline' | 'chart-gantt' | 'image-multiple-outline' {
   switch (type) {
     case ViewType.kanban:
       return 'view-column-outline';

@@ -9,14 +9,20 @@ function plural(n: number, word: string, suffix: string): string {
 
 export abstract class AstNode {
   closed: boolean;
-  constructor(readonly id: number, closed = false) {
+  constructor(
+    readonly id: number,
+    closed = false,
+  ) {
     this.closed = closed;
   }
   abstract toString(): string;
 }
 
 export class DocumentNode extends AstNode {
-  constructor(id: number, readonly children: AstNode[] = []) {
+  constructor(
+    id: number,
+    readonly children: AstNode[] = [],
+  ) {
     super(id);
   }
   toString(): string {
@@ -25,7 +31,11 @@ export class DocumentNode extends AstNode {
 }
 
 export class HeadingNode extends AstNode {
-  constructor(id: number, readonly level: number, readonly text: string) {
+  constructor(
+    id: number,
+    readonly level: number,
+    readonly text: string,
+  ) {
     super(id, true);
   }
   toString(): string {
@@ -48,7 +58,11 @@ export class ParagraphNode extends AstNode {
 }
 
 export class CodeBlockNode extends AstNode {
-  constructor(id: number, readonly lang: string | null, readonly lines: string[] = []) {
+  constructor(
+    id: number,
+    readonly lang: string | null,
+    readonly lines: string[] = [],
+  ) {
     super(id);
   }
   /** The lines joined with newlines, none after the last. */
@@ -61,7 +75,11 @@ export class CodeBlockNode extends AstNode {
 }
 
 export class BlockquoteNode extends AstNode {
-  constructor(id: number, readonly depth: number = 1, readonly children: AstNode[] = []) {
+  constructor(
+    id: number,
+    readonly depth: number = 1,
+    readonly children: AstNode[] = [],
+  ) {
     super(id);
   }
   toString(): string {

@@ -2,7 +2,18 @@
 // over the whole example corpus.
 
 import { markdownToHtml, normalizeHtml } from '../../../../test_support/rillmark_html';
-import { type AstNode, BlockquoteNode, CodeBlockNode, childrenOf, DocumentNode, HeadingNode, ListItemNode, ListNode, ParagraphNode, TableNode } from './ast';
+import {
+  type AstNode,
+  BlockquoteNode,
+  CodeBlockNode,
+  childrenOf,
+  DocumentNode,
+  HeadingNode,
+  ListItemNode,
+  ListNode,
+  ParagraphNode,
+  TableNode,
+} from './ast';
 import { inlineSpans } from './inline_spans';
 import { Parser } from './parser';
 import { Tokenizer } from './tokenizer';
@@ -62,34 +73,32 @@ describe('reference examples of the shared constructs', () => {
 });
 
 const EXTENSION_CASES: { input: string; html: string }[] = [
-    { input: '~~Hi~~ Hello, world!', html: '<p><del>Hi</del> Hello, world!</p>' },
-    { input: 'a ~~b~~ ~c~', html: '<p>a <del>b</del> ~c~</p>' },
-    {
-      input: '| foo | bar |\n| --- | --- |\n| baz | bim |',
-      html: '<table><thead><tr><th>foo</th><th>bar</th></tr></thead><tbody><tr><td>baz</td><td>bim</td></tr></tbody></table>',
-    },
-    {
-      input: '| abc | defghi |\n:-: | -----------:\nbar | baz',
-      html:
-        '<table><thead><tr><th align="center">abc</th><th align="right">defghi</th></tr></thead>' +
-        '<tbody><tr><td align="center">bar</td><td align="right">baz</td></tr></tbody></table>',
-    },
-    {
-      input: '| f\\|oo  |\n| ------ |\n| b `\\|` az |\n| b **\\|** im |',
-      html:
-        '<table><thead><tr><th>f|oo</th></tr></thead><tbody><tr><td>b <code>|</code> az</td></tr>' +
-        '<tr><td>b <strong>|</strong> im</td></tr></tbody></table>',
-    },
-    {
-      input: '| abc | def |\n| --- | --- |',
-      html: '<table><thead><tr><th>abc</th><th>def</th></tr></thead></table>',
-    },
-    {
-      input: '- [ ] foo\n- [x] bar',
-      html:
-        '<ul><li><input disabled="" type="checkbox"> foo</li>' +
-        '<li><input checked="" disabled="" type="checkbox"> bar</li></ul>',
-    },
+  { input: '~~Hi~~ Hello, world!', html: '<p><del>Hi</del> Hello, world!</p>' },
+  { input: 'a ~~b~~ ~c~', html: '<p>a <del>b</del> ~c~</p>' },
+  {
+    input: '| foo | bar |\n| --- | --- |\n| baz | bim |',
+    html: '<table><thead><tr><th>foo</th><th>bar</th></tr></thead><tbody><tr><td>baz</td><td>bim</td></tr></tbody></table>',
+  },
+  {
+    input: '| abc | defghi |\n:-: | -----------:\nbar | baz',
+    html:
+      '<table><thead><tr><th align="center">abc</th><th align="right">defghi</th></tr></thead>' +
+      '<tbody><tr><td align="center">bar</td><td align="right">baz</td></tr></tbody></table>',
+  },
+  {
+    input: '| f\\|oo  |\n| ------ |\n| b `\\|` az |\n| b **\\|** im |',
+    html:
+      '<table><thead><tr><th>f|oo</th></tr></thead><tbody><tr><td>b <code>|</code> az</td></tr>' +
+      '<tr><td>b <strong>|</strong> im</td></tr></tbody></table>',
+  },
+  {
+    input: '| abc | def |\n| --- | --- |',
+    html: '<table><thead><tr><th>abc</th><th>def</th></tr></thead></table>',
+  },
+  {
+    input: '- [ ] foo\n- [x] bar',
+    html: '<ul><li><input disabled="" type="checkbox"> foo</li>' + '<li><input checked="" disabled="" type="checkbox"> bar</li></ul>',
+  },
 ];
 
 describe('extension constructs shared with the dialect', () => {
@@ -148,11 +157,7 @@ describe('properties over the example corpus', () => {
     for (const text of inputs) {
       walk(parseAll(text, true), (n) => {
         const texts =
-          n instanceof ParagraphNode || n instanceof HeadingNode
-            ? [n.text]
-            : n instanceof TableNode
-              ? [...n.header, ...n.rows.flat()]
-              : [];
+          n instanceof ParagraphNode || n instanceof HeadingNode ? [n.text] : n instanceof TableNode ? [...n.header, ...n.rows.flat()] : [];
         for (const t of texts) inlineSpans(t);
       });
     }
@@ -165,7 +170,7 @@ describe('properties over the example corpus', () => {
       expect(tokensOf([...text])).toEqual(whole);
       for (let round = 0; round < 5; round++) {
         const chunks: string[] = [];
-        for (let i = 0; i < text.length; ) {
+        for (let i = 0; i < text.length;) {
           const n = 1 + Math.floor(rand() * 12);
           chunks.push(text.slice(i, i + n));
           i += n;

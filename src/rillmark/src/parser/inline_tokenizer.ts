@@ -33,7 +33,7 @@ const UNKNOWN = -2;
 /** The index of the "]" that closes a "[" whose text starts at `from`, or -1. */
 function scanClose(text: string, from: number): number {
   let depth = 0;
-  for (let i = from; i < text.length; ) {
+  for (let i = from; i < text.length;) {
     const ch = text[i];
     if (ch === '\\') {
       i += 2;

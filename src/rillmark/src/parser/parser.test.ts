@@ -1,12 +1,4 @@
-import {
-  type AstNode,
-  BlockquoteNode,
-  CodeBlockNode,
-  childrenOf,
-  ListNode,
-  ParagraphNode,
-  TableNode,
-} from './ast';
+import { type AstNode, BlockquoteNode, CodeBlockNode, childrenOf, ListNode, ParagraphNode, TableNode } from './ast';
 import { Parser } from './parser';
 import { Tokenizer } from './tokenizer';
 import { CodeLineToken } from './tokens';
@@ -152,10 +144,7 @@ describe('Parser keeps every line of text', () => {
   it('shows a delimiter row without a header row as text', () => {
     expect(tree('intro\n---|---\nmore')).toEqual(['Paragraph#1("intro\n---|---\nmore")']);
     expect(tree('\n|:-|-:|')).toEqual(['Paragraph#1("|:-|-:|")']);
-    expect(tree('| a |\n|---|\n| 1 |\n|---|\n| 2 |')).toEqual([
-      'Table#1(1 cols, 1 row)',
-      'Paragraph#2("|---|\n2")',
-    ]);
+    expect(tree('| a |\n|---|\n| 1 |\n|---|\n| 2 |')).toEqual(['Table#1(1 cols, 1 row)', 'Paragraph#2("|---|\n2")']);
   });
 
   it('joins the cells of a row without a delimiter row, but never rewrites code spans', () => {

@@ -255,12 +255,21 @@ function cloneTree(node: AstNode, copies: Map<AstNode, AstNode>): AstNode {
   else if (node instanceof CodeBlockNode) copy = new CodeBlockNode(node.id, node.lang, node.lines.slice());
   else if (node instanceof TableNode) copy = new TableNode(node.id, node.header, node.alignments, node.rows.slice());
   else if (node instanceof ListNode) {
-    copy = new ListNode(node.id, node.ordered, node.start, node.items.map((i) => cloneTree(i, copies) as ListItemNode));
+    copy = new ListNode(
+      node.id,
+      node.ordered,
+      node.start,
+      node.items.map((i) => cloneTree(i, copies) as ListItemNode),
+    );
   } else if (node instanceof ListItemNode) {
     const kids = node.children.map((c) => cloneTree(c, copies));
     copy = new ListItemNode(node.id, node.indent, node.isTask, node.isChecked, kids);
   } else if (node instanceof BlockquoteNode) {
-    copy = new BlockquoteNode(node.id, node.depth, node.children.map((c) => cloneTree(c, copies)));
+    copy = new BlockquoteNode(
+      node.id,
+      node.depth,
+      node.children.map((c) => cloneTree(c, copies)),
+    );
   } else return node;
   copy.closed = node.closed;
   copies.set(node, copy);

@@ -7,15 +7,7 @@
 // calls: each call reads only the newly completed lines, and re-reads only the last open
 // block for the unfinished line.
 
-import {
-  type AstNode,
-  BlockquoteNode,
-  CodeBlockNode,
-  DocumentNode,
-  ListItemNode,
-  ListNode,
-  TableNode,
-} from './ast';
+import { type AstNode, BlockquoteNode, CodeBlockNode, DocumentNode, ListItemNode, ListNode, TableNode } from './ast';
 import { Parser } from './parser';
 import { Tokenizer } from './tokenizer';
 
@@ -56,8 +48,7 @@ export function parseStreamingText(text: string, streaming: boolean): StreamingR
   parser.feed(tokenizer.feed(text));
   const pending = tokenizer.pending;
   const children = parser.document.children;
-  const holdingRow =
-    streaming && pending !== '' && looksLikeRow(pending, tokenizer.inFence, children[children.length - 1]);
+  const holdingRow = streaming && pending !== '' && looksLikeRow(pending, tokenizer.inFence, children[children.length - 1]);
   if (!holdingRow) parser.feed(tokenizer.complete());
   if (!streaming) parser.complete();
   return { document: parser.document, holdingRow };
@@ -86,8 +77,7 @@ export class StreamingParse {
     this.text = text;
     const pending = this.tokenizer.pending;
     const children = this.parser.document.children;
-    const holdingRow =
-      streaming && pending !== '' && looksLikeRow(pending, this.tokenizer.inFence, children[children.length - 1]);
+    const holdingRow = streaming && pending !== '' && looksLikeRow(pending, this.tokenizer.inFence, children[children.length - 1]);
     const needsFork = (!holdingRow && pending !== '') || !streaming;
     if (!needsFork) return { document: this.parser.document, holdingRow };
     const parser = this.parser.fork();

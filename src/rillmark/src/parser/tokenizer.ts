@@ -217,13 +217,7 @@ export class Tokenizer {
   }
 }
 
-function emitListMarker(
-  indent: number,
-  ordered: boolean,
-  number: number | null,
-  itemText: string,
-  out: BlockToken[],
-): void {
+function emitListMarker(indent: number, ordered: boolean, number: number | null, itemText: string, out: BlockToken[]): void {
   let text = itemText;
   let isTask = false;
   let isChecked = false;

@@ -31,10 +31,7 @@ describe('token text forms', () => {
       new ListMarkerToken(0, false, null, false, false),
       'ListMarkerToken(indent: 0, ordered: false, number: null, isTask: false, isChecked: false)',
     ],
-    [
-      new ListMarkerToken(2, true, 7, true, true),
-      'ListMarkerToken(indent: 2, ordered: true, number: 7, isTask: true, isChecked: true)',
-    ],
+    [new ListMarkerToken(2, true, 7, true, true), 'ListMarkerToken(indent: 2, ordered: true, number: 7, isTask: true, isChecked: true)'],
     [new FenceOpenToken('`', 3, null), 'FenceOpenToken(char: `, len: 3, lang: null)'],
     [new FenceOpenToken('~', 4, 'py'), 'FenceOpenToken(char: ~, len: 4, lang: "py")'],
     [FenceCloseToken.instance, 'FenceCloseToken()'],

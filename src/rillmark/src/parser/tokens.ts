@@ -60,7 +60,10 @@ export abstract class Token {
 // ---- block tokens --------------------------------------------------------
 
 export class HeadingToken extends Token {
-  constructor(readonly level: number, readonly text: string) {
+  constructor(
+    readonly level: number,
+    readonly text: string,
+  ) {
     super();
   }
   equals(o: unknown): boolean {
@@ -137,7 +140,11 @@ export class ListMarkerToken extends Token {
 }
 
 export class FenceOpenToken extends Token {
-  constructor(readonly char: string, readonly len: number, readonly lang: string | null) {
+  constructor(
+    readonly char: string,
+    readonly len: number,
+    readonly lang: string | null,
+  ) {
     super();
   }
   equals(o: unknown): boolean {
@@ -188,7 +195,10 @@ export class CodeLineToken extends Token {
  */
 export class TableRowToken extends Token {
   readonly source: string | null;
-  constructor(readonly cells: readonly string[], source: string | null = null) {
+  constructor(
+    readonly cells: readonly string[],
+    source: string | null = null,
+  ) {
     super();
     this.source = source;
   }
@@ -206,7 +216,10 @@ export class TableRowToken extends Token {
 /** A table delimiter row; `source` as for {@link TableRowToken}. */
 export class TableSeparatorToken extends Token {
   readonly source: string | null;
-  constructor(readonly alignments: readonly TableAlignment[], source: string | null = null) {
+  constructor(
+    readonly alignments: readonly TableAlignment[],
+    source: string | null = null,
+  ) {
     super();
     this.source = source;
   }
@@ -354,13 +367,7 @@ export class LinkToken extends Token {
     super();
   }
   equals(o: unknown): boolean {
-    return (
-      o instanceof LinkToken &&
-      o.text === this.text &&
-      o.url === this.url &&
-      o.title === this.title &&
-      o.isImage === this.isImage
-    );
+    return o instanceof LinkToken && o.text === this.text && o.url === this.url && o.title === this.title && o.isImage === this.isImage;
   }
   hashCode(): number {
     return hashAll(['link', this.text, this.url, this.title, this.isImage]);
@@ -405,11 +412,4 @@ export class HardBreakToken extends Token {
 }
 
 export type InlineToken =
-  | InlineTextToken
-  | StrongDelimToken
-  | EmphasisDelimToken
-  | StrikeDelimToken
-  | CodeSpanToken
-  | LinkToken
-  | AutolinkToken
-  | HardBreakToken;
+  InlineTextToken | StrongDelimToken | EmphasisDelimToken | StrikeDelimToken | CodeSpanToken | LinkToken | AutolinkToken | HardBreakToken;

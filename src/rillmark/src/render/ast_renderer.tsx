@@ -98,13 +98,7 @@ function renderBlock(node: AstNode, index: number, style: TextStyle, theme: Synt
   if (node instanceof TableNode) return <TableWidget key={node.id} node={node} style={style} />;
   if (node instanceof CodeBlockNode) return <CodeBlockWidget key={node.id} node={node} theme={theme} />;
   if (node instanceof HorizontalRuleNode) {
-    return (
-      <View
-        key={node.id}
-        testID="horizontal-rule"
-        style={{ height: 1, marginVertical: 4, backgroundColor: styles.outlineVariant }}
-      />
-    );
+    return <View key={node.id} testID="horizontal-rule" style={{ height: 1, marginVertical: 4, backgroundColor: styles.outlineVariant }} />;
   }
   return <Empty key={`x${index}`} />;
 }
@@ -116,9 +110,5 @@ function renderBlock(node: AstNode, index: number, style: TextStyle, theme: Synt
 export function AstRenderer({ document, style, theme }: { document: DocumentNode; style: TextStyle; theme: SyntaxTheme }) {
   const styles = useMarkdownStyles();
   const base: TextStyle = { color: styles.onSurface, ...style };
-  return (
-    <View style={{ alignSelf: 'stretch', gap: 12 }}>
-      {document.children.map((c, i) => renderBlock(c, i, base, theme, styles))}
-    </View>
-  );
+  return <View style={{ alignSelf: 'stretch', gap: 12 }}>{document.children.map((c, i) => renderBlock(c, i, base, theme, styles))}</View>;
 }

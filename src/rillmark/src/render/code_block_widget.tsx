@@ -28,10 +28,7 @@ const CodeBody = memo(function CodeBody({
   color: string;
 }) {
   const style: TextStyle = { color, fontSize: 13, lineHeight: 13 * 1.45, fontFamily: MONOSPACE };
-  const runs = useMemo(
-    () => (lang !== null && lang !== '' ? highlightRuns(code, lang, theme.styles) : null),
-    [code, lang, theme.styles],
-  );
+  const runs = useMemo(() => (lang !== null && lang !== '' ? highlightRuns(code, lang, theme.styles) : null), [code, lang, theme.styles]);
   if (runs === null) return <Text style={style}>{code.replace(/\t/g, '        ')}</Text>;
   return (
     <Text style={style}>
@@ -64,9 +61,7 @@ export function CodeBlockWidget({ node, theme }: { node: CodeBlockNode; theme: S
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4, paddingTop: 2 }}>
         {hasLang ? (
-          <Text style={{ ...styles.text.labelSmall, color: styles.onSurfaceVariant, fontFamily: MONOSPACE }}>
-            {node.lang}
-          </Text>
+          <Text style={{ ...styles.text.labelSmall, color: styles.onSurfaceVariant, fontFamily: MONOSPACE }}>{node.lang}</Text>
         ) : null}
         <View style={{ flex: 1 }} />
         <CopyButton code={code} />

@@ -41,10 +41,7 @@ const ATOM_ONE_DARK = entries([
   [['section', 'name', 'selector-tag', 'deletion', 'subst'], { color: '#E06C75' }],
   [['literal'], { color: '#56B6C2' }],
   [['string', 'regexp', 'addition', 'attribute', 'meta-string'], { color: '#98C379' }],
-  [
-    ['attr', 'variable', 'template-variable', 'type', 'selector-class', 'selector-attr', 'selector-pseudo', 'number'],
-    { color: '#D19A66' },
-  ],
+  [['attr', 'variable', 'template-variable', 'type', 'selector-class', 'selector-attr', 'selector-pseudo', 'number'], { color: '#D19A66' }],
   [['symbol', 'bullet', 'link', 'meta', 'selector-id', 'title'], { color: '#61AEEE' }],
   [['built_in', 'title.class', 'class-title'], { color: '#E6C07B' }],
   [['emphasis'], italic],
