@@ -5,7 +5,7 @@ import type { DashQuery } from '@/models/dashboard/dash_query';
 import type { DashboardDoc } from '@/models/dashboard/dashboard_doc';
 import type { TableData } from '@/models/table/table_data';
 import { dlog } from '@/services/dev_log';
-import { ChangeNotifier } from '@/util/change_notifier';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 export interface DashboardDeps {
   projectId: string;
@@ -37,7 +37,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-export class DashboardController extends ChangeNotifier {
+export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
   private doc: DashboardDoc | null = null;
   private results: ReadonlyMap<string, AggResult> = new Map();
   /** Kept for the life of the page; a later load replaces entries, a failed one keeps them. */
@@ -47,7 +47,6 @@ export class DashboardController extends ChangeNotifier {
   private hasError = false;
   private disposed = false;
   private started = false;
-  private cached: DashboardSnapshot | null = null;
 
   constructor(private readonly deps: DashboardDeps) {
     super();
@@ -64,17 +63,15 @@ export class DashboardController extends ChangeNotifier {
     if (!this.loading) void this.load();
   };
 
-  readonly getSnapshot = (): DashboardSnapshot => {
-    if (this.cached !== null) return this.cached;
+  protected buildSnapshot(): DashboardSnapshot {
     let body: DashboardBody;
     if (this.loading) body = { status: 'loading' };
     else if (this.hasError) body = { status: 'error', error: this.error };
     else if (this.doc !== null && this.doc.widgets.length > 0)
       body = { status: 'ready', doc: this.doc, results: this.results, tables: this.tables };
     else body = { status: 'empty' };
-    this.cached = { body, refresh: this.loading ? undefined : this.refresh };
-    return this.cached;
-  };
+    return { body, refresh: this.loading ? undefined : this.refresh };
+  }
 
   /** Loads the document, then the grouped tables, then every item's aggregate. */
   async load(): Promise<void> {
@@ -130,8 +127,7 @@ export class DashboardController extends ChangeNotifier {
 
   private update(change: () => void): void {
     change();
-    this.cached = null;
-    this.notifyListeners();
+    this.changed();
   }
 
   override dispose(): void {

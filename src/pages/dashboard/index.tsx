@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import type { FileNode } from '@/models/file_node';
 import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { ApiClient } from '@/services/api_client';
 import { DashboardApi } from '@/services/dashboard_api';
 import { describeError } from '@/services/describe_error';
@@ -51,7 +52,7 @@ export function DashboardScreen({ controller, title }: { controller: DashboardCo
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const snapshot = useSnapshot(controller);
   const onBack = navigation?.canGoBack() ? () => navigation.goBack() : null;
   const { body, refresh } = snapshot;
   const rows = useMemo(() => (body.status === 'ready' ? dashboardRows(body.doc, body.results, body.tables, l10n) : []), [body, l10n]);
