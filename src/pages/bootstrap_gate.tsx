@@ -4,7 +4,7 @@ import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from '
 import { useServiceContainer, useWatchedService } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { scopeOf } from '@/services/current_project_store';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { Session } from '@/services/session';
@@ -28,7 +28,7 @@ export function BootstrapGate() {
         pairing: () => container.get(RelayPairingController),
       }),
   );
-  useListenable(gate);
+  const shown = useSnapshot(gate);
   useEffect(() => {
     void gate.boot();
     const sub = AppState.addEventListener('change', (state) => gate.onLifecycle(state as AppLifecycleState));
@@ -39,7 +39,7 @@ export function BootstrapGate() {
   }, [gate]);
   return (
     <>
-      {gate.booting ? <ReconnectSplash onSkip={() => gate.skipReconnect()} /> : <SessionScreen />}
+      {shown.status === 'booting' ? <ReconnectSplash onSkip={shown.skip} /> : <SessionScreen />}
       <OverlayHost />
     </>
   );

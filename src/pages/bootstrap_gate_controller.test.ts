@@ -67,9 +67,9 @@ describe('bootstrap gate', () => {
 
   it('a stored sign-in tries no reconnect and ends the splash at once', async () => {
     const { gate, pairing } = rig({ isLoggedIn: true });
-    expect(gate.booting).toBe(true);
+    expect(gate.getSnapshot().status).toBe('booting');
     await gate.boot();
-    expect(gate.booting).toBe(false);
+    expect(gate.getSnapshot().status).toBe('done');
     expect(pairing.calls).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('bootstrap gate', () => {
     const { gate, pairing } = rig({ isLoggedIn: false });
     pairing.reconnectNow = now;
     await gate.boot();
-    expect(gate.booting).toBe(false);
+    expect(gate.getSnapshot().status).toBe('done');
     expect(jest.getTimerCount()).toBe(0);
     expect(bootLines()).toEqual([]);
   });
@@ -89,9 +89,9 @@ describe('bootstrap gate', () => {
     const { gate, pairing, changes } = rig({ isLoggedIn: false });
     const booted = gate.boot();
     jest.advanceTimersByTime(RECONNECT_LIMIT_MS - 1);
-    expect(gate.booting).toBe(true);
+    expect(gate.getSnapshot().status).toBe('booting');
     jest.advanceTimersByTime(1);
-    expect(gate.booting).toBe(false);
+    expect(gate.getSnapshot().status).toBe('done');
     expect(pairing.calls).toEqual(['tryReconnect', 'cancelReconnect']);
     expect(bootLines()).toHaveLength(1);
     pairing.finish(true);
@@ -104,9 +104,12 @@ describe('bootstrap gate', () => {
   it('tapping skip twice logs one line and cancels once; the timer is gone', async () => {
     const { gate, pairing } = rig({ isLoggedIn: false });
     const booted = gate.boot();
-    gate.skipReconnect();
-    gate.skipReconnect();
-    expect(gate.booting).toBe(false);
+    const splash = gate.getSnapshot();
+    if (splash.status !== 'booting') throw new Error('no splash');
+    // the button keeps the splash's skip until the screen is drawn again
+    splash.skip();
+    splash.skip();
+    expect(gate.getSnapshot().status).toBe('done');
     expect(bootLines()).toHaveLength(1);
     expect(pairing.calls.filter((c) => c === 'cancelReconnect')).toHaveLength(1);
     jest.advanceTimersByTime(RECONNECT_LIMIT_MS * 2);
@@ -123,7 +126,7 @@ describe('bootstrap gate', () => {
     pairing.finish(true);
     await booted;
     expect(pairing.switched).toBe(true);
-    expect(gate.booting).toBe(false);
+    expect(gate.getSnapshot().status).toBe('done');
     expect(jest.getTimerCount()).toBe(0);
     expect(bootLines()).toEqual([]);
   });

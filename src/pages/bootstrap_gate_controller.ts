@@ -4,7 +4,7 @@ import { systemTimers, type Timers } from '@/platform/timers';
 import { dlog } from '@/services/dev_log';
 import type { RelayPairingControllerContract } from '@/services/relay/relay_pairing_controller_contract';
 import type { Session } from '@/services/session';
-import { ChangeNotifier } from '@/util/change_notifier';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 /** How long the start-up reconnect may keep the splash up. */
 export const RECONNECT_LIMIT_MS = 12_000;
@@ -26,6 +26,12 @@ export function isRelayPaired(session: GateSession): boolean {
   return session.paired && session.lanPeerId == null;
 }
 
+export type BootstrapGateSnapshot =
+  /** The reconnect splash is up; `skip` ends it. */
+  | { status: 'booting'; skip: () => void }
+  /** The screen the session calls for is shown. */
+  | { status: 'done' };
+
 export interface BootstrapGateDeps {
   session: GateSession;
   /** Found when needed, so the controller is built only once the gate asks for it. */
@@ -33,7 +39,7 @@ export interface BootstrapGateDeps {
   timers?: Timers;
 }
 
-export class BootstrapGateController extends ChangeNotifier {
+export class BootstrapGateController extends SnapshotNotifier<BootstrapGateSnapshot> {
   private _booting = true;
   private _shown = true;
   private _bootStarted = false;
@@ -46,10 +52,11 @@ export class BootstrapGateController extends ChangeNotifier {
     this.timers = deps.timers ?? systemTimers;
   }
 
-  /** The reconnect splash is up. */
-  get booting(): boolean {
-    return this._booting;
+  protected buildSnapshot(): BootstrapGateSnapshot {
+    return this._booting ? { status: 'booting', skip: this.skip } : { status: 'done' };
   }
+
+  private readonly skip = (): void => this.skipReconnect();
 
   /** After the first frame: with no stored sign-in, try to bring back the last relay pairing. */
   async boot(): Promise<void> {
@@ -110,7 +117,7 @@ export class BootstrapGateController extends ChangeNotifier {
   private endSplash(): void {
     if (!this._shown || !this._booting) return;
     this._booting = false;
-    this.notifyListeners();
+    this.changed();
   }
 
   override dispose(): void {

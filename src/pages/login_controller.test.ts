@@ -12,7 +12,7 @@ import { CredentialStore } from '@/services/credential_store';
 import { DevLog } from '@/services/dev_log';
 import { Session } from '@/services/session';
 
-import { LoginController, type LoginDeps } from './login_controller';
+import { LoginController, type LoginDeps, type LoginSnapshot } from './login_controller';
 
 /** A promise with its settle functions, for answers that arrive when the test says. */
 function deferred<T>() {
@@ -26,6 +26,13 @@ function deferred<T>() {
 }
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
+
+/** The snapshot of the step the test expects; any other step fails the test. */
+function on<S extends LoginSnapshot['status']>(ctl: LoginController, status: S): Extract<LoginSnapshot, { status: S }> {
+  const snap = ctl.getSnapshot();
+  if (snap.status !== status) throw new Error(`the screen shows the ${snap.status} step`);
+  return snap as Extract<LoginSnapshot, { status: S }>;
+}
 
 describe('sign-in against the test desktop', () => {
   let desktop: DesktopHandle;
@@ -55,13 +62,13 @@ describe('sign-in against the test desktop', () => {
     const { ctl, session, secure } = rig();
     ctl.setServer(`  ${desktop.url}/  `);
     await ctl.test();
-    expect(ctl.snapshot.conn).toBe('ok');
+    expect(on(ctl, 'server').conn).toBe('ok');
     ctl.goToCredentials();
     ctl.setEmail('  demo@morvane.dev ');
     ctl.setPassword('demo1234');
     await ctl.login();
-    expect(ctl.snapshot.error).toBeNull();
-    expect(ctl.snapshot.loading).toBe(false);
+    expect(on(ctl, 'credentials').error).toBeNull();
+    expect(on(ctl, 'credentials').loading).toBe(false);
     expect(session.isLoggedIn).toBe(true);
     expect(session.baseUrl).toBe(`${desktop.url}/`);
     expect(session.username).toBe('Demo');
@@ -79,8 +86,8 @@ describe('sign-in against the test desktop', () => {
     ctl.setEmail('demo@morvane.dev');
     ctl.setPassword('wrong');
     await ctl.login();
-    expect(ctl.snapshot.error).toBe(expected);
-    expect(ctl.snapshot).toMatchObject({ step: 'credentials', loading: false, email: 'demo@morvane.dev', password: 'wrong' });
+    expect(on(ctl, 'credentials').error).toBe(expected);
+    expect(ctl.getSnapshot()).toMatchObject({ status: 'credentials', loading: false, email: 'demo@morvane.dev', password: 'wrong' });
     expect(session.isLoggedIn).toBe(false);
     // Nothing is remembered from a failed sign-in.
     expect(secure.snapshot()).toEqual({});
@@ -89,10 +96,11 @@ describe('sign-in against the test desktop', () => {
   it('a password of blanks is sent unchanged, and refused by the server', async () => {
     const { ctl } = rig();
     ctl.setServer(desktop.url);
+    ctl.goToCredentials();
     ctl.setEmail('demo@morvane.dev');
     ctl.setPassword('   ');
     await ctl.login();
-    expect(ctl.snapshot.error).toBe('邮箱或密码错误');
+    expect(on(ctl, 'credentials').error).toBe('邮箱或密码错误');
   });
 
   it.each([
@@ -108,13 +116,14 @@ describe('sign-in against the test desktop', () => {
       defaultServer: '',
       warmUp: async () => undefined,
     });
+    ctl.goToCredentials();
     ctl.setEmail(email);
     ctl.setPassword(password);
     await ctl.login();
-    expect(ctl.snapshot.error).toBe('请输入账号和密码');
+    expect(on(ctl, 'credentials').error).toBe('请输入账号和密码');
     expect(login).not.toHaveBeenCalled();
     ctl.setEmail('a');
-    expect(ctl.snapshot.error).toBeNull();
+    expect(on(ctl, 'credentials').error).toBeNull();
   });
 
   it.each([
@@ -129,28 +138,35 @@ describe('sign-in against the test desktop', () => {
     const { ctl, session } = rig({ locale: 'zh' });
     ctl.setServer(await server());
     await ctl.test();
-    expect(ctl.snapshot.conn).toBe(conn);
+    expect(on(ctl, 'server').conn).toBe(conn);
     ctl.goToCredentials();
-    expect(ctl.snapshot.step).toBe('credentials');
+    expect(ctl.getSnapshot().status).toBe('credentials');
     ctl.setEmail('demo@morvane.dev');
     ctl.setPassword('demo1234');
     await ctl.login();
     expect(session.isLoggedIn).toBe(false);
-    expect(ctl.snapshot.error).not.toBeNull();
-    if (zh != null) expect(ctl.snapshot.error).toBe(zh);
+    expect(on(ctl, 'credentials').error).not.toBeNull();
+    if (zh != null) expect(on(ctl, 'credentials').error).toBe(zh);
   });
 
   it('remember off clears the stored password and flag; the next visit starts empty with remember on', async () => {
     const secure = new MemorySecureStore();
     const first = rig({ secure });
     first.ctl.setServer(desktop.url);
+    first.ctl.goToCredentials();
     first.ctl.setEmail('demo@morvane.dev');
     first.ctl.setPassword('demo1234');
     await first.ctl.login();
     // A second visit with remember on fills both fields and the server signed in to...
     const second = rig({ secure });
     await second.ctl.start();
-    expect(second.ctl.snapshot).toMatchObject({ email: 'demo@morvane.dev', password: 'demo1234', remember: true, server: desktop.url });
+    second.ctl.goToCredentials();
+    expect(second.ctl.getSnapshot()).toMatchObject({
+      email: 'demo@morvane.dev',
+      password: 'demo1234',
+      remember: true,
+      server: desktop.url,
+    });
     second.ctl.toggleRemember();
     await second.ctl.login();
     expect(secure.snapshot()).toMatchObject({ 'cred.remember': 'false', 'cred.email': 'demo@morvane.dev' });
@@ -158,7 +174,8 @@ describe('sign-in against the test desktop', () => {
     // ...and after remember off the next one starts empty, with remember on.
     const third = rig({ secure });
     await third.ctl.start();
-    expect(third.ctl.snapshot).toMatchObject({ email: '', password: '', remember: true, server: 'http://127.0.0.1:8787' });
+    third.ctl.goToCredentials();
+    expect(third.ctl.getSnapshot()).toMatchObject({ email: '', password: '', remember: true, server: 'http://127.0.0.1:8787' });
   });
 });
 
@@ -184,12 +201,13 @@ describe('sign-in screen state', () => {
     ctl.toggleShowPassword();
     ctl.toggleRemember();
     await ctl.login();
-    const before = ctl.snapshot;
+    const before = on(ctl, 'credentials');
     expect(before.error).toBe('Enter account and password');
     ctl.goToServer();
+    expect(on(ctl, 'server').conn).toBe('ok');
     ctl.goToCredentials();
-    expect(ctl.snapshot).toEqual(before);
-    expect(before).toMatchObject({ conn: 'ok', email: 'a@b', showPassword: true, remember: false });
+    expect(ctl.getSnapshot()).toEqual(before);
+    expect(before).toMatchObject({ email: 'a@b', showPassword: true, remember: false });
   });
 
   it('an edit of the address during a test brings back idle, and the late answer is dropped', async () => {
@@ -198,33 +216,34 @@ describe('sign-in screen state', () => {
     const ping = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const { ctl } = fakes({ auth: { login: jest.fn(), ping } });
     const t1 = ctl.test();
-    expect(ctl.snapshot.conn).toBe('testing');
+    expect(on(ctl, 'server')).toMatchObject({ conn: 'testing', test: undefined });
     // Inert while testing.
     void ctl.test();
     expect(ping).toHaveBeenCalledTimes(1);
     ctl.setServer('http://other');
-    expect(ctl.snapshot.conn).toBe('idle');
+    expect(on(ctl, 'server').conn).toBe('idle');
     const t2 = ctl.test();
     expect(ping).toHaveBeenCalledTimes(2);
     second.resolve(false);
     await t2;
-    expect(ctl.snapshot.conn).toBe('fail');
+    expect(on(ctl, 'server').conn).toBe('fail');
     first.resolve(true);
     await t1;
-    expect(ctl.snapshot.conn).toBe('fail');
+    expect(on(ctl, 'server').conn).toBe('fail');
     // After an answer, an edit also brings back idle.
     ctl.setServer('http://other2');
-    expect(ctl.snapshot.conn).toBe('idle');
+    expect(on(ctl, 'server').conn).toBe('idle');
   });
 
   it('a second submit while a sign-in runs does nothing', async () => {
     const reply = deferred<AuthResult>();
     const login = jest.fn(() => reply.promise);
     const { ctl, deps } = fakes({ auth: { login, ping: jest.fn() } });
+    ctl.goToCredentials();
     ctl.setEmail('a@b');
     ctl.setPassword('pw');
     const running = ctl.login();
-    expect(ctl.snapshot.loading).toBe(true);
+    expect(on(ctl, 'credentials')).toMatchObject({ loading: true, submit: undefined });
     await ctl.login();
     expect(login).toHaveBeenCalledTimes(1);
     reply.resolve(new AuthResult('tok', new AuthUser('u1', 'Ann')));
@@ -232,7 +251,7 @@ describe('sign-in screen state', () => {
     expect(deps.session.signIn).toHaveBeenCalledTimes(1);
     expect(deps.session.signIn).toHaveBeenCalledWith('http://10.0.0.1:8787', 'tok', 'u1', 'Ann');
     expect(deps.credentials.save).toHaveBeenCalledWith('a@b', 'pw', 'http://10.0.0.1:8787');
-    expect(ctl.snapshot.loading).toBe(false);
+    expect(on(ctl, 'credentials').loading).toBe(false);
   });
 
   it.each([
@@ -266,11 +285,12 @@ describe('sign-in screen state', () => {
   ])('$name shows a message and logs non-API errors with "err"', async ({ login, signIn, shown, logged }) => {
     DevLog.instance.clear();
     const { ctl } = fakes({ auth: { login, ping: jest.fn() }, session: { signIn } });
+    ctl.goToCredentials();
     ctl.setEmail('a@b');
     ctl.setPassword('secret-pw');
     await ctl.login();
-    expect(ctl.snapshot.error).toBe(shown);
-    expect(ctl.snapshot.loading).toBe(false);
+    expect(on(ctl, 'credentials').error).toBe(shown);
+    expect(on(ctl, 'credentials').loading).toBe(false);
     const errLines = DevLog.instance.lines.filter((l) => l.includes('[err] '));
     expect(errLines).toHaveLength(logged ? 1 : 0);
     expect(DevLog.instance.dump()).not.toContain('secret-pw');
@@ -285,21 +305,24 @@ describe('sign-in screen state', () => {
     ctl.setServer('http://typed:1');
     stored.resolve(new Credential('old@x', 'old', true, 'http://old:2'));
     await started;
-    expect(ctl.snapshot).toMatchObject({ email: 'typed@x', password: '', server: 'http://typed:1' });
+    ctl.goToCredentials();
+    expect(ctl.getSnapshot()).toMatchObject({ email: 'typed@x', password: '', server: 'http://typed:1' });
 
     const untouched = fakes({
       credentials: { load: async () => new Credential('old@x', '', true, 'http://old:2'), save: jest.fn(), clear: jest.fn() },
     });
     untouched.ctl.toggleShowPassword();
     await untouched.ctl.start();
-    expect(untouched.ctl.snapshot).toMatchObject({ email: 'old@x', password: '', remember: true, server: 'http://old:2' });
+    untouched.ctl.goToCredentials();
+    expect(untouched.ctl.getSnapshot()).toMatchObject({ email: 'old@x', password: '', remember: true, server: 'http://old:2' });
 
     // a credential stored before servers were remembered keeps the default address
     const older = fakes({
       credentials: { load: async () => new Credential('old@x', 'pw', true, null), save: jest.fn(), clear: jest.fn() },
     });
     await older.ctl.start();
-    expect(older.ctl.snapshot).toMatchObject({ email: 'old@x', server: 'http://10.0.0.1:8787' });
+    older.ctl.goToCredentials();
+    expect(older.ctl.getSnapshot()).toMatchObject({ email: 'old@x', server: 'http://10.0.0.1:8787' });
   });
 
   it('changes nothing once the screen is gone', async () => {
@@ -313,6 +336,6 @@ describe('sign-in screen state', () => {
     await t;
     await flush();
     expect(listener).not.toHaveBeenCalled();
-    expect(ctl.snapshot.conn).toBe('testing');
+    expect(on(ctl, 'server').conn).toBe('testing');
   });
 });

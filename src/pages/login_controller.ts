@@ -8,22 +8,46 @@ import type { CredentialStore } from '@/services/credential_store';
 import { describeError } from '@/services/describe_error';
 import { dlog, errorText } from '@/services/dev_log';
 import type { Session } from '@/services/session';
-import { ChangeNotifier } from '@/util/change_notifier';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 export type LoginStep = 'server' | 'credentials';
 export type ConnState = 'idle' | 'testing' | 'ok' | 'fail';
 
-export interface LoginSnapshot {
-  readonly step: LoginStep;
-  readonly conn: ConnState;
-  readonly server: string;
-  readonly email: string;
-  readonly password: string;
-  readonly showPassword: boolean;
-  readonly loading: boolean;
-  readonly remember: boolean;
-  /** The message of the error box, or null when it is hidden. */
-  readonly error: string | null;
+/** The screen by step; what each step does not show is kept for when it comes back. */
+export type LoginSnapshot =
+  | {
+      readonly status: 'server';
+      readonly server: string;
+      readonly conn: ConnState;
+      /** Starts the connection test; undefined while one runs. */
+      readonly test: (() => void) | undefined;
+    }
+  | {
+      readonly status: 'credentials';
+      readonly server: string;
+      readonly email: string;
+      readonly password: string;
+      readonly showPassword: boolean;
+      readonly remember: boolean;
+      /** A sign-in runs. */
+      readonly loading: boolean;
+      /** The message of the error box, or null when it is hidden. */
+      readonly error: string | null;
+      /** Signs in; undefined while a sign-in runs. */
+      readonly submit: (() => void) | undefined;
+    };
+
+/** Everything the two steps hold. */
+interface LoginForm {
+  step: LoginStep;
+  conn: ConnState;
+  server: string;
+  email: string;
+  password: string;
+  showPassword: boolean;
+  loading: boolean;
+  remember: boolean;
+  error: string | null;
 }
 
 export interface LoginDeps {
@@ -39,8 +63,8 @@ export interface LoginDeps {
   dismissKeyboard?: () => void;
 }
 
-export class LoginController extends ChangeNotifier {
-  private _snap: LoginSnapshot;
+export class LoginController extends SnapshotNotifier<LoginSnapshot> {
+  private form: LoginForm;
   private _shown = true;
   private _started = false;
   /** Rises on every test and every edit of the address; an answer counts only for its own test. */
@@ -52,7 +76,7 @@ export class LoginController extends ChangeNotifier {
 
   constructor(private readonly deps: LoginDeps) {
     super();
-    this._snap = {
+    this.form = {
       step: 'server',
       conn: 'idle',
       server: deps.defaultServer,
@@ -65,14 +89,36 @@ export class LoginController extends ChangeNotifier {
     };
   }
 
-  get snapshot(): LoginSnapshot {
-    return this._snap;
+  protected buildSnapshot(): LoginSnapshot {
+    const f = this.form;
+    if (f.step === 'server') {
+      return { status: 'server', server: f.server, conn: f.conn, test: f.conn === 'testing' ? undefined : this.startTest };
+    }
+    return {
+      status: 'credentials',
+      server: f.server,
+      email: f.email,
+      password: f.password,
+      showPassword: f.showPassword,
+      remember: f.remember,
+      loading: f.loading,
+      error: f.error,
+      submit: f.loading ? undefined : this.submit,
+    };
   }
 
-  private set(patch: Partial<LoginSnapshot>): void {
+  private readonly startTest = (): void => {
+    void this.test();
+  };
+
+  private readonly submit = (): void => {
+    void this.login();
+  };
+
+  private set(patch: Partial<LoginForm>): void {
     if (!this._shown) return;
-    this._snap = { ...this._snap, ...patch };
-    this.notifyListeners();
+    this.form = { ...this.form, ...patch };
+    this.changed();
   }
 
   /**
@@ -112,12 +158,12 @@ export class LoginController extends ChangeNotifier {
   }
 
   toggleShowPassword(): void {
-    this.set({ showPassword: !this._snap.showPassword });
+    this.set({ showPassword: !this.form.showPassword });
   }
 
   toggleRemember(): void {
     this._touched = true;
-    this.set({ remember: !this._snap.remember });
+    this.set({ remember: !this.form.remember });
   }
 
   /** Next (always allowed, whatever the test said). */
@@ -132,13 +178,13 @@ export class LoginController extends ChangeNotifier {
 
   /** The connection test; inert while one is running. */
   async test(): Promise<void> {
-    if (this._snap.conn === 'testing') return;
+    if (this.form.conn === 'testing') return;
     this.deps.dismissKeyboard?.();
     const seq = ++this._testSeq;
     this.set({ conn: 'testing' });
     let reachable = false;
     try {
-      reachable = await this.deps.auth.ping(this._snap.server.trim());
+      reachable = await this.deps.auth.ping(this.form.server.trim());
     } catch {
       reachable = false;
     }
@@ -149,9 +195,9 @@ export class LoginController extends ChangeNotifier {
 
   /** Sign-in, from the button and from the password field's submit; inert while one runs. */
   async login(): Promise<void> {
-    if (this._snap.loading) return;
-    const email = this._snap.email.trim();
-    const password = this._snap.password;
+    if (this.form.loading) return;
+    const email = this.form.email.trim();
+    const password = this.form.password;
     if (email === '' || password === '') {
       const l10n = this.deps.l10n();
       this.set({ error: l10n.t('请输入账号和密码', 'Enter account and password') });
@@ -159,12 +205,12 @@ export class LoginController extends ChangeNotifier {
     }
     this.deps.dismissKeyboard?.();
     this.set({ loading: true, error: null });
-    const server = this._snap.server.trim();
+    const server = this.form.server.trim();
     let stage: 'login' | 'after' = 'login';
     try {
       const result = await this.deps.auth.login(server, email, password);
       stage = 'after';
-      if (this._snap.remember) await this.deps.credentials.save(email, password, server);
+      if (this.form.remember) await this.deps.credentials.save(email, password, server);
       else await this.deps.credentials.clear();
       await this.deps.session.signIn(server, result.accessToken, result.user.id, result.user.displayName);
     } catch (e) {

@@ -17,7 +17,7 @@ import { useServiceContainer } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { AuthApi } from '@/services/auth_api';
 import { CredentialStore } from '@/services/credential_store';
 import { warmUpLocalNetwork } from '@/services/relay/warm_up';
@@ -52,7 +52,7 @@ export function LoginPage() {
         dismissKeyboard: () => Keyboard.dismiss(),
       }),
   );
-  useListenable(ctl);
+  const snap = useSnapshot(ctl);
   useEffect(() => {
     void ctl.start();
     return () => ctl.dispose();
@@ -60,12 +60,11 @@ export function LoginPage() {
 
   const dt = useDT();
   const insets = useSafeAreaInsets();
-  const snap = ctl.snapshot;
   return (
     <View testID="sign-in" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          {snap.step === 'server' ? <ServerStep ctl={ctl} snap={snap} /> : <CredentialsStep ctl={ctl} snap={snap} />}
+          {snap.status === 'server' ? <ServerStep ctl={ctl} snap={snap} /> : <CredentialsStep ctl={ctl} snap={snap} />}
         </View>
       </ScrollView>
       <Pressable
@@ -82,12 +81,12 @@ export function LoginPage() {
   );
 }
 
-interface StepProps {
+interface StepProps<S extends LoginSnapshot['status']> {
   ctl: LoginController;
-  snap: LoginSnapshot;
+  snap: Extract<LoginSnapshot, { status: S }>;
 }
 
-function ServerStep({ ctl, snap }: StepProps) {
+function ServerStep({ ctl, snap }: StepProps<'server'>) {
   const dt = useDT();
   const l10n = useL10n();
   return (
@@ -115,7 +114,7 @@ function ServerStep({ ctl, snap }: StepProps) {
         <Pressable
           testID="login-test-button"
           accessibilityRole="button"
-          onPress={snap.conn === 'testing' ? undefined : () => void ctl.test()}
+          onPress={snap.test}
           style={[styles.chip, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}
         >
           <Text style={[styles.chipText, { color: dt.textPrimary }]}>
@@ -160,7 +159,7 @@ function ConnHint({ conn }: { conn: ConnState }) {
   );
 }
 
-function CredentialsStep({ ctl, snap }: StepProps) {
+function CredentialsStep({ ctl, snap }: StepProps<'credentials'>) {
   const dt = useDT();
   const l10n = useL10n();
   return (
@@ -234,12 +233,7 @@ function CredentialsStep({ ctl, snap }: StepProps) {
         </View>
       )}
       <View style={styles.spacer} />
-      <PrimaryButton
-        testID="login-submit"
-        label={l10n.t('登录', 'Sign in')}
-        loading={snap.loading}
-        onTap={snap.loading ? undefined : () => void ctl.login()}
-      />
+      <PrimaryButton testID="login-submit" label={l10n.t('登录', 'Sign in')} loading={snap.loading} onTap={snap.submit} />
       <Text style={[styles.footer, { color: dt.textMuted }]}>
         {l10n.t('登录后数据都在这台服务器上，不出网。', 'After signing in, your data stays on this server.')}
       </Text>

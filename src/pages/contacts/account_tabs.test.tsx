@@ -10,7 +10,6 @@ import { Session } from '@/services/session';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 
-import type { ContactsController } from './contacts_controller';
 import { DiscoverTab } from './discover_tab';
 import { MineTab } from './mine_tab';
 import { openPlusMenu } from './plus_menu';
@@ -49,7 +48,7 @@ describe('the discover tab', () => {
 
 describe('the plus menu', () => {
   it.each([true, false])('with a fixed project %s: the note shows only then, the entries stay the same', async (fixed) => {
-    const home = { hasFixedProject: fixed, load: jest.fn(async () => undefined) } as unknown as ContactsController;
+    const home = { fixedProject: fixed, refresh: jest.fn(async () => undefined) };
     renderInApp(<OverlayHost />, { locale: 'en' });
     let done: Promise<void> = Promise.resolve();
     act(() => {
@@ -62,7 +61,7 @@ describe('the plus menu', () => {
     expect(screen.getByTestId('plus-scan').props.accessibilityState).toMatchObject({ disabled: true });
     await act(async () => fireEvent.press(screen.getByTestId('plus-refresh')));
     await act(() => done);
-    expect(home.load).toHaveBeenCalledTimes(1);
+    expect(home.refresh).toHaveBeenCalledTimes(1);
   });
 });
 

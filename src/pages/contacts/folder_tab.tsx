@@ -5,32 +5,34 @@ import type { FileNode } from '@/models/file_node';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
+import { useSnapshot } from '@/providers/use_snapshot';
+import { describeError } from '@/services/describe_error';
 
-import { isOpenable, matchesTree, type ContactsController } from './contacts_controller';
-import { treeInset, treeMark } from './folder_tree';
+import { isOpenable, matchesTree, treeInset, treeMark } from './folder_tree';
+import type { HomeDataController, RecentsRecord } from './home_data_controller';
 import { HomeErrorView } from './home_error_view';
+import { isShownExpanded, type HomeUiSnapshot, type HomeUiState } from './home_ui_state';
 import { SearchBar } from './search_bar';
 
-function TreeNode({
-  home,
-  node,
-  depth,
-  search,
-  twoPane,
-}: {
-  home: ContactsController;
-  node: FileNode;
-  depth: number;
+interface TreeProps {
+  data: HomeDataController;
+  ui: HomeUiState;
+  shown: HomeUiSnapshot;
+  projectId: string | null;
+  recents: RecentsRecord | null;
   search: string;
   twoPane: boolean;
-}) {
+}
+
+function TreeNode(props: TreeProps & { node: FileNode; depth: number }) {
+  const { data, ui, shown, projectId, recents, search, twoPane, node, depth } = props;
   const dt = useDT();
   if (!matchesTree(node, search)) return null;
   const inset = treeInset(depth);
-  const expanded = node.isFolder && home.isShownExpanded(node);
+  const expanded = node.isFolder && isShownExpanded(shown, projectId, node);
   const openable = isOpenable(node);
-  const mark = treeMark(node, node.isFolder ? 0 : (home.recents?.openedAt(node.id) ?? 0));
-  const onPress = node.isFolder ? () => home.toggleFolder(node) : openable ? () => void home.tapContact(node, twoPane) : undefined;
+  const mark = treeMark(node, node.isFolder ? 0 : (recents?.openedAt(node.id) ?? 0));
+  const onPress = node.isFolder ? () => ui.toggleFolder(projectId, node) : openable ? () => void data.tapContact(node, twoPane) : undefined;
   return (
     <>
       <Pressable
@@ -50,33 +52,44 @@ function TreeNode({
         {mark !== null && <Text style={[styles.mark, { color: dt.textMuted }]}>{mark}</Text>}
       </Pressable>
       {!node.isFolder && <View style={[styles.divider, { marginLeft: inset + 34, backgroundColor: dt.hairline }]} />}
-      {expanded &&
-        node.children.map((c, i) => (
-          <TreeNode key={`${i}:${c.id}`} home={home} node={c} depth={depth + 1} search={search} twoPane={twoPane} />
-        ))}
+      {expanded && node.children.map((c, i) => <TreeNode key={`${i}:${c.id}`} {...props} node={c} depth={depth + 1} />)}
     </>
   );
 }
 
 /** Tab 1: the current project's file tree. */
-export function FolderTab({ home, twoPane, onSignIn }: { home: ContactsController; twoPane: boolean; onSignIn: () => void }) {
+export function FolderTab({
+  data,
+  ui,
+  twoPane,
+  onSignIn,
+}: {
+  data: HomeDataController;
+  ui: HomeUiState;
+  twoPane: boolean;
+  onSignIn: () => void;
+}) {
   const dt = useDT();
   const l10n = useL10n();
   const primary = useAppTheme().colors.primary;
-  const search = home.query.trim().toLowerCase();
+  const home = useSnapshot(data);
+  const shown = useSnapshot(ui);
+  const search = shown.query.trim().toLowerCase();
+  const loaded = home.body;
   let body;
-  if (home.body === 'loading') body = <ActivityIndicator style={styles.spinner} color={primary} />;
-  else if (home.body === 'error') {
+  if (loaded.status === 'loading') body = <ActivityIndicator style={styles.spinner} color={primary} />;
+  else if (loaded.status === 'error') {
     body = (
       <HomeErrorView
-        text={home.errorText(l10n) ?? ''}
-        unauthorized={home.unauthorized}
+        text={describeError(l10n, loaded.error)}
+        unauthorized={loaded.unauthorized}
         onSignIn={onSignIn}
-        onRetry={() => void home.load()}
+        onRetry={loaded.retry}
       />
     );
   } else {
     const project = home.project;
+    const tree: TreeProps = { data, ui, shown, projectId: project?.id ?? null, recents: loaded.recents, search, twoPane };
     body = (
       <ScrollView contentContainerStyle={styles.list}>
         {project !== null && (
@@ -84,10 +97,10 @@ export function FolderTab({ home, twoPane, onSignIn }: { home: ContactsControlle
             {project.name === '' ? l10n.t('未命名项目', 'Untitled project') : project.name}
           </Text>
         )}
-        {home.tree.map((n, i) => (
-          <TreeNode key={`${i}:${n.id}`} home={home} node={n} depth={0} search={search} twoPane={twoPane} />
+        {loaded.tree.map((n, i) => (
+          <TreeNode key={`${i}:${n.id}`} {...tree} node={n} depth={0} />
         ))}
-        {home.tree.length === 0 && (
+        {loaded.tree.length === 0 && (
           <Text style={[styles.none, { color: dt.textMuted }]}>{l10n.t('这个项目还没有表', 'No tables in this project yet')}</Text>
         )}
       </ScrollView>
@@ -96,7 +109,7 @@ export function FolderTab({ home, twoPane, onSignIn }: { home: ContactsControlle
   return (
     <View testID="folder-tab" style={styles.fill}>
       <Text style={[styles.title, { color: dt.textPrimary }]}>{l10n.t('联系人', 'Contacts')}</Text>
-      <SearchBar home={home} />
+      <SearchBar ui={ui} />
       <View style={[styles.fill, { backgroundColor: dt.cardBg }]}>{body}</View>
     </View>
   );

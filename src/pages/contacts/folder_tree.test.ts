@@ -1,7 +1,6 @@
 import { FileNode } from '@/models/file_node';
 
-import { matchesTree } from './contacts_controller';
-import { treeInset, treeMark } from './folder_tree';
+import { matchesTree, treeInset, treeMark } from './folder_tree';
 
 const table = (name: string) => new FileNode({ id: name, name, type: 'file', fileType: 'table' });
 const folder = (name: string, children: FileNode[]) => new FileNode({ id: name, name, type: 'folder', children });

@@ -1,7 +1,17 @@
-// The rows of the folder tab: how far each level is inset and which mark a file carries.
+// The rows of the folder tab: which nodes show, how far each level is inset and which mark a file
+// carries.
 import type { FileNode } from '@/models/file_node';
 
-import { isOpenable } from './contacts_controller';
+/** A table or a dashboard: a file the home screen can open. */
+export function isOpenable(node: FileNode): boolean {
+  return node.isTable || node.fileType === 'dashboard';
+}
+
+/** Whether a node, or any node under it, matches the trimmed, lower-cased search text. */
+export function matchesTree(node: FileNode, search: string): boolean {
+  if (search === '' || node.name.toLowerCase().includes(search)) return true;
+  return node.children.some((c) => matchesTree(c, search));
+}
 
 /** 34 for the top level, 16 more per level, no deeper than the fourth. */
 export function treeInset(depth: number): number {

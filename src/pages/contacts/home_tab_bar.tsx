@@ -7,7 +7,7 @@ import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 
-import type { HomeTab } from './contacts_controller';
+import type { HomeTab } from './home_ui_state';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -11,6 +11,7 @@ import type { Preferences } from '@/platform/preferences';
 import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { AgentChatApi } from '@/services/agent_chat_api';
 import { ApiClient } from '@/services/api_client';
 import { AppPreferences } from '@/services/app_preferences';
@@ -23,11 +24,12 @@ import { Breakpoints } from '@/util/breakpoints';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
 
-import { ContactsController } from './contacts_controller';
 import { DetailPane } from './detail_pane';
 import { DiscoverTab } from './discover_tab';
 import { FolderTab } from './folder_tab';
+import { HomeDataController } from './home_data_controller';
 import { HomeTabBar } from './home_tab_bar';
+import { HomeUiState } from './home_ui_state';
 import { MessagesHeader } from './messages_header';
 import { MessagesList } from './messages_list';
 import { MineTab } from './mine_tab';
@@ -57,12 +59,13 @@ export function ContactsPage() {
   const navRef = useRef(navigation);
   navRef.current = navigation;
   const [snack] = useState(() => new SnackBarController());
-  const [home, setHome] = useState<ContactsController | null>(null);
+  const [home, setHome] = useState<{ data: HomeDataController; ui: HomeUiState } | null>(null);
   useEffect(() => {
     const api = container.get(ApiClient);
     const session = container.get(Session);
     const files = new FileApi(api);
-    const c = new ContactsController({
+    const ui = new HomeUiState();
+    const c = new HomeDataController({
       session,
       prefs: container.get(AppPreferences).store,
       files,
@@ -73,8 +76,9 @@ export function ContactsPage() {
       pickProject: (projects) => ProjectPickerPage.open(projects).catch(() => null),
       openEntry: (node, projectId) => pushEntry(navRef.current, node, projectId),
       snack,
+      ui,
     });
-    setHome(c);
+    setHome({ data: c, ui });
     c.start();
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') c.onResume();
@@ -82,50 +86,61 @@ export function ContactsPage() {
     return () => {
       sub.remove();
       c.dispose();
+      ui.dispose();
     };
   }, [container, snack]);
   if (home === null) return null;
-  return <HomeFrame home={home} snack={snack} navigation={navigation} />;
+  return <HomeFrame data={home.data} ui={home.ui} snack={snack} navigation={navigation} />;
 }
 
-function HomeFrame({ home, snack, navigation }: { home: ContactsController; snack: SnackBarController; navigation: RootNavigation }) {
+interface HomeFrameProps {
+  data: HomeDataController;
+  ui: HomeUiState;
+  snack: SnackBarController;
+  navigation: RootNavigation;
+}
+
+function HomeFrame({ data, ui, snack, navigation }: HomeFrameProps) {
   const dt = useDT();
   const insets = useSafeAreaInsets();
   const size = useWindowDimensions();
   const center = useServiceContainer().get(NotificationCenter);
-  useListenable(home);
+  const { project } = useSnapshot(data);
+  const { tab, listCollapsed, selected } = useSnapshot(ui);
   useListenable(center);
   const [refreshing, setRefreshing] = useState(false);
   const twoPane = Breakpoints.twoPane(size);
   const tablet = Breakpoints.isTablet(size);
-  const signOut = () => home.signOut();
+  const signOut = () => data.signOut();
   const constrainWide = (child: ReactNode) => (tablet ? <View style={styles.wide}>{child}</View> : child);
 
   const onRefresh = () => {
     setRefreshing(true);
-    void home.pullToRefresh().finally(() => setRefreshing(false));
+    void data.pullToRefresh().finally(() => setRefreshing(false));
   };
 
   const messagesColumn = (
     <View style={styles.fill}>
       <MessagesHeader
-        home={home}
+        data={data}
+        ui={ui}
+        snack={snack}
         twoPane={twoPane}
         projectDot={center.projectsWithUnread.size > 0}
         unreadProjects={() => center.projectsWithUnread}
       />
-      <SearchBar home={home} />
-      <MessagesList home={home} twoPane={twoPane} refreshing={refreshing} onRefresh={onRefresh} onSignIn={() => void signOut()} />
+      <SearchBar ui={ui} />
+      <MessagesList data={data} ui={ui} twoPane={twoPane} refreshing={refreshing} onRefresh={onRefresh} onSignIn={() => void signOut()} />
     </View>
   );
 
   // In the two-pane layout the row of list and pane stays mounted on the other tabs, hidden,
   // so that an answer streaming in the pane's chat goes on while another tab is shown.
   const paneRow = twoPane ? (
-    <View style={[styles.row, home.tab !== 0 && styles.hidden]}>
-      {home.listCollapsed ? (
+    <View style={[styles.row, tab !== 0 && styles.hidden]}>
+      {listCollapsed ? (
         <View style={[styles.rail, { borderRightColor: dt.hairline }]}>
-          <Pressable testID="list-expand" onPress={() => home.setListCollapsed(false)} style={styles.railButton}>
+          <Pressable testID="list-expand" onPress={() => ui.setListCollapsed(false)} style={styles.railButton}>
             <MaterialCommunityIcons name="dock-right" size={20} color={dt.textSecondary} />
           </Pressable>
         </View>
@@ -138,24 +153,24 @@ function HomeFrame({ home, snack, navigation }: { home: ContactsController; snac
         </>
       )}
       <View style={styles.fill}>
-        <DetailPane node={home.selected} projectId={home.project?.id ?? null} onTurnSettled={() => void home.refreshDigest()} />
+        <DetailPane node={selected} projectId={project?.id ?? null} onTurnSettled={() => void data.refreshDigest()} />
       </View>
     </View>
   ) : null;
 
   let content: ReactNode;
-  switch (home.tab) {
+  switch (tab) {
     case 0:
       content = twoPane ? null : messagesColumn;
       break;
     case 1:
-      content = <FolderTab home={home} twoPane={twoPane} onSignIn={() => void signOut()} />;
+      content = <FolderTab data={data} ui={ui} twoPane={twoPane} onSignIn={() => void signOut()} />;
       break;
     case 2:
       content = constrainWide(
         <DiscoverTab
           unread={center.unread}
-          projectName={home.project?.name ?? null}
+          projectName={project?.name ?? null}
           snack={snack}
           onOpenNotifications={() => navigation.navigate(Routes.notifications)}
         />,
@@ -172,7 +187,7 @@ function HomeFrame({ home, snack, navigation }: { home: ContactsController; snac
         {content}
         <SnackHost controller={snack} />
       </View>
-      <HomeTabBar tab={home.tab} discoverDot={center.unread >= 1} onTab={(t) => home.setTab(t)} />
+      <HomeTabBar tab={tab} discoverDot={center.unread >= 1} onTab={(t) => ui.setTab(t)} />
     </View>
   );
 }

@@ -1,19 +1,24 @@
+import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
+import { useSnapshot } from '@/providers/use_snapshot';
+import { describeError } from '@/services/describe_error';
 import { SwipeDeleteRow, swipeListProps } from '@/widgets/swipe_delete_row';
 
 import { ContactRow } from './contact_row';
-import type { ContactsController } from './contacts_controller';
 import { cssAlpha } from './css_alpha';
+import type { HomeDataController } from './home_data_controller';
 import { HomeErrorView } from './home_error_view';
-import { emptyListText } from './message_entries';
+import type { HomeUiState } from './home_ui_state';
+import { emptyListText, messageEntries } from './message_entries';
 
 export interface MessagesListProps {
-  home: ContactsController;
+  data: HomeDataController;
+  ui: HomeUiState;
   twoPane: boolean;
   refreshing: boolean;
   onRefresh: () => void;
@@ -21,30 +26,30 @@ export interface MessagesListProps {
 }
 
 /** The body of the messages tab: spinner, error view, or the entries in their order. */
-export function MessagesList({ home, twoPane, refreshing, onRefresh, onSignIn }: MessagesListProps) {
+export function MessagesList({ data, ui, twoPane, refreshing, onRefresh, onSignIn }: MessagesListProps) {
   const dt = useDT();
   const l10n = useL10n();
   const theme = useAppTheme();
   const primary = theme.colors.primary;
-  if (home.body === 'loading') {
+  const { body, project } = useSnapshot(data);
+  const { query, selected } = useSnapshot(ui);
+  const entries = useMemo(
+    () => (body.status === 'ready' ? messageEntries(body.flat, body.recents, body.convStates, query) : []),
+    [body, query],
+  );
+  if (body.status === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator testID="home-loading" color={primary} />
       </View>
     );
   }
-  if (home.body === 'error') {
+  if (body.status === 'error') {
     return (
-      <HomeErrorView
-        text={home.errorText(l10n) ?? ''}
-        unauthorized={home.unauthorized}
-        onSignIn={onSignIn}
-        onRetry={() => void home.load()}
-      />
+      <HomeErrorView text={describeError(l10n, body.error)} unauthorized={body.unauthorized} onSignIn={onSignIn} onRetry={body.retry} />
     );
   }
-  const entries = home.entries;
-  const projectId = home.project?.id ?? '';
+  const projectId = project?.id ?? '';
   const refresh = (
     <RefreshControl
       refreshing={refreshing}
@@ -58,9 +63,9 @@ export function MessagesList({ home, twoPane, refreshing, onRefresh, onSignIn }:
     return (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh}>
         <Text testID="messages-empty" style={[styles.empty, { color: dt.textSecondary }]}>
-          {emptyListText(home.query)}
+          {emptyListText(query)}
         </Text>
-        <Button mode="text" onPress={() => home.goToFolders()}>
+        <Button mode="text" onPress={() => ui.goToFolders()}>
           去目录找表
         </Button>
       </ScrollView>
@@ -73,21 +78,21 @@ export function MessagesList({ home, twoPane, refreshing, onRefresh, onSignIn }:
       data={entries}
       keyExtractor={(e) => `${projectId}/${e.node.id}`}
       refreshControl={refresh}
-      {...swipeListProps(home.openRowId)}
+      {...swipeListProps(ui.openRowId)}
       renderItem={({ item, index }) => {
         const id = `${projectId}/${item.node.id}`;
         return (
           <SwipeDeleteRow
             testID={`swipe-${item.node.id}`}
             id={id}
-            openId={home.openRowId}
-            onDelete={() => void home.removeContact(item.node)}
+            openId={ui.openRowId}
+            onDelete={() => void data.removeContact(item.node)}
           >
             <ContactRow
               node={item.node}
               state={item.state}
-              selected={twoPane && home.selected?.id === item.node.id}
-              onTap={() => void home.tapContact(item.node, twoPane)}
+              selected={twoPane && selected?.id === item.node.id}
+              onTap={() => void data.tapContact(item.node, twoPane)}
             />
             {index < entries.length - 1 && <View style={[styles.divider, { backgroundColor: divider }]} />}
           </SwipeDeleteRow>

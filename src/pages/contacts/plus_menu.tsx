@@ -6,12 +6,17 @@ import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { showMenuPopover } from '@/widgets/menu_popover';
 
-import type { ContactsController } from './contacts_controller';
-
 type PlusChoice = 'scan' | 'refresh';
 
 /** Opens the code scanner; gives the scanned text, or null when the user left it. */
 export type OpenScanner = () => Promise<string | null>;
+
+export interface PlusMenuHome {
+  /** The pairing code bound one project: the menu says how to see another. */
+  fixedProject: boolean;
+  /** Loads the home screen again. */
+  refresh: () => Promise<void>;
+}
 
 function PlusList({ fixedProject, canScan, close }: { fixedProject: boolean; canScan: boolean; close: (c?: PlusChoice) => void }) {
   const dt = useDT();
@@ -50,13 +55,13 @@ function PlusList({ fixedProject, canScan, close }: { fixedProject: boolean; can
  * The plus menu of the messages header. The scan entry works when a scanner is handed in, and
  * shows disabled without one.
  */
-export async function openPlusMenu(home: ContactsController, anchor: RefObject<View | null>, scan?: OpenScanner): Promise<void> {
-  const fixedProject = home.hasFixedProject;
+export async function openPlusMenu(home: PlusMenuHome, anchor: RefObject<View | null>, scan?: OpenScanner): Promise<void> {
+  const { fixedProject } = home;
   const choice = await showMenuPopover<PlusChoice>(
     (close) => <PlusList fixedProject={fixedProject} canScan={scan !== undefined} close={close} />,
     { anchor },
   );
-  if (choice === 'refresh') await home.load();
+  if (choice === 'refresh') await home.refresh();
   else if (choice === 'scan' && scan !== undefined) await scan();
 }
 

@@ -6,11 +6,13 @@ import type { Project } from '@/models/project';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { showMenuPopover } from '@/widgets/menu_popover';
 
-import type { ContactsController } from './contacts_controller';
+import type { HomeDataController } from './home_data_controller';
 
-function SwitcherList({ home, unread, close }: { home: ContactsController; unread: ReadonlySet<string>; close: (p?: Project) => void }) {
+function SwitcherList({ data, unread, close }: { data: HomeDataController; unread: ReadonlySet<string>; close: (p?: Project) => void }) {
+  const home = useSnapshot(data);
   const dt = useDT();
   const l10n = useL10n();
   const primary = useAppTheme().colors.primary;
@@ -36,13 +38,13 @@ function SwitcherList({ home, unread, close }: { home: ContactsController; unrea
 
 /** The project switcher; the unread marks are those of the moment it opens. */
 export async function openProjectSwitcher(
-  home: ContactsController,
+  data: HomeDataController,
   unread: ReadonlySet<string>,
   anchor: RefObject<View | null>,
 ): Promise<void> {
-  if (!home.switcherOffered) return;
-  const picked = await showMenuPopover<Project>((close) => <SwitcherList home={home} unread={unread} close={close} />, { anchor });
-  if (picked !== undefined && picked !== home.project) await home.switchProject(picked);
+  if (!data.getSnapshot().switcherOffered) return;
+  const picked = await showMenuPopover<Project>((close) => <SwitcherList data={data} unread={unread} close={close} />, { anchor });
+  if (picked !== undefined && picked !== data.getSnapshot().project) await data.switchProject(picked);
 }
 
 const styles = StyleSheet.create({

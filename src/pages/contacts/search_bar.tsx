@@ -4,19 +4,21 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
+import { useSnapshot } from '@/providers/use_snapshot';
 
-import type { ContactsController } from './contacts_controller';
+import type { HomeUiState } from './home_ui_state';
 
 /** The search bar of the messages and folder tabs; its texts are Chinese in both languages. */
-export function SearchBar({ home }: { home: ContactsController }) {
+export function SearchBar({ ui }: { ui: HomeUiState }) {
+  const state = useSnapshot(ui);
   const dt = useDT();
   const primary = useAppTheme().colors.primary;
   const input = useRef<TextInput>(null);
-  if (!home.searchActive) {
+  if (!state.searchActive) {
     return (
       <Pressable
         testID="search-open"
-        onPress={() => home.openSearch()}
+        onPress={() => ui.openSearch()}
         style={[styles.field, styles.centred, { backgroundColor: dt.fieldBg }]}
       >
         <MaterialCommunityIcons name="magnify" size={16} color={dt.textMuted} />
@@ -32,16 +34,16 @@ export function SearchBar({ home }: { home: ContactsController }) {
           ref={input}
           testID="search-input"
           autoFocus
-          value={home.query}
-          onChangeText={(t) => home.setQuery(t)}
-          onFocus={() => home.setSearchFocused(true)}
-          onBlur={() => home.setSearchFocused(false)}
+          value={state.query}
+          onChangeText={(t) => ui.setQuery(t)}
+          onFocus={() => ui.setSearchFocused(true)}
+          onBlur={() => ui.setSearchFocused(false)}
           placeholder="搜索"
           placeholderTextColor={dt.textMuted}
           style={[styles.input, { color: dt.textPrimary }]}
         />
-        {home.query !== '' && (
-          <Pressable testID="search-clear" onPress={() => home.setQuery('')} hitSlop={8}>
+        {state.query !== '' && (
+          <Pressable testID="search-clear" onPress={() => ui.setQuery('')} hitSlop={8}>
             <MaterialCommunityIcons name="close-circle" size={16} color={dt.textMuted} />
           </Pressable>
         )}
@@ -50,7 +52,7 @@ export function SearchBar({ home }: { home: ContactsController }) {
         testID="search-cancel"
         onPress={() => {
           input.current?.blur();
-          home.cancelSearch();
+          ui.cancelSearch();
         }}
         style={styles.cancel}
       >

@@ -153,7 +153,7 @@ describe('the bootstrap gate with the controller', () => {
     const gate = new BootstrapGateController({ session, pairing: () => controller });
     const booted = gate.boot();
     await jest.advanceTimersByTimeAsync(12_000);
-    expect(gate.booting).toBe(false);
+    expect(gate.getSnapshot().status).toBe('done');
     await jest.advanceTimersByTimeAsync(10_000);
     await booted;
     expect(net.made).toHaveLength(1);

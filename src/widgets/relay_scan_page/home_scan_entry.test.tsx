@@ -3,7 +3,8 @@ import { Dimensions } from 'react-native';
 
 import { renderInApp } from '../../../test_support/widget_harness';
 
-import type { ContactsController } from '@/pages/contacts/contacts_controller';
+import type { HomeDataController, HomeDataSnapshot } from '@/pages/contacts/home_data_controller';
+import { HomeUiState } from '@/pages/contacts/home_ui_state';
 import { MessagesHeader } from '@/pages/contacts/messages_header';
 import { given } from '@/providers/service_container';
 import { LanPairException } from '@/services/relay/pairing_codes';
@@ -45,16 +46,29 @@ describe("the plus menu's scan entry", () => {
       Promise.reject(new LanPairException(401, '配对码无效、已使用或已过期。请在桌面刷新二维码后重新扫描。')),
     );
     const snack = new SnackBarController();
-    const home = {
+    const shown: HomeDataSnapshot = {
+      body: { status: 'loading' },
+      projects: [],
+      project: null,
+      pairedHost: 'Desk',
       hasFixedProject: true,
       switcherOffered: false,
-      snack,
-      headerTitle: () => 'Desk',
+    };
+    const home = {
+      getSnapshot: () => shown,
+      subscribe: () => () => undefined,
       load: jest.fn(),
-    } as unknown as ContactsController;
+    } as unknown as HomeDataController;
     renderInApp(
       <>
-        <MessagesHeader home={home} twoPane={false} projectDot={false} unreadProjects={() => new Set()} />
+        <MessagesHeader
+          data={home}
+          ui={new HomeUiState()}
+          snack={snack}
+          twoPane={false}
+          projectDot={false}
+          unreadProjects={() => new Set()}
+        />
         <OverlayHost />
       </>,
       { locale: 'en', services: [given(RelayPairingController, { connectWithQr } as unknown as RelayPairingController)] },

@@ -1,5 +1,6 @@
-// The state of the home screen: the project list and the current project, its file tree, the
-// recent-tables record, the chat states per table, the search, the tab and the tablet selection.
+// The data of the home screen: the project list and the current project, its file tree, the
+// recent-tables record and the chat states per table. What the screen shows of it (tab, search,
+// selection) is `HomeUiState`'s.
 // Every asynchronous step checks, after each wait, that the screen still exists; the recents, the
 // digest and a switch's tree also check that the project is still the one they began with.
 import type { AppLocalizations } from '@/l10n/app_localizations';
@@ -10,14 +11,12 @@ import type { Project } from '@/models/project';
 import type { Preferences } from '@/platform/preferences';
 import { ApiException } from '@/services/api_exception';
 import { CurrentProjectStore, scopeOf } from '@/services/current_project_store';
-import { describeError } from '@/services/describe_error';
 import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
-import { ChangeNotifier } from '@/util/change_notifier';
-import { ValueNotifier } from '@/util/value_notifier';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { SnackBarController } from '@/widgets/snack_bar_controller';
 
-import { messageEntries, type MessageEntry } from './message_entries';
+import type { HomeUiState } from './home_ui_state';
 
 /** The recent-tables record of one project, as the home screen uses it. */
 export interface RecentsRecord {
@@ -37,7 +36,7 @@ export interface HomeNotifications {
   refresh(): Promise<void>;
 }
 
-export interface ContactsDeps {
+export interface HomeDataDeps {
   session: Session;
   prefs: Preferences;
   files: {
@@ -58,13 +57,37 @@ export interface ContactsDeps {
   /** Pushes the chat or dashboard page; settles once that page is left. */
   openEntry: (node: FileNode, projectId: string) => Promise<void>;
   snack: SnackBarController;
+  /** The screen's selection, which a tap in the two-pane layout, a removal and a switch change. */
+  ui: HomeUiState;
   projectStoreFor?: (session: Session, prefs: Preferences) => Promise<CurrentProjectStore>;
 }
 
-/** 0 messages, 1 folder tree, 2 discover, 3 me. */
-export type HomeTab = 0 | 1 | 2 | 3;
+/** What the messages and folder tabs show. */
+export type HomeDataBody =
+  | { status: 'loading' }
+  /** The last load failed; `error` goes through `describeError`. */
+  | { status: 'error'; error: unknown; unauthorized: boolean; retry: () => void }
+  | {
+      status: 'ready';
+      tree: readonly FileNode[];
+      /** The tree's nodes in tree order. */
+      flat: readonly FileNode[];
+      /** Null until the project's record is open, and without a project. */
+      recents: RecentsRecord | null;
+      convStates: ReadonlyMap<string, CachedSessionState>;
+    };
 
-export type HomeBody = 'loading' | 'error' | 'ready';
+export interface HomeDataSnapshot {
+  readonly body: HomeDataBody;
+  readonly projects: readonly Project[];
+  readonly project: Project | null;
+  /** The paired desktop's label; null when not paired. */
+  readonly pairedHost: string | null;
+  /** The pairing code bound one project. */
+  readonly hasFixedProject: boolean;
+  /** The project switcher is there without a fixed project and with more than one project. */
+  readonly switcherOffered: boolean;
+}
 
 export const REMOVED_NOTICE = '已从聊天列表移除，表和聊天记录保留';
 export const UNDO_LABEL = '撤销';
@@ -80,17 +103,14 @@ export function projectById(projects: readonly Project[], id: string): Project |
   return projects.find((p) => p.id === id) ?? null;
 }
 
-/** Whether a node, or any node under it, matches the trimmed, lower-cased search text. */
-export function matchesTree(node: FileNode, search: string): boolean {
-  if (search === '' || node.name.toLowerCase().includes(search)) return true;
-  return node.children.some((c) => matchesTree(c, search));
+/** The messages header's title: the project's name, else the paired desktop's label, else "消息". */
+export function homeTitle(l10n: AppLocalizations, data: HomeDataSnapshot): string {
+  const name = data.project?.name ?? '';
+  if (name !== '') return name;
+  return data.pairedHost ?? l10n.t('消息', 'Messages');
 }
 
-export function isOpenable(node: FileNode): boolean {
-  return node.isTable || node.fileType === 'dashboard';
-}
-
-export class ContactsController extends ChangeNotifier {
+export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
   private _projects: readonly Project[] = [];
   private _project: Project | null = null;
   private _tree: readonly FileNode[] = [];
@@ -101,14 +121,7 @@ export class ContactsController extends ChangeNotifier {
   private _error: unknown = null;
   private _hasError = false;
   private _unauthorized = false;
-  private _query = '';
-  private _searchOpen = false;
-  private _searchFocused = false;
-  private _expanded: ReadonlySet<string> = new Set();
   private _convStates: ReadonlyMap<string, CachedSessionState> = NO_STATES;
-  private _selected: FileNode | null = null;
-  private _listCollapsed = false;
-  private _tab: HomeTab = 0;
   private disposed = false;
   /** Set once a sign-out began: nothing that arrives later is applied or stored. */
   private leaving = false;
@@ -116,99 +129,29 @@ export class ContactsController extends ChangeNotifier {
   private switches = 0;
   private started = false;
 
-  /** The id of the one open swipe row of the messages list. */
-  readonly openRowId = new ValueNotifier<string | null>(null);
-
-  constructor(private readonly deps: ContactsDeps) {
+  constructor(private readonly deps: HomeDataDeps) {
     super();
   }
 
-  // ---- state read by the views
-
-  get projects(): readonly Project[] {
-    return this._projects;
-  }
-  get project(): Project | null {
-    return this._project;
-  }
-  get tree(): readonly FileNode[] {
-    return this._tree;
-  }
-  get flat(): readonly FileNode[] {
-    return this._flat;
-  }
-  get recents(): RecentsRecord | null {
-    return this._recents;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get unauthorized(): boolean {
-    return this._unauthorized;
-  }
-  get query(): string {
-    return this._query;
-  }
-  get searchOpen(): boolean {
-    return this._searchOpen;
-  }
-  /** The search bar shows its field. */
-  get searchActive(): boolean {
-    return this._searchOpen || this._searchFocused || this._query !== '';
-  }
-  get expanded(): ReadonlySet<string> {
-    return this._expanded;
-  }
-  get convStates(): ReadonlyMap<string, CachedSessionState> {
-    return this._convStates;
-  }
-  get selected(): FileNode | null {
-    return this._selected;
-  }
-  get listCollapsed(): boolean {
-    return this._listCollapsed;
-  }
-  get tab(): HomeTab {
-    return this._tab;
-  }
-
-  /** What the messages and folder tabs show. */
-  get body(): HomeBody {
-    if (this._loading) return 'loading';
-    return this._hasError ? 'error' : 'ready';
-  }
-
-  /** The text of the last load failure, in the language shown. */
-  errorText(l10n: AppLocalizations): string | null {
-    return this._hasError ? describeError(l10n, this._error) : null;
-  }
-
-  /** The entries of the messages list, in their order. */
-  get entries(): MessageEntry[] {
-    return messageEntries(this._flat, this._recents, this._convStates, this._query);
-  }
-
-  headerTitle(l10n: AppLocalizations): string {
-    const name = this._project?.name ?? '';
-    if (name !== '') return name;
+  protected buildSnapshot(): HomeDataSnapshot {
     const session = this.deps.session;
-    if (session.paired) return session.pairedHost ?? l10n.t('消息', 'Messages');
-    return l10n.t('消息', 'Messages');
+    let body: HomeDataBody;
+    if (this._loading) body = { status: 'loading' };
+    else if (this._hasError) body = { status: 'error', error: this._error, unauthorized: this._unauthorized, retry: this.retry };
+    else body = { status: 'ready', tree: this._tree, flat: this._flat, recents: this._recents, convStates: this._convStates };
+    return {
+      body,
+      projects: this._projects,
+      project: this._project,
+      pairedHost: session.paired ? (session.pairedHost ?? null) : null,
+      hasFixedProject: session.fixedProjectId != null,
+      switcherOffered: session.fixedProjectId == null && this._projects.length > 1,
+    };
   }
 
-  get hasFixedProject(): boolean {
-    return this.deps.session.fixedProjectId != null;
-  }
-
-  /** The home screen's snack bar. */
-  get snack(): SnackBarController {
-    return this.deps.snack;
-  }
-
-  /** The project switcher is there without a fixed project and with more than one project. */
-  get switcherOffered(): boolean {
-    return this.deps.session.fixedProjectId == null && this._projects.length > 1;
-  }
+  private readonly retry = (): void => {
+    void this.load();
+  };
 
   // ---- lifecycle
 
@@ -228,7 +171,6 @@ export class ContactsController extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.openRowId.dispose();
     this.deps.center.stop();
     super.dispose();
   }
@@ -239,7 +181,7 @@ export class ContactsController extends ChangeNotifier {
 
   private update(change: () => void): void {
     change();
-    this.notifyListeners();
+    this.changed();
   }
 
   // ---- loading
@@ -391,8 +333,8 @@ export class ContactsController extends ChangeNotifier {
       this._hasError = false;
       this._error = null;
       this._unauthorized = false;
-      this._selected = null;
     });
+    this.deps.ui.clearSelection();
     let tree: FileNode[];
     try {
       tree = await this.deps.files.listFileTree(project.id);
@@ -431,13 +373,10 @@ export class ContactsController extends ChangeNotifier {
         dlog('home', `opening not recorded: ${errorText(e)}`);
       }
       if (!this.alive) return;
-      this.notifyListeners();
+      this.changed();
     }
     if (twoPane) {
-      this.update(() => {
-        this._selected = node;
-        this._tab = 0;
-      });
+      this.deps.ui.select(node);
       return;
     }
     await this.deps.openEntry(node, project.id);
@@ -451,9 +390,8 @@ export class ContactsController extends ChangeNotifier {
     const previous = recents.entries.get(node.id) ?? null;
     await recents.hide(node.id);
     if (this.disposed) return;
-    this.update(() => {
-      if (this._selected?.id === node.id) this._selected = null;
-    });
+    this.changed();
+    this.deps.ui.clearSelection(node.id);
     this.deps.snack.show({
       text: REMOVED_NOTICE,
       durationMs: null,
@@ -464,79 +402,7 @@ export class ContactsController extends ChangeNotifier {
 
   private async undoRemove(recents: RecentsRecord, id: string, previous: number | null): Promise<void> {
     await recents.restore(id, previous);
-    if (!this.disposed) this.notifyListeners();
-  }
-
-  // ---- tabs, search, folders, panes
-
-  /** A tab tap: the search text empties, an open search bar stays open. */
-  setTab(tab: HomeTab): void {
-    this.update(() => {
-      this._tab = tab;
-      this._query = '';
-    });
-  }
-
-  /** The empty messages list's button: to the folder tab. */
-  goToFolders(): void {
-    this.setTab(1);
-  }
-
-  setQuery(text: string): void {
-    if (text === this._query) return;
-    this.update(() => {
-      this._query = text;
-    });
-  }
-
-  openSearch(): void {
-    this.update(() => {
-      this._searchOpen = true;
-    });
-  }
-
-  setSearchFocused(focused: boolean): void {
-    if (focused === this._searchFocused) return;
-    this.update(() => {
-      this._searchFocused = focused;
-    });
-  }
-
-  /** "取消": the field loses focus, the text empties and the bar closes. */
-  cancelSearch(): void {
-    this.update(() => {
-      this._query = '';
-      this._searchOpen = false;
-      this._searchFocused = false;
-    });
-  }
-
-  /** The key of a folder in `expanded`: the current project's id and the node's id. */
-  folderKey(node: FileNode): string {
-    return `${this._project?.id ?? ''}/${node.id}`;
-  }
-
-  /** A folder is shown expanded during a search or when its key is held. */
-  isShownExpanded(node: FileNode): boolean {
-    return this._query.length > 0 || this._expanded.has(this.folderKey(node));
-  }
-
-  /** A folder tap: a folder shown expanded loses its key, any other gains it. */
-  toggleFolder(node: FileNode): void {
-    const key = this.folderKey(node);
-    const next = new Set(this._expanded);
-    if (this.isShownExpanded(node)) next.delete(key);
-    else next.add(key);
-    this.update(() => {
-      this._expanded = next;
-    });
-  }
-
-  setListCollapsed(collapsed: boolean): void {
-    if (collapsed === this._listCollapsed) return;
-    this.update(() => {
-      this._listCollapsed = collapsed;
-    });
+    if (!this.disposed) this.changed();
   }
 
   /**

@@ -6,10 +6,13 @@ import { Project } from '@/models/project';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiException } from '@/services/api_exception';
+import { describeError } from '@/services/describe_error';
 import { Session } from '@/services/session';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 
-import { ContactsController, type ContactsDeps, type RecentsRecord } from './contacts_controller';
+import { HomeDataController, homeTitle, type HomeDataDeps, type RecentsRecord } from './home_data_controller';
+import { HomeUiState } from './home_ui_state';
+import { messageEntries } from './message_entries';
 
 const { zh, en } = AppLocalizations;
 
@@ -115,7 +118,8 @@ function rig(opts: RigOptions = {}) {
     },
   };
   let clock = 1_000;
-  const deps: ContactsDeps = {
+  const ui = new HomeUiState();
+  const deps: HomeDataDeps = {
     session,
     prefs,
     files: {
@@ -168,10 +172,12 @@ function rig(opts: RigOptions = {}) {
       opened.push(node.id);
     },
     snack: new SnackBarController(),
+    ui,
   };
-  const home = new ContactsController(deps);
+  const home = new HomeDataController(deps);
   return {
     home,
+    ui,
     deps,
     prefs,
     session,
@@ -201,6 +207,20 @@ function rig(opts: RigOptions = {}) {
     resetPicks() {
       picks = [];
     },
+    get snap() {
+      return home.getSnapshot();
+    },
+    /** The ready body; any other state fails the test. */
+    get ready() {
+      const body = home.getSnapshot().body;
+      if (body.status !== 'ready') throw new Error(`the home screen is ${body.status}`);
+      return body;
+    },
+    /** The entries of the messages list, as the list shows them. */
+    get entries() {
+      const { flat, recents, convStates } = this.ready;
+      return messageEntries(flat, recents, convStates, ui.getSnapshot().query);
+    },
   };
 }
 
@@ -214,7 +234,7 @@ describe('choosing the first project', () => {
     r.deps.files.listProjects = () => (lists++, list());
     r.home.start();
     await flush();
-    expect([r.home.project, r.home.tree.length, r.home.body, r.home.headerTitle(en), r.home.headerTitle(zh)]).toEqual([
+    expect([r.snap.project, r.ready.tree.length, r.snap.body.status, homeTitle(en, r.snap), homeTitle(zh, r.snap)]).toEqual([
       null,
       0,
       'ready',
@@ -230,22 +250,22 @@ describe('choosing the first project', () => {
     const r = rig();
     r.home.start();
     await flush();
-    expect([r.home.project?.id, r.prefs.getString(SCOPE), r.picks.length, r.center.started]).toEqual(['p1', 'p1', 0, 1]);
+    expect([r.snap.project?.id, r.prefs.getString(SCOPE), r.picks.length, r.center.started]).toEqual(['p1', 'p1', 0, 1]);
   });
 
   it('a remembered project that the list lacks is forgotten, then the picker decides; none picked means the first', async () => {
     const r = rig({ projects: [new Project('p1', 'One'), new Project('p2', 'Two')], prefs: { [SCOPE]: 'gone' } });
     r.home.start();
     await flush();
-    expect([r.picks.length, r.home.project?.id, r.prefs.getString(SCOPE)]).toEqual([1, 'p1', 'p1']);
-    expect(r.home.switcherOffered).toBe(true);
+    expect([r.picks.length, r.snap.project?.id, r.prefs.getString(SCOPE)]).toEqual([1, 'p1', 'p1']);
+    expect(r.snap.switcherOffered).toBe(true);
   });
 
   it('a remembered project in the list is chosen without writing', async () => {
     const r = rig({ projects: [new Project('p1', 'One'), new Project('p2', 'Two')], prefs: { [SCOPE]: 'p2' } });
     r.home.start();
     await flush();
-    expect([r.picks.length, r.home.project?.id]).toEqual([0, 'p2']);
+    expect([r.picks.length, r.snap.project?.id]).toEqual([0, 'p2']);
   });
 
   it.each([
@@ -255,9 +275,9 @@ describe('choosing the first project', () => {
     const r = rig({ projects: [new Project('p1', ''), new Project('p2', '')], paired: { host: 'Desk', fixed } });
     r.home.start();
     await flush();
-    expect([r.home.project?.id, r.prefs.getString('currentProject.Desk/peer'), r.home.switcherOffered]).toEqual([current, stored, false]);
+    expect([r.snap.project?.id, r.prefs.getString('currentProject.Desk/peer'), r.snap.switcherOffered]).toEqual([current, stored, false]);
     // an unnamed project in a paired session shows the desktop's label
-    expect(r.home.headerTitle(en)).toBe('Desk');
+    expect(homeTitle(en, r.snap)).toBe('Desk');
   });
 
   it('a retry keeps the project list: a project the desktop gained does not show', async () => {
@@ -269,7 +289,7 @@ describe('choosing the first project', () => {
       new Project('p9', 'New'),
     ];
     await r.home.load();
-    expect(r.home.projects.map((p) => p.id)).toEqual(['p1']);
+    expect(r.snap.projects.map((p) => p.id)).toEqual(['p1']);
   });
 });
 
@@ -288,11 +308,16 @@ describe('failures while loading', () => {
     void r.home.load();
     r.treeCalls[1].d.reject(error);
     await flush();
-    expect([r.home.body, r.home.loading, r.home.unauthorized, r.home.errorText(en)]).toEqual(['error', false, unauthorized, text]);
+    const body = r.snap.body;
+    if (body.status !== 'error') throw new Error(`the home screen is ${body.status}`);
+    expect([body.unauthorized, describeError(en, body.error)]).toEqual([unauthorized, text]);
     // the state loaded before survives, and a retry reloads the tree only
-    expect([r.home.project?.id, r.home.tree.length]).toEqual(['p1', 1]);
-    void r.home.load();
-    expect([r.home.body, r.listCalls.length, r.treeCalls.length]).toEqual(['loading', 1, 3]);
+    expect([r.snap.project?.id, r.snap.projects.length]).toEqual(['p1', 1]);
+    body.retry();
+    expect([r.snap.body.status, r.listCalls.length, r.treeCalls.length]).toEqual(['loading', 1, 3]);
+    r.treeCalls[2].d.resolve([table('a'), table('b')]);
+    await flush();
+    expect(r.ready.tree.length).toBe(2);
   });
 
   it('a failure of the project list itself also ends the spinner', async () => {
@@ -300,7 +325,8 @@ describe('failures while loading', () => {
     r.home.start();
     r.listCalls[0].reject(new RangeError('bad reply'));
     await flush();
-    expect([r.home.body, r.home.errorText(zh)]).toEqual(['error', 'RangeError: bad reply']);
+    const body = r.snap.body;
+    expect([body.status, body.status === 'error' && describeError(zh, body.error)]).toEqual(['error', 'RangeError: bad reply']);
   });
 });
 
@@ -316,12 +342,12 @@ describe('the chat digest', () => {
 
   it('remembers the conversation tables, stores the digests and rereads the states', async () => {
     const r = await loaded();
-    expect(r.home.flat.map((n) => n.id)).toEqual(['t1', 't2']);
+    expect(r.ready.flat.map((n) => n.id)).toEqual(['t1', 't2']);
     r.digestCalls[0].d.resolve([digest('s1', 't2', 500), digest('s2', null)]);
     await flush();
-    expect(r.home.recents?.entries).toEqual(new Map([['t2', 1]]));
-    expect([r.upserts.length, r.home.convStates.get('t2')?.preview]).toEqual([1, 'preview s1']);
-    expect(r.home.entries.map((e) => [e.node.id, e.key])).toEqual([['t2', 500]]);
+    expect(r.ready.recents?.entries).toEqual(new Map([['t2', 1]]));
+    expect([r.upserts.length, r.ready.convStates.get('t2')?.preview]).toEqual([1, 'preview s1']);
+    expect(r.entries.map((e) => [e.node.id, e.key])).toEqual([['t2', 500]]);
   });
 
   it('a failed digest is swallowed and the states are reread all the same', async () => {
@@ -335,12 +361,12 @@ describe('the chat digest', () => {
   it('a digest reply that arrives after a project switch changes nothing', async () => {
     const r = await loaded();
     const reads = r.stateReads;
-    await r.home.switchProject(r.home.projects[1]);
+    await r.home.switchProject(r.snap.projects[1]);
     await flush();
     r.digestCalls[0].d.resolve([digest('s1', 't1')]);
     await flush();
     expect([r.upserts.length, r.stateReads, r.digestCalls.map((c) => c.projectId)]).toEqual([0, reads, ['p1', 'p2']]);
-    expect(r.home.project?.id).toBe('p2');
+    expect(r.snap.project?.id).toBe('p2');
     expect(r.prefs.getString(SCOPE)).toBe('p2');
   });
 
@@ -366,7 +392,7 @@ describe('the chat digest', () => {
 });
 
 describe('switching projects', () => {
-  it('clears the lists at once, keeps the old tree until the new one comes, and the latest switch wins', async () => {
+  it('shows no lists at once, and the latest switch wins', async () => {
     const r = rig({ manual: true, projects: [] });
     const ps = [new Project('p1', 'One'), new Project('p2', 'Two'), new Project('p3', 'Three')];
     r.home.start();
@@ -375,14 +401,14 @@ describe('switching projects', () => {
     r.treeCalls[0].d.resolve([table('a')]);
     await flush();
     void r.home.switchProject(ps[1]);
-    expect([r.home.body, r.home.flat.length, r.home.recents, r.home.tree.length]).toEqual(['loading', 0, null, 1]);
+    expect(r.snap.body).toEqual({ status: 'loading' });
     void r.home.switchProject(ps[2]);
     r.treeCalls[2].d.resolve([table('c')]);
     await flush();
     r.treeCalls[1].d.resolve([table('b')]);
     await flush();
-    expect([r.home.project?.id, r.home.flat.map((n) => n.id), r.home.body]).toEqual(['p3', ['c'], 'ready']);
-    expect(r.home.recents).not.toBeNull();
+    expect([r.snap.project?.id, r.ready.flat.map((n) => n.id), r.snap.body.status]).toEqual(['p3', ['c'], 'ready']);
+    expect(r.ready.recents).not.toBeNull();
   });
 
   it('a switch made while a reload waits for its tree is not undone by that reload', async () => {
@@ -399,7 +425,7 @@ describe('switching projects', () => {
     await flush();
     r.treeCalls[1].d.resolve([table('a')]);
     await flush();
-    expect([r.home.project?.id, r.home.flat.map((n) => n.id)]).toEqual(['p2', ['b']]);
+    expect([r.snap.project?.id, r.ready.flat.map((n) => n.id)]).toEqual(['p2', ['b']]);
   });
 });
 
@@ -418,39 +444,39 @@ describe('opening and removing entries', () => {
     const r = await withTables();
     r.tick(10_000);
     const reads = r.stateReads;
-    await r.home.tapContact(r.home.flat[1], false);
-    expect([r.opened, r.home.entries[0].node.id, r.stateReads, r.home.selected]).toEqual([['t2'], 't2', reads + 1, null]);
+    await r.home.tapContact(r.ready.flat[1], false);
+    expect([r.opened, r.entries[0].node.id, r.stateReads, r.ui.getSnapshot().selected]).toEqual([['t2'], 't2', reads + 1, null]);
   });
 
   it('in the two-pane layout a tap selects the entry and shows the messages tab', async () => {
     const r = await withTables();
-    r.home.setTab(1);
-    await r.home.tapContact(r.home.flat[2], true);
-    expect([r.opened, r.home.selected?.id, r.home.tab]).toEqual([[], 't3', 0]);
+    r.ui.setTab(1);
+    await r.home.tapContact(r.ready.flat[2], true);
+    expect([r.opened, r.ui.getSnapshot().selected?.id, r.ui.getSnapshot().tab]).toEqual([[], 't3', 0]);
   });
 
   it('removing hides the entry, clears the pane showing it, and undo puts the noted value back in place', async () => {
     const r = await withTables();
-    await r.home.tapContact(r.home.flat[0], true);
-    const before = r.home.entries.map((e) => e.node.id);
-    const record = r.home.recents!.entries.get('t1');
-    await r.home.removeContact(r.home.flat[0]);
-    expect([r.home.entries.map((e) => e.node.id), r.home.selected, r.deps.snack.current?.text, r.deps.snack.current?.durationMs]).toEqual([
-      before.filter((id) => id !== 't1'),
-      null,
-      '已从聊天列表移除，表和聊天记录保留',
-      null,
-    ]);
+    await r.home.tapContact(r.ready.flat[0], true);
+    const before = r.entries.map((e) => e.node.id);
+    const record = r.ready.recents!.entries.get('t1');
+    await r.home.removeContact(r.ready.flat[0]);
+    expect([
+      r.entries.map((e) => e.node.id),
+      r.ui.getSnapshot().selected,
+      r.deps.snack.current?.text,
+      r.deps.snack.current?.durationMs,
+    ]).toEqual([before.filter((id) => id !== 't1'), null, '已从聊天列表移除，表和聊天记录保留', null]);
     r.deps.snack.current!.action!.onPress();
     await flush();
-    expect([r.home.entries.map((e) => e.node.id), r.home.recents!.entries.get('t1')]).toEqual([before, record]);
+    expect([r.entries.map((e) => e.node.id), r.ready.recents!.entries.get('t1')]).toEqual([before, record]);
   });
 
   it('an undo for an entry that was never recorded removes the id again', async () => {
     const r = await withTables();
-    const recents = r.home.recents!;
+    const recents = r.ready.recents!;
     await recents.restore('t1', null);
-    await r.home.removeContact(r.home.flat[0]);
+    await r.home.removeContact(r.ready.flat[0]);
     r.deps.snack.current!.action!.onPress();
     await flush();
     expect(recents.entries.has('t1')).toBe(false);
@@ -458,40 +484,15 @@ describe('opening and removing entries', () => {
 
   it('a removed entry stays hidden when new conversations about it arrive', async () => {
     const r = await withTables();
-    await r.home.removeContact(r.home.flat[0]);
+    await r.home.removeContact(r.ready.flat[0]);
     const refreshing = r.home.refreshDigest();
     r.digestCalls[1].d.resolve([digest('s9', 't1', 900)]);
     await refreshing;
-    expect(r.home.entries.map((e) => e.node.id)).toEqual(['t3']);
+    expect(r.entries.map((e) => e.node.id)).toEqual(['t3']);
   });
 });
 
-describe('tabs, search and the store', () => {
-  it('a tab tap empties the search text and keeps an open search bar open', async () => {
-    const r = rig();
-    r.home.start();
-    await flush();
-    r.home.openSearch();
-    r.home.setQuery('abc');
-    r.home.setTab(2);
-    expect([r.home.query, r.home.searchOpen, r.home.searchActive, r.home.tab]).toEqual(['', true, true, 2]);
-    r.home.cancelSearch();
-    expect(r.home.searchActive).toBe(false);
-  });
-
-  it('folders: a search shows every folder expanded, and a tap during it drops the key', async () => {
-    const r = rig();
-    const f = folder('f', [table('x')]);
-    r.trees.set('p1', [f]);
-    r.home.start();
-    await flush();
-    r.home.toggleFolder(f);
-    expect([...r.home.expanded]).toEqual(['p1/f']);
-    r.home.setQuery(' ');
-    r.home.toggleFolder(f);
-    expect([r.home.isShownExpanded(f), [...r.home.expanded]]).toEqual([true, []]);
-  });
-
+describe('the store', () => {
   it('stops the store once when disposed, and results after that are dropped', async () => {
     const r = rig({ manual: true });
     r.home.start();
@@ -507,6 +508,6 @@ describe('tabs, search and the store', () => {
     r.home.start();
     await flush();
     await r.home.pullToRefresh();
-    expect([r.center.refreshed, r.home.body]).toEqual([1, 'ready']);
+    expect([r.center.refreshed, r.snap.body.status]).toEqual([1, 'ready']);
   });
 });
