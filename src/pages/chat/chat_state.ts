@@ -17,7 +17,7 @@ import { mergeOwnTurns, type OwnTurn } from './own_turns';
 
 export interface ChatFields {
   /** The entries shown, top to bottom. */
-  msgs: ChatMsg[];
+  msgs: readonly ChatMsg[];
   /** The table summary, once loaded. */
   summary: TableSnapshot | null;
   loadingIntro: boolean;
@@ -33,7 +33,7 @@ export interface ChatFields {
   detecting: boolean;
   /** None: a new conversation the desktop has not created yet. */
   sessionId: string | null;
-  sessions: ChatSession[];
+  sessions: readonly ChatSession[];
   /** The user has scrolled up away from the end of the list. */
   awayFromEnd: boolean;
   notice: ChatNotice | null;
@@ -48,7 +48,7 @@ export interface ChatFields {
   /** The turn in progress, or null. */
   liveTurn: OwnTurn | null;
   /** The turns sent on this screen in the conversation shown, oldest first. */
-  ownTurns: OwnTurn[];
+  ownTurns: readonly OwnTurn[];
   /** How many history entries the last load showed. */
   historyShown: number;
 }
@@ -191,7 +191,7 @@ export class ChatState {
 
   // The conversation.
 
-  setSessions(sessions: ChatSession[]): void {
+  setSessions(sessions: readonly ChatSession[]): void {
     this.update((f) => (f.sessions = sessions));
   }
 
@@ -334,7 +334,7 @@ export class ChatState {
   // Sheets, the picker and the snack bar.
 
   /** Opens the session list, with `sessions` when a new list came. */
-  openSessionsSheet(sessions: ChatSession[] | null): void {
+  openSessionsSheet(sessions: readonly ChatSession[] | null): void {
     this.update((f) => {
       if (sessions !== null) f.sessions = sessions;
       f.sessionsSheetOpen = true;

@@ -74,7 +74,8 @@ export function ChatPage({ node, projectId, onOpenTable, onTurnSettled }: ChatPa
   return <ChatScreen controller={controller} onOpenTable={onOpenTable} />;
 }
 
-function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController; onOpenTable?: ChatPageProps['onOpenTable'] }) {
+/** The chat drawn from its controller's snapshot. */
+export function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController; onOpenTable?: ChatPageProps['onOpenTable'] }) {
   const dt = useDT();
   const l10n = useL10n();
   const snapshot = useSnapshot(c);
