@@ -18,13 +18,13 @@ import {
   tableNode,
 } from '../../../test_support/chat_fakes';
 
-import { ChatController } from './chat_controller';
+import { type ChatBody, ChatController } from './chat_controller';
 import { runHeader } from './chat_texts';
 
 const user = (recordId: string, text: string) => ({ recordId, role: 'user', content: text });
 const answer = (recordId: string, text: string) => ({ recordId, role: 'assistant', content: [{ type: 'text', text }] });
 
-function setup(opts: { sessions?: ChatSession[]; snapshot?: () => Promise<ReturnType<typeof snapshot>> } = {}) {
+function setup(opts: { sessions?: ChatSession[]; snapshot?: () => Promise<ReturnType<typeof snapshot>>; onTurnSettled?: () => void } = {}) {
   const api = new FakeAgentApi();
   api.sessions = opts.sessions ?? [];
   const cache = new MemoryHistoryCache();
@@ -38,15 +38,28 @@ function setup(opts: { sessions?: ChatSession[]; snapshot?: () => Promise<Return
     timers: systemTimers,
     l10n: () => AppLocalizations.en,
     haptics,
+    onTurnSettled: opts.onTurnSettled,
   });
   let renders = 0;
   c.subscribe(() => renders++);
   return { c, api, cache, haptics, renders: () => renders };
 }
 
+const snap = (c: ChatController) => c.getSnapshot();
+
+/** The message list; the screen must show one. */
+function list(c: ChatController): Extract<ChatBody, { status: 'ready' }> {
+  const body = snap(c).body;
+  if (body.status !== 'ready') throw new Error(`no message list while ${body.status}`);
+  return body;
+}
+
+const msgs = (c: ChatController): ChatMsg[] => list(c).rows.map((r) => r.entry);
+const canRetry = (c: ChatController, entry: ChatMsg) => list(c).rows.find((r) => r.entry === entry)?.canRetry;
+
 /** Entries as readable rows. */
 function shown(c: ChatController) {
-  return c.msgs.map((m: ChatMsg) =>
+  return msgs(c).map((m: ChatMsg) =>
     m.kind === Kind.agentIntro ? 'intro' : m.kind === Kind.user ? `user: ${m.text}` : `run: ${m.run!.text}`,
   );
 }
@@ -74,7 +87,7 @@ describe('loading a session', () => {
     expect(shown(c)).toEqual(['intro', 'user: hello', 'run: hi there', 'user: more?', 'run: yes']);
     expect(cache.reads.get('s1')).toBe('r4');
     expect(api.lastWatch.sessionId).toBe('s1');
-    expect(c.sessionId).toBe('s1');
+    expect(snap(c).sessionId).toBe('s1');
   });
 
   it.each([
@@ -93,10 +106,10 @@ describe('loading a session', () => {
     api.history = () => Promise.resolve(page([], { head: 'r2', reset }));
     c.start();
     await flush();
-    const before = c.msgs.slice();
+    const before = msgs(c).slice();
     await flush();
     expect(shown(c)).toEqual(after);
-    if (!redrawn) expect(c.msgs).toEqual(before);
+    if (!redrawn) expect(msgs(c)).toEqual(before);
     expect(cache.reads.get('s1')).toBe('r2');
     expect(api.openWatches.map((w) => w.sessionId)).toEqual(['s1']);
   });
@@ -122,13 +135,13 @@ describe('loading a session', () => {
     c.input.setText('quick question');
     c.send();
     await flush();
-    const run = c.msgs[2].run!;
+    const run = msgs(c)[2].run!;
     history.resolve(page([user('r1', 'earlier'), answer('r2', 'before')], { head: 'r2', reset: true }));
     await flush();
     expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: quick question', 'run: ']);
     api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: 'streamed' }));
     await jest.advanceTimersByTimeAsync(80);
-    expect(c.msgs[4].run).toBe(run);
+    expect(msgs(c)[4].run).toBe(run);
     expect(run.text).toBe('streamed');
   });
 
@@ -149,13 +162,15 @@ describe('loading a session', () => {
       snapshot: () => (fail ? Promise.reject(new ApiException('表不存在', 404, null, 'server')) : Promise.resolve(snapshot())),
     });
     c.start();
-    expect(c.loadingIntro).toBe(true);
+    expect(snap(c).body.status).toBe('loading');
     await flush();
-    expect([c.loadingIntro, c.introError, c.msgs.length]).toEqual([false, '表不存在', 0]);
+    const failed = snap(c).body;
+    // the error view shows only while no entry is on screen
+    expect(failed).toEqual({ status: 'error', message: '表不存在', retry: expect.any(Function) });
     expect(api.calls).toEqual([]);
     fail = false;
-    c.retryIntro();
-    expect([c.loadingIntro, c.introError]).toEqual([true, null]);
+    if (failed.status === 'error') failed.retry();
+    expect(snap(c).body).toEqual({ status: 'loading' });
     await flush();
     expect(shown(c)).toEqual(['intro']);
     expect(api.calls[0]).toBe('listSessions tbl-1 p1');
@@ -167,9 +182,9 @@ describe('loading a session', () => {
     api.history = (_after, id) => (id === 's1' ? first.promise : Promise.resolve(page([answer('b1', 'two')], { head: 'b1' })));
     c.start();
     await flush();
-    c.chooseSession(c.sessions[1]);
+    c.chooseSession(snap(c).sessions[1]);
     await flush();
-    expect(c.runtime).toBe('codex');
+    expect(snap(c).runtime).toBe('codex');
     expect(shown(c)).toEqual(['intro', 'run: two']);
     first.resolve(page([answer('a1', 'one')], { head: 'a1' }));
     await flush();
@@ -280,7 +295,7 @@ describe('recovery after a return during a turn', () => {
     const before = shown(c);
     expect(before[before.length - 1]).toBe('run: partial');
     await jest.advanceTimersByTimeAsync(1);
-    expect(c.sending).toBe(false);
+    expect(snap(c).sending).toBe(false);
     expect(shown(c)).toEqual(['intro', 'user: long job', 'run: finished answer']);
     expect(cache.reads.get('s1')).toBe('r2');
     expect(api.openWatches.map((w) => w.sessionId)).toEqual(['s1']);
@@ -306,7 +321,7 @@ describe('recovery after a return during a turn', () => {
     expect(times).toEqual([0, 900, 1600, 2300, 3000, 3700, 4400]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(times.length).toBe(7);
-    expect(c.sending).toBe(false);
+    expect(snap(c).sending).toBe(false);
   });
 });
 
@@ -315,7 +330,13 @@ describe('a turn', () => {
     const t = setup();
     t.c.start();
     await flush();
-    t.c.runtime = runtime;
+    if (runtime !== 'native') {
+      t.api.runtimes = [fromJs({ id: runtime, installed: true, supported: true }) as JsonObject];
+      t.c.selectAgent();
+      await flush();
+      t.c.closePicker(runtime);
+      await flush();
+    }
     return t;
   }
 
@@ -324,7 +345,7 @@ describe('a turn', () => {
     c.input.setText('  \n ');
     c.send();
     await flush();
-    expect([c.msgs.length, haptics.light.mock.calls.length]).toEqual([1, 0]);
+    expect([msgs(c).length, haptics.light.mock.calls.length]).toEqual([1, 0]);
     c.input.setText('first');
     c.send();
     c.input.setText('second');
@@ -341,15 +362,15 @@ describe('a turn', () => {
     c.input.setText(' How many? ');
     c.send();
     expect(c.input.text).toBe('');
-    expect(c.sending).toBe(true);
+    expect(snap(c).sending).toBe(true);
     await flush();
     expect(api.calls).toEqual(expect.arrayContaining(['resolveProviderId', 'createSession tbl-1 p1 native', 'send How many?']));
     expect(api.lastSend).toMatchObject({ providerId: 'prov-1', sessionId: 'created-1' });
     api.lastSend.channel.push(chatEvent({ type: 'session', sessionId: 'real-7' }));
     api.lastSend.channel.end();
     await flush();
-    expect(c.sessionId).toBe('real-7');
-    expect(c.sending).toBe(false);
+    expect(snap(c).sessionId).toBe('real-7');
+    expect(snap(c).sending).toBe(false);
     expect(api.openWatches.map((w) => w.sessionId)).toEqual(['real-7']);
   });
 
@@ -369,14 +390,14 @@ describe('a turn', () => {
     c.input.setText('hi');
     c.send();
     await flush();
-    const run = c.msgs[2].run!;
-    expect([run.text, run.done, run.failed, c.sending]).toEqual([
+    const run = msgs(c)[2].run!;
+    expect([run.text, run.done, run.failed, snap(c).sending]).toEqual([
       'No AI model configured on the desktop — set one in desktop AI settings',
       true,
       false,
       false,
     ]);
-    expect(c.canRetry(c.msgs[2])).toBe(false);
+    expect(canRetry(c, msgs(c)[2])).toBe(false);
     expect(api.sends.length).toBe(0);
     expect(api.calls.some((x) => x.startsWith('createSession'))).toBe(false);
   });
@@ -386,9 +407,9 @@ describe('a turn', () => {
     c.input.setText('hi');
     c.send();
     await flush();
-    const intro = c.msgs[0];
-    const userEntry = c.msgs[1];
-    const revs = () => c.msgs.map((m) => c.revisionOf(m));
+    const intro = msgs(c)[0];
+    const userEntry = msgs(c)[1];
+    const revs = () => list(c).rows.map((r) => r.revision);
     const before = revs();
     const r0 = renders();
     for (const piece of ['Hel', 'lo ', 'wor', 'ld']) api.lastSend.channel.push(chatEvent({ type: 'text_delta', text: piece }));
@@ -396,12 +417,12 @@ describe('a turn', () => {
     expect(renders()).toBe(r0);
     await jest.advanceTimersByTimeAsync(1);
     expect(renders()).toBe(r0 + 1);
-    expect(c.msgs[2].run!.text).toBe('Hello world');
+    expect(msgs(c)[2].run!.text).toBe('Hello world');
     const after = revs();
     expect([after[0], after[1]]).toEqual([before[0], before[1]]);
     expect(after[2]).toBe(before[2] + 1);
-    expect([c.msgs[0], c.msgs[1]]).toEqual([intro, userEntry]);
-    expect(c.msgs[2].run!.textActive).toBe(true);
+    expect([msgs(c)[0], msgs(c)[1]]).toEqual([intro, userEntry]);
+    expect(msgs(c)[2].run!.textActive).toBe(true);
   });
 
   it('applies steps, results, approvals and errors to the run', async () => {
@@ -410,7 +431,7 @@ describe('a turn', () => {
     c.send();
     await flush();
     const ch = api.lastSend.channel;
-    const run = c.msgs[2].run!;
+    const run = msgs(c)[2].run!;
     ch.push(chatEvent({ type: 'queued', position: 2 }));
     await flush();
     expect(runHeader(AppLocalizations.en, run)).toBe('Queued (2 ahead)…');
@@ -462,7 +483,7 @@ describe('a turn', () => {
     // a stream that ends without "done" ends the turn like one with it
     ch.end();
     await flush();
-    expect([run.done, c.sending, c.canRetry(c.msgs[2])]).toEqual([true, false, true]);
+    expect([run.done, snap(c).sending, canRetry(c, msgs(c)[2])]).toEqual([true, false, true]);
   });
 
   it('a stop ends the turn as stopped, running steps done with "Stopped"', async () => {
@@ -475,13 +496,13 @@ describe('a turn', () => {
     await flush();
     c.stop();
     await flush();
-    const run = c.msgs[2].run!;
+    const run = msgs(c)[2].run!;
     expect(api.lastSend.token?.reason).toBe('user stop');
     expect(run.steps.map((s) => [s.status, s.summary])).toEqual([
       [StepStatus.done, 'Stopped'],
       [StepStatus.done, 'Stopped'],
     ]);
-    expect([run.stopped, run.failed, run.done, c.sending]).toEqual([true, false, true, false]);
+    expect([run.stopped, run.failed, run.done, snap(c).sending]).toEqual([true, false, true, false]);
     expect(runHeader(AppLocalizations.en, run)).toBe('Stopped');
   });
 
@@ -492,14 +513,14 @@ describe('a turn', () => {
     await flush();
     api.lastSend.channel.fail(new Error('connection reset'));
     await flush();
-    const failed = c.msgs[2];
+    const failed = msgs(c)[2];
     expect(failed.run!.text).toBe('\u26A0\uFE0F Send failed — check the connection to the desktop');
-    expect(c.canRetry(failed)).toBe(true);
+    expect(canRetry(c, failed)).toBe(true);
     c.input.setText('draft');
     c.retry(failed);
     await flush();
     expect(shown(c)).toEqual(['intro', 'user: question', 'run: ']);
-    expect(c.msgs[2]).not.toBe(failed);
+    expect(msgs(c)[2]).not.toBe(failed);
     expect(c.input.text).toBe('draft');
     expect(api.sends.map((s) => s.message)).toEqual(['question', 'question']);
   });
@@ -510,7 +531,7 @@ describe('a turn', () => {
     c.input.setText('hi');
     c.send();
     await flush();
-    expect(c.msgs[2].run!.failed).toBe(true);
+    expect(msgs(c)[2].run!.failed).toBe(true);
     expect(api.sends.length).toBe(0);
   });
 
@@ -539,7 +560,7 @@ describe('approvals', () => {
     t.api.lastSend.channel.push(chatEvent({ type: 'tool_use_start', toolId: 't1', name: 'update_cells' }));
     t.api.lastSend.channel.push(chatEvent({ type: 'approval_pending', approvalId: 'a1', summary: 'Mark done' }));
     await flush();
-    const run = t.c.msgs[2].run!;
+    const run = msgs(t.c)[2].run!;
     return { ...t, run, approval: run.approvals[0] };
   }
 
@@ -564,7 +585,7 @@ describe('approvals', () => {
     c.confirmWrite(approval);
     await flush();
     expect(approval.state).toBe(ApprovalState.pending);
-    expect(c.notice?.text).toBe('The desktop did not get the confirmation. Try again.');
+    expect(snap(c).notice?.text).toBe('The desktop did not get the confirmation. Try again.');
   });
 
   it('a cancel reads as cancelled only once the desktop accepted it', async () => {
@@ -572,13 +593,13 @@ describe('approvals', () => {
     const answer = deferred<boolean>();
     api.approvalAnswer = () => answer.promise;
     c.cancelWrite(approval);
-    expect([approval.state, c.busyApprovals.has(approval)]).toEqual([ApprovalState.pending, true]);
+    expect([approval.state, list(c).busyApprovals.has(approval)]).toEqual([ApprovalState.pending, true]);
     // the held buttons do not send a second answer
     c.confirmWrite(approval);
     expect(approval.state).toBe(ApprovalState.pending);
     answer.resolve(true);
     await flush();
-    expect([approval.state, c.busyApprovals.has(approval)]).toEqual([ApprovalState.cancelled, false]);
+    expect([approval.state, list(c).busyApprovals.has(approval)]).toEqual([ApprovalState.cancelled, false]);
     expect(api.calls.filter((x) => x.startsWith('respondApproval'))).toEqual(['respondApproval a1 deny']);
   });
 
@@ -590,8 +611,8 @@ describe('approvals', () => {
     api.approvalAnswer = answer;
     c.cancelWrite(approval);
     await flush();
-    expect([approval.state, c.busyApprovals.has(approval)]).toEqual([ApprovalState.pending, false]);
-    expect(c.notice?.text).toBe('The desktop did not get the cancel. Try again.');
+    expect([approval.state, list(c).busyApprovals.has(approval)]).toEqual([ApprovalState.pending, false]);
+    expect(snap(c).notice?.text).toBe('The desktop did not get the cancel. Try again.');
   });
 });
 
@@ -601,11 +622,28 @@ describe('sessions and the agent', () => {
     api.history = () => Promise.resolve(page([answer('r1', 'old')], { head: 'r1' }));
     c.start();
     await flush();
-    c.providerId = 'prov-1';
     c.input.setText('draft');
     c.startNewSession();
-    expect([c.sessionId, c.providerId, c.runtime, c.input.text]).toEqual([null, null, 'pi', '']);
+    expect([snap(c).sessionId, snap(c).providerId, snap(c).runtime, c.input.text]).toEqual([null, null, 'pi', '']);
     expect(shown(c)).toEqual(['intro']);
+  });
+
+  it('a new conversation looks the provider up again', async () => {
+    const { c, api } = setup({ sessions: [session('s1')] });
+    c.start();
+    await flush();
+    c.input.setText('hi');
+    c.send();
+    await flush();
+    api.lastSend.channel.end();
+    await flush();
+    expect(snap(c).providerId).toBe('prov-1');
+    c.startNewSession();
+    expect(snap(c).providerId).toBeNull();
+    c.input.setText('again');
+    c.send();
+    await flush();
+    expect(api.calls.filter((x) => x === 'resolveProviderId').length).toBe(2);
   });
 
   it('the sheet reloads the list; the current session closes it without reloading', async () => {
@@ -615,11 +653,11 @@ describe('sessions and the agent', () => {
     api.sessions = [session('s1'), session('s2')];
     c.openSessions();
     await flush();
-    expect([c.sessionsSheetOpen, c.sessions.length]).toEqual([true, 2]);
+    expect([snap(c).sessionsSheetOpen, snap(c).sessions.length]).toEqual([true, 2]);
     const loads = api.calls.filter((x) => x.startsWith('loadHistory')).length;
-    c.chooseSession(c.sessions[0]);
+    c.chooseSession(snap(c).sessions[0]);
     await flush();
-    expect(c.sessionsSheetOpen).toBe(false);
+    expect(snap(c).sessionsSheetOpen).toBe(false);
     expect(api.calls.filter((x) => x.startsWith('loadHistory')).length).toBe(loads);
   });
 
@@ -633,20 +671,20 @@ describe('sessions and the agent', () => {
       fromJs({ id: 'pi', installed: 'true', supported: true }),
     ] as JsonObject[];
     c.selectAgent();
-    expect([c.detecting, c.menuEnabled]).toEqual([true, false]);
+    expect([snap(c).detecting, snap(c).menuEnabled]).toEqual([true, false]);
     await flush();
-    expect(c.detecting).toBe(false);
-    expect([...c.picker!.availableRuntimes]).toEqual(['native', 'claude-code']);
-    expect([...c.picker!.runtimeNames.entries()]).toEqual([
+    expect(snap(c).detecting).toBe(false);
+    expect([...snap(c).picker!.availableRuntimes]).toEqual(['native', 'claude-code']);
+    expect([...snap(c).picker!.runtimeNames.entries()]).toEqual([
       ['native', 'Built-in AI'],
       ['claude-code', 'Claude Code'],
       ['codex', 'Codex'],
       ['pi', 'Pi Agent'],
     ]);
-    expect([c.picker!.currentRuntime, c.picker!.errorText, c.picker!.tableName]).toEqual(['native', null, 'Tasks']);
+    expect([snap(c).picker!.currentRuntime, snap(c).picker!.errorText, snap(c).picker!.tableName]).toEqual(['native', null, 'Tasks']);
     c.closePicker('claude-code');
     await flush();
-    expect([c.runtime, c.sessionId, c.picker]).toEqual(['claude-code', null, null]);
+    expect([snap(c).runtime, snap(c).sessionId, snap(c).picker]).toEqual(['claude-code', null, null]);
   });
 
   it('a failed detection offers only the built-in agent; leaving the picker changes nothing', async () => {
@@ -656,17 +694,17 @@ describe('sessions and the agent', () => {
     api.runtimesFail = true;
     c.selectAgent();
     await flush();
-    expect([...c.picker!.availableRuntimes]).toEqual(['native']);
-    expect(c.picker!.errorText).toBe('Could not detect desktop agents. Check your connection and try again.');
+    expect([...snap(c).picker!.availableRuntimes]).toEqual(['native']);
+    expect(snap(c).picker!.errorText).toBe('Could not detect desktop agents. Check your connection and try again.');
     c.closePicker(null);
     await flush();
-    expect([c.runtime, c.sessionId]).toEqual(['native', 's1']);
+    expect([snap(c).runtime, snap(c).sessionId]).toEqual(['native', 's1']);
   });
 });
 
 describe('the streamed turn on screen', () => {
-  async function watched() {
-    const t = setup({ sessions: [session('s1')] });
+  async function watched(onTurnSettled?: () => void) {
+    const t = setup({ sessions: [session('s1')], onTurnSettled });
     t.api.history = () => Promise.resolve(page([user('r1', 'earlier'), answer('r2', 'before')], { head: 'r2' }));
     t.c.start();
     await flush();
@@ -679,8 +717,8 @@ describe('the streamed turn on screen', () => {
     c.send();
     await flush();
     const ch = api.lastSend.channel;
-    const userEntry = c.msgs[3];
-    const runEntry = c.msgs[4];
+    const userEntry = msgs(c)[3];
+    const runEntry = msgs(c)[4];
     const run = runEntry.run!;
     ch.push(chatEvent({ type: 'tool_use_start', toolId: 't1', name: 'query_records' }));
     ch.push(chatEvent({ type: 'tool_result', toolId: 't1', summary: '3 rows' }));
@@ -721,8 +759,8 @@ describe('the streamed turn on screen', () => {
       'user: from the desktop',
       'run: desktop answer',
     ]);
-    expect([c.msgs[3], c.msgs[4]]).toEqual([userEntry, runEntry]);
-    expect(c.msgs[4].run).toBe(run);
+    expect([msgs(c)[3], msgs(c)[4]]).toEqual([userEntry, runEntry]);
+    expect(msgs(c)[4].run).toBe(run);
     expect(run.approvals[0].state).toBe(ApprovalState.cancelled);
     expect([run.steps[0].open, run.elapsedMs]).toEqual([true, 1200]);
     expect(runHeader(AppLocalizations.en, run)).toBe('Done · 2 steps · 1.2s');
@@ -753,7 +791,7 @@ describe('the streamed turn on screen', () => {
     api.lastWatch.channel.push(syncEvent(SyncEventType.messagesChanged));
     await flush();
     expect(shown(c)).toEqual(['intro', 'user: earlier', 'run: before', 'user: first', 'run: par', 'user: second', 'run: two']);
-    expect(runHeader(AppLocalizations.en, c.msgs[4].run!)).toBe('Stopped');
+    expect(runHeader(AppLocalizations.en, msgs(c)[4].run!)).toBe('Stopped');
   });
 
   it('a stopped turn asking again what history already holds leaves the earlier answer in its place', async () => {
@@ -775,9 +813,8 @@ describe('the streamed turn on screen', () => {
   });
 
   it('tells the host after a turn, once the session is marked read at its end', async () => {
-    const { c, api, cache } = await watched();
     const reads: (string | null | undefined)[] = [];
-    c.deps.onTurnSettled = () => reads.push(cache.reads.get('s1'));
+    const { c, api, cache } = await watched(() => reads.push(cache.reads.get('s1')));
     c.input.setText('edit it');
     c.send();
     await flush();
@@ -820,11 +857,11 @@ describe('a turn against taps, a slow start and a return from the background', (
     await flush();
     c.stop();
     await flush();
-    expect([c.sending, api.lastSend.token?.isCancelled]).toEqual([true, false]);
+    expect([snap(c).sending, api.lastSend.token?.isCancelled]).toEqual([true, false]);
     await jest.advanceTimersByTimeAsync(200);
     c.stop();
     await flush();
-    expect([c.sending, c.msgs[2].run!.stopped]).toEqual([false, true]);
+    expect([snap(c).sending, msgs(c)[2].run!.stopped]).toEqual([false, true]);
   });
 
   it('takes a Stop at once after the first event, even within the half second', async () => {
@@ -836,7 +873,7 @@ describe('a turn against taps, a slow start and a return from the background', (
     await flush();
     c.stop();
     await flush();
-    expect([c.sending, c.msgs[2].run!.stopped]).toEqual([false, true]);
+    expect([snap(c).sending, msgs(c)[2].run!.stopped]).toEqual([false, true]);
   });
 
   it.each(['resolveProviderId', 'createSession'] as const)(
@@ -850,11 +887,11 @@ describe('a turn against taps, a slow start and a return from the background', (
       await jest.advanceTimersByTimeAsync(600);
       c.stop();
       await flush();
-      const run = c.msgs[2].run!;
-      expect([c.sending, run.stopped, run.done]).toEqual([false, true, true]);
+      const run = msgs(c)[2].run!;
+      expect([snap(c).sending, run.stopped, run.done]).toEqual([false, true, true]);
       late.resolve('late-1');
       await flush();
-      expect([c.providerId, c.sessionId, api.sends.length]).toEqual([call === 'createSession' ? 'prov-1' : null, null, 0]);
+      expect([snap(c).providerId, snap(c).sessionId, api.sends.length]).toEqual([call === 'createSession' ? 'prov-1' : null, null, 0]);
     },
   );
 
@@ -888,7 +925,7 @@ describe('a turn against taps, a slow start and a return from the background', (
     await flush();
     created.resolve('created-1');
     await flush();
-    expect([api.lastSend.sessionId, api.lastSend.providerId, c.sessionId]).toEqual(['created-1', 'prov-1', 'created-1']);
+    expect([api.lastSend.sessionId, api.lastSend.providerId, snap(c).sessionId]).toEqual(['created-1', 'prov-1', 'created-1']);
     // the conversation shown is the one the message went to
     expect(shown(c)).toEqual(['intro', 'user: early', 'run: ']);
   });
@@ -900,7 +937,7 @@ describe('a turn against taps, a slow start and a return from the background', (
     c.input.setText('long job');
     c.send();
     await flush();
-    const run = c.msgs[2].run!;
+    const run = msgs(c)[2].run!;
     api.lastSend.channel.push(chatEvent({ type: 'tool_use_start', toolId: 't1', name: 'query_records' }));
     await jest.advanceTimersByTimeAsync(1200);
     c.onAppLifecycle('paused');
@@ -922,7 +959,7 @@ describe('a turn against taps, a slow start and a return from the background', (
       );
     c.onAppLifecycle('resumed');
     await jest.advanceTimersByTimeAsync(1000);
-    expect(c.msgs[2].run).toBe(run);
+    expect(msgs(c)[2].run).toBe(run);
     expect(runHeader(AppLocalizations.en, run)).toBe('Done · 1 steps · 1.2s');
   });
 
@@ -949,12 +986,12 @@ describe('a turn against taps, a slow start and a return from the background', (
     // the second try succeeds while the follow-up streams
     await jest.advanceTimersByTimeAsync(700);
     expect(tries).toBe(3);
-    expect(c.sending).toBe(true);
+    expect(snap(c).sending).toBe(true);
     expect(shown(c)).toEqual(['intro', 'user: long job', 'run: finished answer', 'user: follow-up', 'run: ']);
     followUp.channel.push(chatEvent({ type: 'text_delta', text: 'still here' }));
     followUp.channel.end();
     await flush();
     expect(shown(c)[4]).toBe('run: still here');
-    expect(c.sending).toBe(false);
+    expect(snap(c).sending).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 // The chat state of one table: the conversation, its session and the agent that answers it.
 // Loading, history and the live watch are in ChatSync, one turn and its approvals in
-// ChatTurns, the session list and the agent choice in ChatSessions; this class holds the state
-// they share, tells the view about changes and forwards the screen's lifecycle.
+// ChatTurns, the session list and the agent choice in ChatSessions; the state they share is a
+// ChatState this class owns. It builds the screen's snapshot, takes the screen's actions and
+// forwards its lifecycle.
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { AgentChatEvent } from '@/models/chat/agent_chat_event';
 import type { Approval } from '@/models/chat/approval';
-import { type ChatMsg, Kind, replaceConversation } from '@/models/chat/chat_msg';
+import { type ChatMsg, Kind } from '@/models/chat/chat_msg';
 import type { ChatSession } from '@/models/chat/chat_session';
 import type { HistoryPage } from '@/models/chat/history_page';
 import type { Run } from '@/models/chat/run';
@@ -15,14 +16,14 @@ import type { FileNode } from '@/models/file_node';
 import type { TableSnapshot } from '@/models/table_snapshot';
 import type { Timers } from '@/platform/timers';
 import type { CancelToken } from '@/services/agent_events/cancel_token';
-import { ChangeNotifier } from '@/util/change_notifier';
 import type { JsonObject } from '@/util/json';
-import { TextFieldController } from '@/widgets/text_field_controller';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { TextFieldController } from '@/widgets/text_field_controller';
 
 import { ChatSessions, type PickerRequest } from './chat_sessions';
+import { ChatState } from './chat_state';
 import { ChatSync } from './chat_sync';
 import { ChatTurns } from './chat_turn';
-import { mergeOwnTurns, type OwnTurn } from './own_turns';
 
 /** The calls of the agent plug-in client the chat makes. */
 export interface ChatAgentApi {
@@ -75,54 +76,80 @@ export interface ChatNotice {
   serial: number;
 }
 
+/** One entry of the message list as the screen draws it. */
+export interface ChatRow {
+  /** Stays with the entry object for as long as it is shown. */
+  key: string;
+  entry: ChatMsg;
+  /** The change count of the entry and its run; a new one draws the entry again. */
+  revision: number;
+  /** A failed run with a prompt offers Retry while no turn sends. */
+  canRetry: boolean;
+}
+
+/** What the screen shows between the header and the composer. */
+export type ChatBody =
+  /** The table summary loads. */
+  | { status: 'loading' }
+  /** The summary failed and nothing else is on screen: its message, with Retry. */
+  | { status: 'error'; message: string; retry: () => void }
+  | {
+      status: 'ready';
+      /** None when the summary failed after a message was sent while it loaded. */
+      summary: TableSnapshot | null;
+      rows: readonly ChatRow[];
+      /** The user has scrolled up away from the end of the list: the jump button shows. */
+      awayFromEnd: boolean;
+      /** Approvals whose answer is on its way to the desktop: their buttons are held. */
+      busyApprovals: ReadonlySet<Approval>;
+    };
+
+export interface ChatSnapshot {
+  body: ChatBody;
+  /** A turn is in progress: the composer offers Stop, and no run offers Retry. */
+  sending: boolean;
+  /** Runtime of the current conversation, or of the next one to be created. */
+  runtime: string;
+  /** None: a new conversation the desktop has not created yet. */
+  sessionId: string | null;
+  /** The provider resolved for the built-in runtime in this conversation. */
+  providerId: string | null;
+  sessions: readonly ChatSession[];
+  sessionsSheetOpen: boolean;
+  /** The desktop's runtimes are being detected. */
+  detecting: boolean;
+  /** The header menu reacts only while no turn sends, the summary is not loading and no detection runs. */
+  menuEnabled: boolean;
+  picker: PickerRequest | null;
+  notice: ChatNotice | null;
+}
+
 export type AppLifecycle = 'paused' | 'resumed' | 'other';
 
-export class ChatController extends ChangeNotifier {
-  // What the screen draws.
-  msgs: ChatMsg[] = [];
-  snapshot: TableSnapshot | null = null;
-  loadingIntro = true;
-  introError: string | null = null;
-  /** A turn is in progress. */
-  sending = false;
-  providerId: string | null = null;
-  /** Runtime of the current conversation, or of the next one to be created. */
-  runtime = 'native';
-  detecting = false;
-  /** None: a new conversation the desktop has not created yet. */
-  sessionId: string | null = null;
-  sessions: ChatSession[] = [];
-  /** The user has scrolled up away from the end of the list. */
-  awayFromEnd = false;
-  notice: ChatNotice | null = null;
-  sessionsSheetOpen = false;
-  picker: PickerRequest | null = null;
-  readonly input = new TextFieldController();
+/** Whether a run entry can be sent again: it failed and has a prompt. */
+function failedWithPrompt(entry: ChatMsg): boolean {
+  const run = entry.run;
+  return entry.kind === Kind.run && run !== null && run.failed && run.prompt !== '';
+}
 
-  // Turn state, shared by the parts.
-  sendToken: CancelToken | null = null;
-  stopRequested = false;
-  renderTimer: unknown = null;
+export class ChatController extends SnapshotNotifier<ChatSnapshot> {
+  private readonly state: ChatState;
+  private readonly sync: ChatSync;
+  private readonly turns: ChatTurns;
+  private readonly sessionList: ChatSessions;
+  private started = false;
 
-  readonly sync: ChatSync;
-  readonly turns: ChatTurns;
-  readonly sessionList: ChatSessions;
-
-  private _gone = false;
-  private _started = false;
-  private _scroller: ((force: boolean) => void) | null = null;
-  private readonly _revisions = new WeakMap<object, number>();
-  private readonly _keys = new WeakMap<ChatMsg, string>();
-  private _nextKey = 0;
-  private _noticeSerial = 0;
-  /** Approvals whose answer is on its way to the desktop. */
-  readonly busyApprovals = new Set<Approval>();
-
-  constructor(readonly deps: ChatDeps) {
+  constructor(private readonly deps: ChatDeps) {
     super();
-    this.sync = new ChatSync(this);
-    this.turns = new ChatTurns(this);
-    this.sessionList = new ChatSessions(this);
+    this.state = new ChatState(deps, () => this.changed());
+    this.sync = new ChatSync(this.state);
+    this.turns = new ChatTurns(this.state, this.sync);
+    this.sessionList = new ChatSessions(this.state, this.sync);
+  }
+
+  /** The composer's text; a controller of its own. */
+  get input(): TextFieldController {
+    return this.state.input;
   }
 
   get node(): FileNode {
@@ -133,130 +160,78 @@ export class ChatController extends ChangeNotifier {
     return this.deps.projectId;
   }
 
-  get l10n(): AppLocalizations {
-    return this.deps.l10n();
-  }
-
-  /** The screen is gone: nothing more is drawn and no continuation goes on. */
-  get disposed(): boolean {
-    return this._gone;
-  }
-
-  /** The header menu reacts only while no turn sends, the intro is loaded and no detection runs. */
-  get menuEnabled(): boolean {
-    return !this.sending && !this.loadingIntro && !this.detecting;
+  /** The message for the snack bar (the snapshot's). */
+  get notice(): ChatNotice | null {
+    return this.getSnapshot().notice;
   }
 
   now(): number {
-    return Math.floor(this.deps.timers.now());
+    return this.state.now();
   }
 
   /** Starts loading once; later calls do nothing. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     void this.sync.loadIntro();
   }
 
-  /** Tells the view; does nothing once the screen is gone. */
-  changed(): void {
-    if (!this._gone) this.notifyListeners();
-  }
-
-  /** Marks a record as changed in place, so that the entry holding it draws again. */
-  touch(record: Run | ChatMsg): void {
-    this._revisions.set(record, (this._revisions.get(record) ?? 0) + 1);
-  }
-
-  /** The change count of an entry: its own and that of its run. */
-  revisionOf(entry: ChatMsg): number {
-    return (this._revisions.get(entry) ?? 0) + (entry.run === null ? 0 : (this._revisions.get(entry.run) ?? 0));
-  }
-
-  /** A key that stays with the entry object for as long as it is shown. */
-  entryKey(entry: ChatMsg): string {
-    let key = this._keys.get(entry);
-    if (key === undefined) {
-      key = `e${this._nextKey++}`;
-      this._keys.set(entry, key);
-    }
-    return key;
-  }
-
-  /** The turn in progress, or null. */
-  liveTurn: OwnTurn | null = null;
-  /** The turns sent on this screen in the conversation shown, oldest first. */
-  ownTurns: OwnTurn[] = [];
-  /** How many history entries the last load showed. */
-  historyShown = 0;
-
-  /** Keeps the intro and puts `entries` after it. */
-  replaceConversation(entries: readonly ChatMsg[]): void {
-    this.msgs = replaceConversation(this.msgs, entries);
-  }
-
-  /**
-   * Shows loaded history in place of the conversation. The turns sent on this screen stay as
-   * they were streamed, in their places, and one still streaming stays at the end, so that a
-   * load never takes an answer, its steps or its approval outcome off the screen.
-   */
-  showHistory(entries: readonly ChatMsg[]): void {
-    this.historyShown = entries.length;
-    this.replaceConversation(mergeOwnTurns(entries, this.ownTurns));
-  }
-
-  /** Another conversation is shown: the turns sent before belong to the old one. */
-  forgetOwnTurns(): void {
-    this.ownTurns = [];
-    this.historyShown = 0;
-  }
-
-  runOf(approval: Approval): Run | null {
-    for (const m of this.msgs) if (m.run !== null && m.run.approvals.includes(approval)) return m.run;
-    return null;
-  }
-
-  showNotice(text: string, durationMs = 4000): void {
-    this.notice = { text, durationMs, serial: ++this._noticeSerial };
-    this.changed();
+  protected buildSnapshot(): ChatSnapshot {
+    const f = this.state.fields;
+    let body: ChatBody;
+    if (f.loadingIntro) body = { status: 'loading' };
+    else if (f.introError !== null && f.msgs.length === 0) body = { status: 'error', message: f.introError, retry: this.retryIntro };
+    else
+      body = {
+        status: 'ready',
+        summary: f.summary,
+        rows: f.msgs.map((entry) => ({
+          key: this.state.entryKey(entry),
+          entry,
+          revision: this.state.revisionOf(entry),
+          canRetry: !f.sending && failedWithPrompt(entry),
+        })),
+        awayFromEnd: f.awayFromEnd,
+        busyApprovals: f.busyApprovals,
+      };
+    return {
+      body,
+      sending: f.sending,
+      runtime: f.runtime,
+      sessionId: f.sessionId,
+      providerId: f.providerId,
+      sessions: f.sessions,
+      sessionsSheetOpen: f.sessionsSheetOpen,
+      detecting: f.detecting,
+      menuEnabled: !f.sending && !f.loadingIntro && !f.detecting,
+      picker: f.picker,
+      notice: f.notice,
+    };
   }
 
   dismissNotice(serial: number): void {
-    if (this.notice?.serial !== serial) return;
-    this.notice = null;
-    this.changed();
+    this.state.dismissNotice(serial);
   }
 
   // Scrolling.
 
   /** The view's jump to the end of the list, run after the next frame; `force` when the user asked for it. */
   setScroller(scroller: ((force: boolean) => void) | null): void {
-    this._scroller = scroller;
+    this.state.setScroller(scroller);
   }
 
   scrollToEnd(force = false): void {
-    if (!force && this.awayFromEnd) return;
-    if (force && this.awayFromEnd) {
-      this.awayFromEnd = false;
-      this.changed();
-    }
-    if (!this._gone) this._scroller?.(force);
-  }
-
-  jumpToEnd(): void {
-    this.scrollToEnd(true);
+    this.state.scrollToEnd(force);
   }
 
   /** The list reports whether it is more than 40 points away from its end. */
   onScrolled(awayFromEnd: boolean): void {
-    if (awayFromEnd === this.awayFromEnd) return;
-    this.awayFromEnd = awayFromEnd;
-    this.changed();
+    this.state.setAwayFromEnd(awayFromEnd);
   }
 
   /** The on-screen keyboard came up. */
   onKeyboardShown(): void {
-    this.scrollToEnd();
+    this.state.scrollToEnd();
   }
 
   onAppLifecycle(state: AppLifecycle): void {
@@ -265,56 +240,42 @@ export class ChatController extends ChangeNotifier {
 
   // Actions of the screen.
 
-  retryIntro = (): void => void this.sync.loadIntro();
-  send = (): void => void this.turns.send();
-  stop = (): void => this.turns.stop();
-  retry = (entry: ChatMsg): void => void this.turns.retry(entry);
-  confirmWrite = (approval: Approval): void => void this.turns.confirmWrite(approval);
-  cancelWrite = (approval: Approval): void => void this.turns.cancelWrite(approval);
-  startNewSession = (): void => this.sessionList.startNewSession();
-  openSessions = (): void => void this.sessionList.openSessions();
-  chooseSession = (session: ChatSession): void => this.sessionList.chooseSession(session);
-  newSessionFromSheet = (): void => this.sessionList.newSessionFromSheet();
-  closeSessions = (): void => this.sessionList.closeSessions();
-  selectAgent = (): void => void this.sessionList.selectAgent();
-  closePicker = (runtime: string | null): void => this.sessionList.closePicker(runtime);
+  private readonly retryIntro = (): void => void this.sync.loadIntro();
+  readonly send = (): void => void this.turns.send();
+  readonly stop = (): void => this.turns.stop();
+  readonly retry = (entry: ChatMsg): void => void this.turns.retry(entry);
+  readonly confirmWrite = (approval: Approval): void => void this.turns.confirmWrite(approval);
+  readonly cancelWrite = (approval: Approval): void => void this.turns.cancelWrite(approval);
+  readonly startNewSession = (): void => this.sessionList.startNewSession();
+  readonly openSessions = (): void => void this.sessionList.openSessions();
+  readonly chooseSession = (session: ChatSession): void => this.sessionList.chooseSession(session);
+  readonly newSessionFromSheet = (): void => this.sessionList.newSessionFromSheet();
+  readonly closeSessions = (): void => this.sessionList.closeSessions();
+  readonly selectAgent = (): void => void this.sessionList.selectAgent();
+  readonly closePicker = (runtime: string | null): void => this.sessionList.closePicker(runtime);
 
-  toggleStep = (run: Run, step: Step): void => {
+  readonly toggleStep = (run: Run, step: Step): void => {
     step.open = !step.open;
-    this.touch(run);
-    this.changed();
+    this.state.redraw(run);
   };
 
   /** Copies a text to the clipboard, with a tick and a short "Copied". Blank text does nothing. */
-  copyMessage = (text: string): void => {
+  readonly copyMessage = (text: string): void => {
     if (text.trim() === '') return;
     void this.deps.clipboard?.setString(text);
     this.deps.haptics?.selection();
-    if (!this._gone) this.showNotice(this.l10n.t('已复制', 'Copied'), 1000);
+    if (!this.state.disposed) this.state.showNotice(this.state.l10n.t('已复制', 'Copied'), 1000);
   };
 
   /** Replaces the composer's text with a suggestion; nothing is sent. */
   useSuggestion(text: string): void {
-    this.input.setText(text, { start: text.length, end: text.length });
-  }
-
-  /** Whether a run entry offers Retry: it failed, has a prompt and no turn is sending. */
-  canRetry(entry: ChatMsg): boolean {
-    const run = entry.run;
-    return entry.kind === Kind.run && run !== null && run.failed && run.prompt !== '' && !this.sending;
+    this.state.input.setText(text, { start: text.length, end: text.length });
   }
 
   override dispose(): void {
-    if (this._gone) return;
-    this._gone = true;
+    if (this.state.disposed) return;
+    this.state.dispose();
     this.sync.unsubscribe();
-    if (this.renderTimer !== null) this.deps.timers.clearTimeout(this.renderTimer);
-    this.renderTimer = null;
-    this.sendToken?.cancel('page disposed');
-    this.picker?.resolve(null);
-    this.picker = null;
-    this._scroller = null;
-    this.input.dispose();
     super.dispose();
   }
 }

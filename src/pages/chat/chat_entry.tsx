@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import type { Approval } from '@/models/chat/approval';
 import { type ChatMsg, Kind } from '@/models/chat/chat_msg';
 import type { FileNode } from '@/models/file_node';
 import type { TableSnapshot } from '@/models/table_snapshot';
@@ -23,18 +24,19 @@ interface EntryProps {
   /** The entry's change count; a new one draws it again. */
   revision: number;
   canRetry: boolean;
+  busyApprovals: ReadonlySet<Approval>;
   controller: ChatController;
 }
 
 /** One entry of the message list, drawn again only when its own revision changes. */
-export const ChatEntry = memo(function ChatEntry({ entry, canRetry, controller }: EntryProps) {
+export const ChatEntry = memo(function ChatEntry({ entry, canRetry, busyApprovals, controller }: EntryProps) {
   switch (entry.kind) {
     case Kind.user:
       return <UserBubble text={entry.text} onCopy={controller.copyMessage} />;
     case Kind.agentIntro:
       return entry.snapshot === null ? null : <AgentIntro node={controller.node} snapshot={entry.snapshot} />;
     case Kind.run:
-      return <RunEntry entry={entry} canRetry={canRetry} controller={controller} />;
+      return <RunEntry entry={entry} canRetry={canRetry} busyApprovals={busyApprovals} controller={controller} />;
   }
 });
 
@@ -51,7 +53,7 @@ function UserBubble({ text, onCopy }: { text: string; onCopy(text: string): void
   );
 }
 
-function RunEntry({ entry, canRetry, controller }: { entry: ChatMsg; canRetry: boolean; controller: ChatController }) {
+function RunEntry({ entry, canRetry, busyApprovals, controller }: Omit<EntryProps, 'revision'>) {
   const dt = useDT();
   const l10n = useL10n();
   const run = entry.run!;
@@ -65,7 +67,7 @@ function RunEntry({ entry, canRetry, controller }: { entry: ChatMsg; canRetry: b
           live={!run.done && !run.stopped}
           steps={stepViews(controller, run)}
           text={run.text}
-          approvals={approvalViews(controller, run)}
+          approvals={approvalViews(controller, run, busyApprovals)}
         />
       </Pressable>
       {canRetry && (

@@ -6,11 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 
-import type { ChatController } from './chat_controller';
+import type { ChatController, ChatSnapshot } from './chat_controller';
 import { agentName, rowCountOf } from './chat_texts';
 
 export interface ChatHeaderProps {
   controller: ChatController;
+  snapshot: ChatSnapshot;
   /** Shown only when the screen's navigator can go back. */
   onBack: (() => void) | null;
   onOpenTable(): void;
@@ -30,12 +31,12 @@ function MenuEntry({ icon, title, subtitle }: { icon: string; title: string; sub
 }
 
 /** The table's name, the agent and the row count; the table button and the menu. */
-export function ChatHeader({ controller: c, onBack, onOpenTable }: ChatHeaderProps) {
+export function ChatHeader({ controller: c, snapshot, onBack, onOpenTable }: ChatHeaderProps) {
   const dt = useDT();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
-  const rows = rowCountOf(c.snapshot, c.node);
+  const rows = rowCountOf(snapshot.body.status === 'ready' ? snapshot.body.summary : null, c.node);
   const choose = (action: () => void) => () => {
     setMenuOpen(false);
     action();
@@ -48,7 +49,7 @@ export function ChatHeader({ controller: c, onBack, onOpenTable }: ChatHeaderPro
           {c.node.name}
         </Text>
         <Text numberOfLines={1} style={[styles.sub, { color: dt.textSecondary }]}>
-          {`${agentName(l10n, c.runtime)} · ${rows}${l10n.t(' 行', ' rows')}`}
+          {`${agentName(l10n, snapshot.runtime)} · ${rows}${l10n.t(' 行', ' rows')}`}
         </Text>
       </View>
       <Pressable accessibilityRole="button" testID="open-table" onPress={onOpenTable} style={styles.tableButton}>
@@ -60,7 +61,7 @@ export function ChatHeader({ controller: c, onBack, onOpenTable }: ChatHeaderPro
         testID="chat-menu"
         accessibilityLabel={l10n.t('更多', 'More')}
         iconColor={dt.textSecondary}
-        disabled={!c.menuEnabled}
+        disabled={!snapshot.menuEnabled}
         onPress={() => setMenuOpen(true)}
       />
       <Modal visible={menuOpen} transparent animationType="none" onRequestClose={() => setMenuOpen(false)}>

@@ -1,11 +1,16 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { FakeAgentApi, MemoryHistoryCache, snapshot, tableNode } from '../../../test_support/chat_fakes';
 import { renderInApp } from '../../../test_support/widget_harness';
 
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { FileNode } from '@/models/file_node';
+import { systemTimers } from '@/platform/timers';
+import { ApiException } from '@/services/api_exception';
 
-import { ChatPage } from './index';
+import { ChatController } from './chat_controller';
+import { ChatPage, ChatScreen } from './index';
 
 // Counts the controllers the page builds, by the table they are for.
 const mockBuilt: string[] = [];
@@ -36,5 +41,35 @@ describe('the chat page', () => {
     expect(screen.getByTestId('chat-page')).toBeTruthy();
     await act(async () => show(new FileNode({ id: 't2', name: 'Leads', fileType: 'table' })));
     expect(mockBuilt).toEqual(['t1', 't2']);
+  });
+});
+
+describe('the chat screen', () => {
+  it('shows a spinner, then a failed summary with Retry, then the list; the menu waits for the summary', async () => {
+    let fail = true;
+    const c = new ChatController({
+      node: tableNode(),
+      projectId: 'p1',
+      agentApi: () => new FakeAgentApi(),
+      tableSnapshot: () => (fail ? Promise.reject(new ApiException('表不存在', 404, null, 'server')) : Promise.resolve(snapshot())),
+      cache: new MemoryHistoryCache(),
+      timers: systemTimers,
+      l10n: () => AppLocalizations.en,
+    });
+    renderInApp(<ChatScreen controller={c} />, { locale: 'en' });
+    const menuDisabled = () => screen.getByTestId('chat-menu').props.accessibilityState?.disabled === true;
+    expect([screen.queryByTestId('chat-list'), menuDisabled()]).toEqual([null, true]);
+    await act(async () => c.start());
+    expect([screen.getByText('表不存在'), screen.queryByTestId('chat-list'), menuDisabled()]).toEqual([expect.anything(), null, false]);
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByText('Retry')));
+    expect([screen.getByTestId('agent-intro'), screen.queryByText('表不存在'), screen.queryByTestId('jump-to-end')]).toEqual([
+      expect.anything(),
+      null,
+      null,
+    ]);
+    act(() => c.onScrolled(true));
+    expect(screen.getByTestId('jump-to-end')).toBeTruthy();
+    act(() => c.dispose());
   });
 });

@@ -3,7 +3,8 @@
 import type { ChatSession } from '@/models/chat/chat_session';
 import { textForm } from '@/models/chat/agent_json';
 
-import type { ChatController } from './chat_controller';
+import type { ChatState } from './chat_state';
+import type { ChatSync } from './chat_sync';
 import { agentName, PICKER_RUNTIMES } from './chat_texts';
 
 /** What the agent picker shows, and how it answers. */
@@ -19,38 +20,32 @@ export interface PickerRequest {
 }
 
 export class ChatSessions {
-  constructor(private readonly c: ChatController) {}
+  constructor(
+    private readonly s: ChatState,
+    private readonly sync: ChatSync,
+  ) {}
 
   /** A blank conversation with the same agent; the desktop creates it at the next send. */
   startNewSession(): void {
-    const c = this.c;
-    c.input.clear();
-    c.sessionId = null;
-    c.providerId = null;
-    c.sync.unsubscribe();
-    c.forgetOwnTurns();
-    c.replaceConversation([]);
-    c.changed();
+    this.s.input.clear();
+    this.sync.unsubscribe();
+    this.s.newConversation();
   }
 
   /** Reloads the list (the last one stays on failure), then opens the sheet. */
   async openSessions(): Promise<void> {
-    const c = this.c;
+    const s = this.s;
+    let sessions: ChatSession[] | null = null;
     try {
-      const sessions = await c.deps.agentApi().listSessions(c.node.id, c.projectId);
-      if (!c.disposed) c.sessions = sessions;
+      sessions = await s.deps.agentApi().listSessions(s.node.id, s.projectId);
     } catch {
       // the sheet shows the list last loaded
     }
-    if (c.disposed) return;
-    c.sessionsSheetOpen = true;
-    c.changed();
+    if (!s.disposed) s.openSessionsSheet(sessions);
   }
 
   closeSessions(): void {
-    if (!this.c.sessionsSheetOpen) return;
-    this.c.sessionsSheetOpen = false;
-    this.c.changed();
+    this.s.closeSessionsSheet();
   }
 
   newSessionFromSheet(): void {
@@ -60,56 +55,45 @@ export class ChatSessions {
 
   /** Closes the sheet and, for another session than the current one, loads it. */
   chooseSession(session: ChatSession): void {
-    const c = this.c;
     this.closeSessions();
-    if (session.id === c.sessionId) return;
-    c.forgetOwnTurns();
-    c.replaceConversation([]);
-    c.changed();
-    void c.sync.loadSession(session.id);
+    if (session.id === this.s.fields.sessionId) return;
+    this.s.clearConversation();
+    void this.sync.loadSession(session.id);
   }
 
   /** Asks the desktop which runtimes it has, opens the picker and starts a new conversation with the choice. */
   async selectAgent(): Promise<void> {
-    const c = this.c;
-    c.detecting = true;
-    c.changed();
-    let runtimes: Awaited<ReturnType<ReturnType<typeof c.deps.agentApi>['listRuntimes']>> = [];
+    const s = this.s;
+    s.setDetecting(true);
+    let runtimes: Awaited<ReturnType<ReturnType<typeof s.deps.agentApi>['listRuntimes']>> = [];
     let errorText: string | null = null;
     try {
-      runtimes = await c.deps.agentApi().listRuntimes();
+      runtimes = await s.deps.agentApi().listRuntimes();
     } catch {
       runtimes = [];
-      errorText = c.l10n.t(
+      errorText = s.l10n.t(
         '无法检测桌面 Agent，请检查连接后重试。',
         'Could not detect desktop agents. Check your connection and try again.',
       );
     }
-    if (c.disposed) return;
-    c.detecting = false;
-    c.changed();
-    if (c.sending) return;
-    const runtimeNames = new Map(PICKER_RUNTIMES.map((id) => [id, agentName(c.l10n, id)] as const));
+    if (s.disposed) return;
+    s.setDetecting(false);
+    if (s.fields.sending) return;
+    const runtimeNames = new Map(PICKER_RUNTIMES.map((id) => [id, agentName(s.l10n, id)] as const));
     const availableRuntimes = new Set<string>(['native']);
     for (const r of runtimes) {
       const id = textForm(r.get('id'));
       if (id !== null && r.get('installed') === true && r.get('supported') === true) availableRuntimes.add(id);
     }
     const chosen = await new Promise<string | null>((resolve) => {
-      c.picker = { tableName: c.node.name, currentRuntime: c.runtime, runtimeNames, availableRuntimes, errorText, resolve };
-      c.changed();
+      s.openPicker({ tableName: s.node.name, currentRuntime: s.fields.runtime, runtimeNames, availableRuntimes, errorText, resolve });
     });
-    if (c.disposed || c.sending || chosen === null) return;
+    if (s.disposed || s.fields.sending || chosen === null) return;
     this.startNewSession();
-    c.runtime = chosen;
-    c.changed();
+    s.setRuntime(chosen);
   }
 
   closePicker(runtime: string | null): void {
-    const picker = this.c.picker;
-    if (picker === null) return;
-    this.c.picker = null;
-    this.c.changed();
-    picker.resolve(runtime);
+    this.s.closePicker()?.resolve(runtime);
   }
 }

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 
-import type { ChatController } from './chat_controller';
+import type { ChatController, ChatSnapshot } from './chat_controller';
 import { agentName, relativeTime } from './chat_texts';
 
 /** A modal sheet from the bottom edge, closed by a tap outside it or the back gesture. */
@@ -35,23 +35,23 @@ export function BottomSheet({
 }
 
 /** The table's conversations, with the new-conversation row first. */
-export function SessionsSheet({ controller: c }: { controller: ChatController }) {
+export function SessionsSheet({ controller: c, snapshot }: { controller: ChatController; snapshot: ChatSnapshot }) {
   const dt = useDT();
   const l10n = useL10n();
   const now = c.now();
   return (
-    <BottomSheet visible={c.sessionsSheetOpen} onClose={c.closeSessions} testID="sessions-sheet">
+    <BottomSheet visible={snapshot.sessionsSheetOpen} onClose={c.closeSessions} testID="sessions-sheet">
       <Pressable accessibilityRole="button" onPress={c.newSessionFromSheet} style={styles.row}>
         <Icon source="plus" size={20} color={dt.accentText} />
         <Text style={[styles.title, { color: dt.textPrimary }]}>{l10n.t('新会话', 'New conversation')}</Text>
       </Pressable>
       <View style={[styles.divider, { backgroundColor: dt.hairline }]} />
-      {c.sessions.length === 0 ? (
+      {snapshot.sessions.length === 0 ? (
         <Text style={[styles.empty, { color: dt.textMuted }]}>{l10n.t('还没有历史会话', 'No past conversations yet')}</Text>
       ) : (
         <ScrollView style={styles.list}>
-          {c.sessions.map((s) => {
-            const current = s.id === c.sessionId;
+          {snapshot.sessions.map((s) => {
+            const current = s.id === snapshot.sessionId;
             return (
               <Pressable key={s.id} accessibilityRole="button" onPress={() => c.chooseSession(s)} style={styles.row}>
                 <Icon source="chat-outline" size={20} color={current ? dt.accentText : dt.textMuted} />

@@ -1,7 +1,6 @@
 // Loading the table summary and a session's history (cache first, then what is new on the
 // desktop), the live watch of the current session with its watchdog and reconnect, and the
 // recovery after the app returns during a turn.
-import { ChatMsg, Kind } from '@/models/chat/chat_msg';
 import type { HistoryPage } from '@/models/chat/history_page';
 import { historyToMsgs } from '@/models/chat/history_to_msgs';
 import { type SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
@@ -10,7 +9,8 @@ import { listen, type StreamSubscription } from '@/services/agent_events/stream_
 import { describeError } from '@/services/describe_error';
 import type { JsonObject } from '@/util/json';
 
-import type { AppLifecycle, ChatController } from './chat_controller';
+import type { AppLifecycle } from './chat_controller';
+import type { ChatState } from './chat_state';
 import type { OwnTurn } from './own_turns';
 
 export const WATCHDOG_PERIOD_MS = 20_000;
@@ -35,7 +35,7 @@ export class ChatSync {
   /** The session being watched, or null. */
   watchedSessionId: string | null = null;
 
-  constructor(private readonly c: ChatController) {}
+  constructor(private readonly c: ChatState) {}
 
   private get timers() {
     return this.c.deps.timers;
@@ -47,7 +47,7 @@ export class ChatSync {
 
   /** Whether a continuation for session `s` may still act. */
   private current(s: string): boolean {
-    return !this.c.disposed && this.c.sessionId === s;
+    return !this.c.disposed && this.c.fields.sessionId === s;
   }
 
   /** Marks the session read at the page's head, or at the newest known record when it has none. */
@@ -69,34 +69,25 @@ export class ChatSync {
   /** The table summary, then the sessions, then the first session. */
   async loadIntro(): Promise<void> {
     const c = this.c;
-    c.loadingIntro = true;
-    c.introError = null;
-    c.changed();
-    let snapshot;
+    c.introLoading();
+    let summary;
     try {
-      snapshot = await c.deps.tableSnapshot(c.projectId, c.node.id);
+      summary = await c.deps.tableSnapshot(c.projectId, c.node.id);
     } catch (e) {
       if (c.disposed) return;
       // Any failure shows with Retry, not only the API's own: a reply of an unexpected form
       // would otherwise leave the spinner up for good.
-      c.introError = describeError(c.l10n, e);
-      c.loadingIntro = false;
-      c.changed();
+      c.introFailed(describeError(c.l10n, e));
       return;
     }
     if (c.disposed) return;
-    c.snapshot = snapshot;
-    // a message sent while the summary loaded stays under it
-    c.msgs = [ChatMsg.intro(snapshot), ...c.msgs.filter((m) => m.kind !== Kind.agentIntro)];
-    c.loadingIntro = false;
-    c.changed();
+    c.introLoaded(summary);
     try {
       const sessions = await c.deps.agentApi().listSessions(c.node.id, c.projectId);
       if (c.disposed) return;
-      c.sessions = sessions;
-      c.changed();
+      c.setSessions(sessions);
       // a message sent while the summary loaded has started a conversation of its own
-      if (c.sending || c.sessionId !== null) return;
+      if (c.fields.sending || c.fields.sessionId !== null) return;
       if (sessions.length > 0) await this.loadSession(sessions[0].id);
     } catch {
       // the screen stays on a new conversation
@@ -106,10 +97,7 @@ export class ChatSync {
   /** Makes `s` current: its cached history at once, then what is new, then the watch. */
   async loadSession(s: string): Promise<void> {
     const c = this.c;
-    c.sessionId = s;
-    c.runtime = c.sessions.find((x) => x.id === s)?.runtime ?? 'native';
-    c.providerId = null;
-    c.changed();
+    c.openSession(s);
     let cached: JsonObject[] = [];
     try {
       cached = await c.deps.cache.messages(s);
@@ -119,8 +107,7 @@ export class ChatSync {
     if (!this.current(s)) return;
     if (cached.length > 0) {
       c.showHistory(historyToMsgs(cached));
-      c.changed();
-      c.jumpToEnd();
+      c.scrollToEnd(true);
     }
     try {
       const page = await this.fetchInto(s);
@@ -130,8 +117,7 @@ export class ChatSync {
         const all = await c.deps.cache.messages(s);
         if (!this.current(s)) return;
         c.showHistory(historyToMsgs(all));
-        c.changed();
-        c.jumpToEnd();
+        c.scrollToEnd(true);
       }
     } catch {
       // the cached entries stay; the session is watched all the same
@@ -145,13 +131,12 @@ export class ChatSync {
     try {
       const page = await this.fetchInto(s);
       if (!page.reset && page.messages.length === 0) return;
-      if (!this.current(s) || c.sending) return;
+      if (!this.current(s) || c.fields.sending) return;
       await this.markRead(s, page);
       const all = await c.deps.cache.messages(s);
       // a turn started meanwhile keeps its run on screen
-      if (!this.current(s) || c.sending) return;
+      if (!this.current(s) || c.fields.sending) return;
       c.showHistory(historyToMsgs(all));
-      c.changed();
       c.scrollToEnd();
     } catch {
       // a failed sync shows nothing
@@ -173,7 +158,7 @@ export class ChatSync {
       onData: (event) => {
         this.lastEventAt = this.c.now();
         if (event.type === SyncEventType.messagesChanged) {
-          if (!this.c.sending && this.c.sessionId === s) void this.syncIncremental(s);
+          if (!this.c.fields.sending && this.c.fields.sessionId === s) void this.syncIncremental(s);
         } else if (event.type === SyncEventType.closed) {
           this.scheduleReconnect(s);
         }
@@ -208,7 +193,7 @@ export class ChatSync {
   }
 
   onAppLifecycle(state: AppLifecycle): void {
-    const c = this.c;
+    const c = this.c.fields;
     if (state === 'paused') {
       this.unsubscribe();
       if (c.sending) {
@@ -233,7 +218,7 @@ export class ChatSync {
    */
   async recoverAfterResume(): Promise<void> {
     const c = this.c;
-    const s = c.sessionId;
+    const s = c.fields.sessionId;
     const interrupted = this.interrupted;
     const turn = this.interruptedTurn;
     this.interrupted = null;
@@ -241,11 +226,8 @@ export class ChatSync {
     if (s === null) return;
     // A turn cut off by the absence (still streaming, or ended early by it) is finished by the
     // desktop: its records replace what was streamed. One that finished meanwhile stays.
-    if (turn !== null && (c.liveTurn === turn || turn.run.run!.failed || turn.run.run!.stopped)) turn.preferHistory = true;
-    if (c.sending) {
-      c.stopRequested = true;
-      c.sendToken?.cancel('resumed');
-    }
+    if (turn !== null && (c.fields.liveTurn === turn || turn.run.run!.failed || turn.run.run!.stopped)) turn.preferHistory = true;
+    if (c.fields.sending) c.requestStop('resumed');
     for (let attempt = 0; attempt < RECOVERY_TRIES; attempt++) {
       await this.wait(attempt === 0 ? RECOVERY_FIRST_WAIT_MS : RECOVERY_NEXT_WAIT_MS);
       if (!this.current(s)) return;
@@ -255,16 +237,9 @@ export class ChatSync {
         if (!this.current(s)) return;
         const all = await c.deps.cache.messages(s);
         if (!this.current(s)) return;
-        if (c.sendToken === null || c.sendToken === interrupted) {
-          c.sending = false;
-          c.sendToken = null;
-          c.liveTurn = null;
-          if (c.renderTimer !== null) this.timers.clearTimeout(c.renderTimer);
-          c.renderTimer = null;
-        }
+        c.abandonTurn(interrupted);
         c.showHistory(historyToMsgs(all));
-        c.changed();
-        c.jumpToEnd();
+        c.scrollToEnd(true);
         this.ensureSubscribed(s);
         return;
       } catch {

@@ -3,13 +3,14 @@
 // errors). Also stopping, retrying, answering approvals and the catch-up after a turn.
 import type { AgentChatEvent } from '@/models/chat/agent_chat_event';
 import { Approval, ApprovalState } from '@/models/chat/approval';
-import { ChatMsg, Kind } from '@/models/chat/chat_msg';
+import { ChatMsg } from '@/models/chat/chat_msg';
 import { Run } from '@/models/chat/run';
 import { Step, StepStatus } from '@/models/chat/step';
 import { CancelToken } from '@/services/agent_events/cancel_token';
 import { argLines } from '@/services/tool_labels';
 
-import type { ChatController } from './chat_controller';
+import type { ChatState } from './chat_state';
+import type { ChatSync } from './chat_sync';
 import { WARNING_PREFIX } from './chat_texts';
 import { type OwnTurn, ownTurn } from './own_turns';
 
@@ -29,32 +30,29 @@ export class SessionCreateError extends Error {
 }
 
 export class ChatTurns {
-  constructor(private readonly c: ChatController) {}
+  constructor(
+    private readonly c: ChatState,
+    private readonly sync: ChatSync,
+  ) {}
 
   /** Starts a turn with `text`, or with the composer's text when none is given. */
   async send(text?: string): Promise<void> {
     const c = this.c;
     const prompt = (text ?? c.input.text).trim();
-    if (prompt === '' || c.sending) return;
+    if (prompt === '' || c.fields.sending) return;
     c.deps.haptics?.light();
     const run = new Run(c.now(), prompt);
     const token = new CancelToken();
-    c.sendToken = token;
-    c.stopRequested = false;
-    const turn = ownTurn(ChatMsg.user(prompt), ChatMsg.ofRun(run), c.historyShown);
-    c.msgs = [...c.msgs, turn.user, turn.run];
-    c.ownTurns = [...c.ownTurns, turn];
-    c.liveTurn = turn;
+    const turn = ownTurn(ChatMsg.user(prompt), ChatMsg.ofRun(run), c.fields.historyShown);
     if (text === undefined) c.input.clear();
-    c.sending = true;
-    c.changed();
+    c.beginTurn(turn, token);
     c.scrollToEnd(true);
 
     try {
       await this.post(run, prompt, token, turn);
     } catch {
       if (!c.disposed) {
-        if (c.stopRequested || token.isCancelled) {
+        if (c.fields.stopRequested || token.isCancelled) {
           run.stopped = true;
           for (const step of run.steps) {
             if (step.status !== StepStatus.running) continue;
@@ -67,8 +65,7 @@ export class ChatTurns {
             run.text = WARNING_PREFIX + c.l10n.t('发送失败,检查与桌面的连接', 'Send failed — check the connection to the desktop');
           }
         }
-        c.touch(run);
-        c.changed();
+        c.redraw(run);
       }
     }
     this.endTurn(run, token);
@@ -77,64 +74,50 @@ export class ChatTurns {
   /** Steps 4 to 6 of a turn: the provider, the session, then the stream. Throws on failure. */
   private async post(run: Run, prompt: string, token: CancelToken, turn: OwnTurn): Promise<void> {
     const c = this.c;
-    const native = c.runtime === 'native';
+    const native = c.fields.runtime === 'native';
     // A stop during the lookups ends the turn at once; their late results are dropped.
-    if (native && c.providerId === null) c.providerId = await untilCancelled(c.deps.agentApi().resolveProviderId(), token);
+    if (native && c.fields.providerId === null) c.setProviderId(await untilCancelled(c.deps.agentApi().resolveProviderId(), token));
     if (c.disposed) return;
-    if (native && c.providerId === null) {
+    if (native && c.fields.providerId === null) {
       run.done = true;
       run.text = c.l10n.t(
         '桌面还没配置 AI 模型,去桌面「AI 模型设置」配一个',
         'No AI model configured on the desktop — set one in desktop AI settings',
       );
-      c.sending = false;
-      c.touch(run);
-      c.changed();
+      c.answered(run);
       return;
     }
-    if (c.sessionId === null) {
-      c.sessionId = await untilCancelled(c.deps.agentApi().createSession(c.node.id, c.projectId, c.runtime), token);
-      if (c.sessionId === null) throw new SessionCreateError();
+    if (c.fields.sessionId === null) {
+      c.setSessionId(await untilCancelled(c.deps.agentApi().createSession(c.node.id, c.projectId, c.fields.runtime), token));
+      if (c.fields.sessionId === null) throw new SessionCreateError();
     }
-    const stream = c.deps.agentApi().send(token, prompt, c.projectId, native ? c.providerId : null, c.sessionId, c.node.id);
+    const { providerId, sessionId } = c.fields;
+    const stream = c.deps.agentApi().send(token, prompt, c.projectId, native ? providerId : null, sessionId, c.node.id);
     for await (const event of stream) {
-      if (c.disposed || c.sendToken !== token) break;
+      if (c.disposed || c.fields.sendToken !== token) break;
       if (event.type !== 'session') turn.heard = true;
       this.apply(run, event, token);
     }
   }
 
-  /**
-   * Step 8: in every case. Only the turn that still owns the send token frees the composer:
-   * a turn the recovery already gave up on must not end a newer one.
-   */
+  /** Step 8: in every case, after which the cache catches up and the session is watched. */
   private endTurn(run: Run, token: CancelToken): void {
     const c = this.c;
-    const owner = c.sendToken === token;
-    if (owner && c.renderTimer !== null) c.deps.timers.clearTimeout(c.renderTimer);
-    if (owner) c.renderTimer = null;
     if (!c.disposed) {
       run.done = true;
       run.textActive = false;
       run.elapsedMs = c.now() - run.startedAt;
-      if (owner) c.sending = false;
-      c.touch(run);
-      c.changed();
-      c.scrollToEnd();
     }
-    if (owner) {
-      c.sendToken = null;
-      c.liveTurn = null;
-    }
+    c.settleTurn(token, run);
     if (c.disposed) return;
+    c.scrollToEnd();
     void this.refreshSessions();
     void this.syncAfterTurn();
-    if (c.sessionId !== null) c.sync.ensureSubscribed(c.sessionId);
+    if (c.fields.sessionId !== null) this.sync.ensureSubscribed(c.fields.sessionId);
   }
 
   private redraw(run: Run, scroll: boolean): void {
-    this.c.touch(run);
-    this.c.changed();
+    this.c.redraw(run);
     if (scroll) this.c.scrollToEnd();
   }
 
@@ -142,7 +125,7 @@ export class ChatTurns {
     const c = this.c;
     switch (e.type) {
       case 'session':
-        if (e.sessionId !== '') c.sessionId = e.sessionId;
+        if (e.sessionId !== '') c.setSessionId(e.sessionId);
         return;
       case 'queued':
         run.queuePosition = e.position;
@@ -151,12 +134,7 @@ export class ChatTurns {
       case 'text_delta':
         run.textActive = true;
         run.text += e.text;
-        if (c.renderTimer === null) {
-          c.renderTimer = c.deps.timers.setTimeout(() => {
-            c.renderTimer = null;
-            if (!c.disposed && c.sendToken === token) this.redraw(run, true);
-          }, RENDER_THROTTLE_MS);
-        }
+        c.throttleRender(RENDER_THROTTLE_MS, token, () => this.redraw(run, true));
         return;
       case 'tool_use_start':
         run.textActive = false;
@@ -203,24 +181,17 @@ export class ChatTurns {
 
   stop(): void {
     const c = this.c;
-    if (!c.sending) return;
-    const live = c.liveTurn;
+    if (!c.fields.sending) return;
+    const live = c.fields.liveTurn;
     if (live !== null && !live.heard && c.now() - live.run.run!.startedAt < STOP_GRACE_MS) return;
-    c.stopRequested = true;
-    c.sendToken?.cancel('user stop');
+    c.requestStop('user stop');
   }
 
   /** Sends a failed turn's prompt again in place of its entries; the composer is left alone. */
   async retry(entry: ChatMsg): Promise<void> {
     const c = this.c;
     const run = entry.run;
-    if (run === null || c.sending) return;
-    const at = c.msgs.indexOf(entry);
-    if (at < 0) return;
-    const from = at > 0 && c.msgs[at - 1].kind === Kind.user ? at - 1 : at;
-    c.msgs = [...c.msgs.slice(0, from), ...c.msgs.slice(at + 1)];
-    c.ownTurns = c.ownTurns.filter((t) => t.run !== entry);
-    c.changed();
+    if (run === null || c.fields.sending || !c.removeTurn(entry)) return;
     await this.send(run.prompt);
   }
 
@@ -230,9 +201,9 @@ export class ChatTurns {
    */
   async confirmWrite(approval: Approval): Promise<void> {
     const c = this.c;
-    if (approval.state !== ApprovalState.pending || c.busyApprovals.has(approval)) return;
+    if (approval.state !== ApprovalState.pending || c.fields.busyApprovals.has(approval)) return;
     approval.state = ApprovalState.writing;
-    this.touchApproval(approval);
+    c.redrawApproval(approval);
     let accepted = false;
     try {
       accepted = await c.deps.agentApi().respondApproval(approval.approvalId, 'approve_once');
@@ -241,7 +212,7 @@ export class ChatTurns {
     }
     if (accepted || c.disposed || approval.state !== ApprovalState.writing) return;
     approval.state = ApprovalState.pending;
-    this.touchApproval(approval);
+    c.redrawApproval(approval);
     c.showNotice(c.l10n.t('桌面没有收到写入确认，请重试', 'The desktop did not get the confirmation. Try again.'));
   }
 
@@ -251,37 +222,27 @@ export class ChatTurns {
    */
   async cancelWrite(approval: Approval): Promise<void> {
     const c = this.c;
-    if (approval.state !== ApprovalState.pending || c.busyApprovals.has(approval)) return;
-    c.busyApprovals.add(approval);
-    this.touchApproval(approval);
+    if (approval.state !== ApprovalState.pending || c.fields.busyApprovals.has(approval)) return;
+    c.setApprovalBusy(approval, true);
     let accepted = false;
     try {
       accepted = await c.deps.agentApi().respondApproval(approval.approvalId, 'deny');
     } catch {
       accepted = false;
     }
-    c.busyApprovals.delete(approval);
+    if (!c.disposed && accepted && approval.state === ApprovalState.pending) approval.state = ApprovalState.cancelled;
+    c.setApprovalBusy(approval, false);
     if (c.disposed) return;
-    if (accepted && approval.state === ApprovalState.pending) approval.state = ApprovalState.cancelled;
-    this.touchApproval(approval);
     if (!accepted) {
       c.showNotice(c.l10n.t('桌面没有收到取消，请重试', 'The desktop did not get the cancel. Try again.'));
     }
-  }
-
-  private touchApproval(approval: Approval): void {
-    const run = this.c.runOf(approval);
-    if (run !== null) this.c.touch(run);
-    this.c.changed();
   }
 
   async refreshSessions(): Promise<void> {
     const c = this.c;
     try {
       const sessions = await c.deps.agentApi().listSessions(c.node.id, c.projectId);
-      if (c.disposed) return;
-      c.sessions = sessions;
-      c.changed();
+      if (!c.disposed) c.setSessions(sessions);
     } catch {
       // the list last loaded stays
     }
@@ -289,11 +250,11 @@ export class ChatTurns {
 
   /** Brings the cache up to date after a turn and marks the session read; draws nothing. */
   async syncAfterTurn(): Promise<void> {
-    const s = this.c.sessionId;
+    const s = this.c.fields.sessionId;
     if (s !== null) {
       try {
-        const page = await this.c.sync.fetchInto(s);
-        await this.c.sync.markRead(s, page);
+        const page = await this.sync.fetchInto(s);
+        await this.sync.markRead(s, page);
       } catch {
         // the next load catches up
       }

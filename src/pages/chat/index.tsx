@@ -13,7 +13,7 @@ import { useServiceContainer } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { AgentChatApi } from '@/services/agent_chat_api';
 import { ApiClient } from '@/services/api_client';
 import { ChatCache } from '@/services/chat_cache';
@@ -23,7 +23,7 @@ import { ChatAgentPicker } from '@/widgets/chat_agent_picker';
 import { ChatComposer } from '@/widgets/chat_composer';
 import { KeyboardRoom } from '@/widgets/keyboard_room';
 
-import { ChatController } from './chat_controller';
+import { ChatController, type ChatSnapshot } from './chat_controller';
 import { ChatEntry } from './chat_entry';
 import { ChatHeader } from './chat_header';
 import { EndFollow } from './end_follow';
@@ -74,10 +74,12 @@ export function ChatPage({ node, projectId, onOpenTable, onTurnSettled }: ChatPa
   return <ChatScreen controller={controller} onOpenTable={onOpenTable} />;
 }
 
-function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController; onOpenTable?: ChatPageProps['onOpenTable'] }) {
+/** The chat drawn from its controller's snapshot. */
+export function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController; onOpenTable?: ChatPageProps['onOpenTable'] }) {
   const dt = useDT();
   const l10n = useL10n();
-  useListenable(c);
+  const snapshot = useSnapshot(c);
+  const { body, picker } = snapshot;
   // The navigator the screen is shown in, when there is one (a tablet pane may have none).
   const navigation = useContext(NavigationContext);
   const scroll = useRef<ScrollView>(null);
@@ -87,14 +89,14 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
   // Heights known only after layout (tables, code, images) grow the list after the scroll to
   // its end: while the user has not scrolled away, every change of size scrolls to the end again.
   const keepAtEnd = () => {
-    if (!c.awayFromEnd && follow.follows) scroll.current?.scrollToEnd({ animated: false });
+    if (!awayFromEnd(c.getSnapshot()) && follow.follows) scroll.current?.scrollToEnd({ animated: false });
   };
 
   useEffect(() => {
     c.setScroller((force) => {
       if (force) follow.release();
       requestAnimationFrame(() => {
-        if (!c.awayFromEnd && follow.follows) scroll.current?.scrollToEnd({ animated: false });
+        if (!awayFromEnd(c.getSnapshot()) && follow.follows) scroll.current?.scrollToEnd({ animated: false });
       });
     });
     const app = AppState.addEventListener('change', (state) =>
@@ -106,7 +108,7 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
       app.remove();
       keyboard.remove();
     };
-  }, [c]);
+  }, [c, follow]);
 
   const openTable = () => {
     if (onOpenTable) onOpenTable(c.node, c.projectId);
@@ -117,17 +119,17 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: dt.pageBg }]} testID="chat-page">
       <KeyboardRoom style={styles.page}>
-        <ChatHeader controller={c} onBack={onBack} onOpenTable={openTable} />
+        <ChatHeader controller={c} snapshot={snapshot} onBack={onBack} onOpenTable={openTable} />
         <View style={styles.page}>
-          {c.loadingIntro ? (
+          {body.status === 'loading' ? (
             <View style={styles.center}>
               <ActivityIndicator color={dt.accent} />
             </View>
-          ) : c.introError !== null && c.msgs.length === 0 ? (
+          ) : body.status === 'error' ? (
             <View style={styles.center}>
               <Icon source="alert-circle-outline" size={32} color={dt.danger} />
-              <Text style={[styles.errorText, { color: dt.textSecondary }]}>{c.introError}</Text>
-              <Button mode="outlined" textColor={dt.accentText} style={{ borderColor: dt.accentLine }} onPress={c.retryIntro}>
+              <Text style={[styles.errorText, { color: dt.textSecondary }]}>{body.message}</Text>
+              <Button mode="outlined" textColor={dt.accentText} style={{ borderColor: dt.accentLine }} onPress={body.retry}>
                 {l10n.t('重试', 'Retry')}
               </Button>
             </View>
@@ -140,20 +142,27 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
               onScroll={(e) => {
                 const { contentSize, layoutMeasurement, contentOffset } = e.nativeEvent;
                 const metrics = { contentHeight: contentSize.height, viewportHeight: layoutMeasurement.height, offset: contentOffset.y };
-                c.onScrolled(follow.awayAfter(metrics, c.awayFromEnd));
+                c.onScrolled(follow.awayAfter(metrics, awayFromEnd(c.getSnapshot())));
               }}
               onContentSizeChange={(_w, h) => {
-                c.onScrolled(follow.resized(h, c.awayFromEnd));
+                c.onScrolled(follow.resized(h, awayFromEnd(c.getSnapshot())));
                 keepAtEnd();
               }}
               onLayout={keepAtEnd}
             >
-              {c.msgs.map((m) => (
-                <ChatEntry key={c.entryKey(m)} entry={m} revision={c.revisionOf(m)} canRetry={c.canRetry(m)} controller={c} />
+              {body.rows.map((row) => (
+                <ChatEntry
+                  key={row.key}
+                  entry={row.entry}
+                  revision={row.revision}
+                  canRetry={row.canRetry}
+                  busyApprovals={body.busyApprovals}
+                  controller={c}
+                />
               ))}
             </ScrollView>
           )}
-          {c.awayFromEnd && (
+          {awayFromEnd(snapshot) && (
             <Pressable
               accessibilityRole="button"
               testID="jump-to-end"
@@ -167,13 +176,13 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
         <ChatComposer
           controller={c.input}
           focusNode={focus}
-          sending={c.sending}
+          sending={snapshot.sending}
           onSend={c.send}
           onStop={c.stop}
           onMore={() => setSuggestions(true)}
         />
       </KeyboardRoom>
-      <SessionsSheet controller={c} />
+      <SessionsSheet controller={c} snapshot={snapshot} />
       <SuggestionSheet
         visible={suggestions}
         onClose={() => setSuggestions(false)}
@@ -183,14 +192,14 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
           focus.current?.focus();
         }}
       />
-      <Modal visible={c.picker !== null} animationType="slide" onRequestClose={() => c.closePicker(null)}>
-        {c.picker !== null && (
+      <Modal visible={picker !== null} animationType="slide" onRequestClose={() => c.closePicker(null)}>
+        {picker !== null && (
           <ChatAgentPicker
-            tableName={c.picker.tableName}
-            currentRuntime={c.picker.currentRuntime}
-            runtimeNames={c.picker.runtimeNames}
-            availableRuntimes={c.picker.availableRuntimes}
-            errorText={c.picker.errorText}
+            tableName={picker.tableName}
+            currentRuntime={picker.currentRuntime}
+            runtimeNames={picker.runtimeNames}
+            availableRuntimes={picker.availableRuntimes}
+            errorText={picker.errorText}
             onClose={c.closePicker}
           />
         )}
@@ -204,6 +213,11 @@ function ChatScreen({ controller: c, onOpenTable }: { controller: ChatController
       </Portal>
     </SafeAreaView>
   );
+}
+
+/** Whether the list shows and the user has scrolled away from its end. */
+function awayFromEnd(snapshot: ChatSnapshot): boolean {
+  return snapshot.body.status === 'ready' && snapshot.body.awayFromEnd;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 // The run card's views, made from a run's records at every build of its entry.
-import { ApprovalState } from '@/models/chat/approval';
+import { type Approval, ApprovalState } from '@/models/chat/approval';
 import type { Run } from '@/models/chat/run';
 import { StepStatus } from '@/models/chat/step';
 import { RunApprovalState, RunStepStatus, type RunApprovalView, type RunStepView } from '@/widgets/agent_run/run_views';
@@ -36,13 +36,14 @@ export function stepViews(c: ChatController, run: Run): RunStepView[] {
     }));
 }
 
-export function approvalViews(c: ChatController, run: Run): RunApprovalView[] {
+/** The run's approval cards; `busy` holds those whose answer is on its way. */
+export function approvalViews(c: ChatController, run: Run, busy: ReadonlySet<Approval>): RunApprovalView[] {
   return run.approvals.map((a) => ({
     summary: a.summary,
     lines: a.lines,
     reversible: a.reversible,
     state: APPROVAL_STATE[a.state],
-    busy: c.busyApprovals.has(a),
+    busy: busy.has(a),
     onConfirm: () => c.confirmWrite(a),
     onCancel: () => c.cancelWrite(a),
   }));
