@@ -5,7 +5,7 @@ import { tableOf } from '../tools/desktop/seed/demo_tables';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableData } from '@/models/table/table_data';
 import type { OpChangeHandler } from '@/services/op_socket';
-import type { RecordOpening, TablePageDeps } from '@/pages/table/table_page_controller';
+import type { RecordOpening, TablePageController, TablePageDeps } from '@/pages/table/table_page_controller';
 
 export function table(
   opts: { views?: Record<string, unknown>[]; reversion?: number; canEdit?: boolean; extra?: [string, Record<string, unknown>][] } = {},
@@ -114,4 +114,20 @@ export class Fakes {
   runFrames(): void {
     for (const fn of this.frames.splice(0)) fn();
   }
+}
+
+/** The table page's snapshot now, with the held table and the body's status and error read flat. */
+export function pageState(page: TablePageController) {
+  const s = page.getSnapshot();
+  return {
+    ...s,
+    status: s.body.status,
+    loading: s.body.status === 'loading',
+    error: s.body.status === 'failed' ? s.body.error : null,
+    data: s.table?.data ?? null,
+    view: s.table?.view ?? null,
+    tableVersion: s.table?.version ?? 0,
+    showsDefaultView: s.table?.showsDefaultView ?? false,
+    visible: s.table?.records ?? [],
+  };
 }

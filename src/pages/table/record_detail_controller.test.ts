@@ -1,4 +1,4 @@
-import { Deferred, Fakes, table } from '../../../test_support/table_page_fakes';
+import { Deferred, Fakes, pageState, table } from '../../../test_support/table_page_fakes';
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -9,10 +9,24 @@ import type { Member } from '@/services/resource_resolver';
 import type { JsonValue } from '@/util/json';
 
 import { EditResult } from './field_editors/editor_values';
-import { RecordDetailController, appendMention, authorName, avatarLetter, recordTitle } from './record_detail_controller';
+import {
+  RecordDetailController,
+  appendMention,
+  authorName,
+  avatarLetter,
+  commentsHeadText,
+  recordCounterText,
+  recordTitle,
+} from './record_detail_controller';
 import { TablePageController } from './table_page_controller';
 
 const settle = () => new Promise((r) => setImmediate(r));
+
+/** The record page's snapshot now, with the shown record and the comments' loading read flat. */
+function detailState(detail: RecordDetailController) {
+  const s = detail.getSnapshot();
+  return { ...s, record: s.body.status === 'shown' ? s.body.record : null, loading: s.commentsLoading };
+}
 const en = AppLocalizations.en;
 
 class CommentsFake {
@@ -44,7 +58,7 @@ async function open(opts: { data?: TableData; index?: number; viewIndex?: number
   await settle();
   fakes.loads[0].resolve(opts.data ?? table({ canEdit: true }));
   await loading;
-  if (opts.viewIndex !== undefined) page.selectView(page.data!.views[opts.viewIndex]);
+  if (opts.viewIndex !== undefined) page.selectView(pageState(page).data!.views[opts.viewIndex]);
   const comments = new CommentsFake();
   const names = new Map<string, string>();
   const members: Member[] = [ann, bob];
@@ -77,18 +91,18 @@ async function open(opts: { data?: TableData; index?: number; viewIndex?: number
 describe('paging through the view', () => {
   it('a view with one visible record has both buttons off and shows 1 of 1', async () => {
     const { detail } = await open({ viewIndex: 1 }); // the open tasks: only "Two"
-    expect(detail.counterText(en)).toBe('Record 1 / 1');
-    expect([detail.canPrevious, detail.canNext]).toEqual([false, false]);
-    expect(detail.counterText(AppLocalizations.zh)).toBe('记录 1 / 1');
+    expect(recordCounterText(detail.getSnapshot(), en)).toBe('Record 1 / 1');
+    expect([detailState(detail).canPrevious, detailState(detail).canNext]).toEqual([false, false]);
+    expect(recordCounterText(detail.getSnapshot(), AppLocalizations.zh)).toBe('记录 1 / 1');
   });
 
   it('opened at the last record, goes back one and loads that record’s comments', async () => {
     const { detail, comments, draw } = await open({ index: 2 });
     await draw();
-    expect(detail.record?.id).toBe('r3');
-    expect(detail.canNext).toBe(false);
+    expect(detailState(detail).record?.id).toBe('r3');
+    expect(detailState(detail).canNext).toBe(false);
     detail.previous();
-    expect(detail.record?.id).toBe('r2');
+    expect(detailState(detail).record?.id).toBe('r2');
     await draw();
     expect(comments.lists.map((l) => l.recordId)).toEqual(['r3', 'r2']);
     // coming back to a record loads it again
@@ -100,30 +114,30 @@ describe('paging through the view', () => {
   it('an edit that takes the record out of the filter shows the record now at that position', async () => {
     const data = table({ canEdit: true, extra: [['r4', { f_title: 'Four' }]] });
     const { detail } = await open({ data, viewIndex: 1 });
-    expect(detail.records.map((r) => r.id)).toEqual(['r2', 'r4']);
+    expect(detailState(detail).records.map((r) => r.id)).toEqual(['r2', 'r4']);
     void detail.editField(data.fields.get('f_done')!, async () => null);
-    expect(detail.record?.id).toBe('r4');
-    expect(detail.counterText(en)).toBe('Record 1 / 1');
+    expect(detailState(detail).record?.id).toBe('r4');
+    expect(recordCounterText(detail.getSnapshot(), en)).toBe('Record 1 / 1');
   });
 
   it('an edit that moves the record in the sort order keeps it shown', async () => {
     const data = table({ canEdit: true, views: [{ id: 'v_sorted', name: 'Sorted', type: 'grid', sortInfo: [{ fieldId: 'f_title' }] }] });
     const { detail } = await open({ data });
-    expect(detail.records.map((r) => r.id)).toEqual(['r1', 'r3', 'r2']); // One, Three, Two
+    expect(detailState(detail).records.map((r) => r.id)).toEqual(['r1', 'r3', 'r2']); // One, Three, Two
     void detail.editField(data.fields.get('f_title')!, async () => new EditResult('Zed'));
     await settle();
-    expect(detail.record?.id).toBe('r1');
-    expect(detail.counterText(en)).toBe('Record 3 / 3');
-    expect([detail.canPrevious, detail.canNext]).toEqual([true, false]);
+    expect(detailState(detail).record?.id).toBe('r1');
+    expect(recordCounterText(detail.getSnapshot(), en)).toBe('Record 3 / 3');
+    expect([detailState(detail).canPrevious, detailState(detail).canNext]).toEqual([true, false]);
   });
 
   it('stays within the list when the last records leave it', async () => {
     const data = table({ canEdit: true, extra: [['r4', { f_title: 'Four' }]] });
     const { detail } = await open({ data, viewIndex: 1, index: 1 });
-    expect(detail.record?.id).toBe('r4');
+    expect(detailState(detail).record?.id).toBe('r4');
     void detail.editField(data.fields.get('f_done')!, async () => null);
-    expect(detail.record?.id).toBe('r2');
-    expect([detail.canPrevious, detail.canNext]).toEqual([false, false]);
+    expect(detailState(detail).record?.id).toBe('r2');
+    expect([detailState(detail).canPrevious, detailState(detail).canNext]).toEqual([false, false]);
   });
 
   it('after a reload shows the reloaded table, in the view it was opened with', async () => {
@@ -134,9 +148,23 @@ describe('paging through the view', () => {
     fresh.records.get('r2')!.cells.set('f_title', 'Two, renamed elsewhere');
     fakes.loads[1].resolve(fresh);
     await reload;
-    expect(page.view?.id).toBe('v_all');
-    expect(detail.view?.id).toBe('v_open');
-    expect(detail.title).toBe('Two, renamed elsewhere');
+    expect(pageState(page).view?.id).toBe('v_all');
+    expect(detailState(detail).view?.id).toBe('v_open');
+    expect(detailState(detail).title).toBe('Two, renamed elsewhere');
+  });
+});
+
+describe('the snapshot', () => {
+  it('is one object until a change; typing keeps the record list, a change of the table page makes a new snapshot', async () => {
+    const { page, detail } = await open();
+    const first = detail.getSnapshot();
+    expect(detail.getSnapshot()).toBe(first);
+    expect(first.body).toEqual({ status: 'shown', record: first.records[0], index: 0 });
+    detail.setComposerText('hi');
+    const typed = detail.getSnapshot();
+    expect([typed === first, typed.records === first.records, typed.composerText]).toEqual([false, true, 'hi']);
+    page.toggleSearch();
+    expect(detail.getSnapshot()).not.toBe(typed);
   });
 });
 
@@ -181,7 +209,7 @@ describe('editing fields', () => {
 
   it('hands what the editor gives, with the old value, to the table page; a dismissed editor writes nothing', async () => {
     const { fakes, detail, page } = await open();
-    const title = page.data!.fields.get('f_title')!;
+    const title = pageState(page).data!.fields.get('f_title')!;
     await detail.editField(title, async () => null);
     expect(fakes.sent).toHaveLength(0);
     const editing = detail.editField(title, async (value, field) => {
@@ -190,16 +218,16 @@ describe('editing fields', () => {
     });
     await settle();
     expect(fakes.lastSent.args.slice(2)).toEqual(['r1', 'f_title', 'Uno', 'One']);
-    expect(detail.title).toBe('Uno');
+    expect(detailState(detail).title).toBe('Uno');
     fakes.lastSent.reply.resolve(6);
     await editing;
   });
 
   it('a table without the edit permission offers no edit and no delete', async () => {
     const { fakes, detail, page } = await open({ data: table({ canEdit: false }) });
-    expect(detail.canDelete).toBe(false);
-    expect([...page.data!.fields.values()].map((f) => detail.isEditable(f))).toEqual([false, false, false, false]);
-    await detail.editField(page.data!.fields.get('f_done')!, async () => null);
+    expect(detailState(detail).canDelete).toBe(false);
+    expect([...pageState(page).data!.fields.values()].map((f) => detail.isEditable(f))).toEqual([false, false, false, false]);
+    await detail.editField(pageState(page).data!.fields.get('f_done')!, async () => null);
     expect(fakes.sent).toHaveLength(0);
   });
 
@@ -238,15 +266,15 @@ describe('editing fields', () => {
 describe('comments', () => {
   it('load after the first frame, with the member names started, and show their count', async () => {
     const { detail, comments, ensured, draw } = await open();
-    expect(detail.commentsHead(en)).toBe('Comments');
+    expect(commentsHeadText(detail.getSnapshot(), en)).toBe('Comments');
     await draw();
     expect(ensured).toEqual(['p1']);
-    expect(detail.loading).toBe(true);
+    expect(detailState(detail).loading).toBe(true);
     comments.lists[0].reply.resolve([comment('c1'), comment('c2')]);
     await settle();
-    expect(detail.loading).toBe(false);
-    expect(detail.commentsHead(en)).toBe('Comments · 2');
-    expect(detail.commentsHead(AppLocalizations.zh)).toBe('评论 · 2');
+    expect(detailState(detail).loading).toBe(false);
+    expect(commentsHeadText(detail.getSnapshot(), en)).toBe('Comments · 2');
+    expect(commentsHeadText(detail.getSnapshot(), AppLocalizations.zh)).toBe('评论 · 2');
   });
 
   it('an empty list says so; a failed one shows no count and no empty text', async () => {
@@ -254,12 +282,16 @@ describe('comments', () => {
     await empty.draw();
     empty.comments.lists[0].reply.resolve([]);
     await settle();
-    expect(empty.detail.noComments).toBe(true);
+    expect(detailState(empty.detail).noComments).toBe(true);
     const failed = await open();
     await failed.draw();
     failed.comments.lists[0].reply.reject(new ApiException('x', null, null, 'network'));
     await settle();
-    expect([failed.detail.loading, failed.detail.noComments, failed.detail.commentsHead(en)]).toEqual([false, false, 'Comments']);
+    expect([
+      detailState(failed.detail).loading,
+      detailState(failed.detail).noComments,
+      commentsHeadText(failed.detail.getSnapshot(), en),
+    ]).toEqual([false, false, 'Comments']);
     expect(failed.said).toEqual([]);
   });
 
@@ -271,14 +303,14 @@ describe('comments', () => {
     comments.lists[1].reply.resolve([comment('c_r2')]);
     comments.lists[0].reply.resolve([comment('c_r1a'), comment('c_r1b')]);
     await settle();
-    expect(detail.comments?.map((c) => c.id)).toEqual(['c_r2']);
+    expect(detailState(detail).comments?.map((c) => c.id)).toEqual(['c_r2']);
   });
 
   it('an empty project or table id turns comments off', async () => {
     for (const ids of [{ projectId: '' }, { tableId: '' }]) {
       const { detail, comments, draw } = await open(ids);
       await draw();
-      expect(detail.commentsEnabled).toBe(false);
+      expect(detailState(detail).commentsEnabled).toBe(false);
       expect(comments.lists).toHaveLength(0);
     }
   });
@@ -320,15 +352,15 @@ describe('writing a comment', () => {
     detail.setComposerText('hello');
     for (const m of await detail.mentionCandidates()) detail.addMention(m);
     detail.addMention(ann); // picked twice, sent once
-    expect(detail.composerText).toBe('hello @Ann @Bob @Ann ');
-    expect(detail.mentionIds).toEqual(['u_ann', 'u_bob']);
+    expect(detailState(detail).composerText).toBe('hello @Ann @Bob @Ann ');
+    expect(detailState(detail).mentionIds).toEqual(['u_ann', 'u_bob']);
     const sending = detail.send();
-    expect([detail.sending, detail.canSend]).toEqual([true, false]);
+    expect([detailState(detail).sending, detailState(detail).canSend]).toEqual([true, false]);
     expect(comments.adds[0]).toMatchObject({ recordId: 'r1', body: 'hello @Ann @Bob @Ann', mentions: ['u_ann', 'u_bob'] });
     comments.adds[0].reply.resolve(comment('c2'));
     await sending;
-    expect(detail.comments?.map((c) => c.id)).toEqual(['c1', 'c2']);
-    expect([detail.composerText, detail.mentionIds, detail.sending]).toEqual(['', [], false]);
+    expect(detailState(detail).comments?.map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect([detailState(detail).composerText, detailState(detail).mentionIds, detailState(detail).sending]).toEqual(['', [], false]);
   });
 
   it('a blank text sends nothing', async () => {
@@ -346,7 +378,7 @@ describe('writing a comment', () => {
     comments.adds[0].reply.reject(new ApiException('评论太长', 400, null, 'server'));
     await first;
     expect(said).toEqual(['评论太长']);
-    expect([detail.composerText, detail.mentionIds]).toEqual(['hi @Bob ', ['u_bob']]);
+    expect([detailState(detail).composerText, detailState(detail).mentionIds]).toEqual(['hi @Bob ', ['u_bob']]);
     void detail.send();
     expect(comments.adds[1]).toMatchObject({ body: 'hi @Bob', mentions: ['u_bob'] });
   });
@@ -364,7 +396,7 @@ describe('writing a comment', () => {
     comments.adds[0].reply.resolve(comment('c_new'));
     await sending;
     expect(comments.adds[0].recordId).toBe('r1');
-    expect(detail.comments?.map((c) => c.id)).toEqual(['c_two']);
+    expect(detailState(detail).comments?.map((c) => c.id)).toEqual(['c_two']);
   });
 
   it('text typed while a comment is on its way is kept', async () => {
@@ -374,7 +406,7 @@ describe('writing a comment', () => {
     detail.setComposerText('first, and more');
     comments.adds[0].reply.resolve(comment('c1'));
     await sending;
-    expect(detail.composerText).toBe('first, and more');
+    expect(detailState(detail).composerText).toBe('first, and more');
   });
 
   it('answers that arrive after the page closed change nothing', async () => {
@@ -387,7 +419,7 @@ describe('writing a comment', () => {
     comments.adds[0].reply.reject(new Error('gone'));
     await sending;
     expect(said).toEqual([]);
-    expect(detail.comments).toBeNull();
+    expect(detailState(detail).comments).toBeNull();
     await expect(detail.mentionCandidates()).resolves.toEqual([]);
   });
 });

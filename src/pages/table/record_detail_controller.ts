@@ -11,20 +11,18 @@ import type { CommentApi } from '@/services/comment_api';
 import { describeError } from '@/services/describe_error';
 import type { Member, ResourceResolver } from '@/services/resource_resolver';
 import { recordTitle as titleOfRecord } from '@/table/record_title';
-import { ChangeNotifier } from '@/util/change_notifier';
 import { formatCellDate } from '@/util/date_format';
 import { firstGrapheme } from '@/util/first_grapheme';
 import type { JsonValue } from '@/util/json';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 import { isEditableType, toggledCheckbox, type EditResult } from './field_editors/editor_values';
+import type { TablePageSnapshot } from './table_page_controller';
 
 /** What the record page reads of its table page: the live table and the page's writes. */
 export interface RecordPageTable {
-  readonly data: TableData | null;
-  readonly view: TableView | null;
-  /** Rises on every in-place change of the held table. */
-  readonly tableVersion: number;
-  readonly canEdit: boolean;
+  /** The table held (its version rises on every in-place change) and whether it may be edited. */
+  getSnapshot(): Pick<TablePageSnapshot, 'table' | 'canEdit'>;
   editCell(recordId: string, fieldId: string, newValue: JsonValue, oldValue?: JsonValue | null): Promise<boolean>;
   deleteRecord(recordId: string): Promise<boolean>;
   subscribe(listener: () => void): () => void;
@@ -48,6 +46,60 @@ export interface RecordDetailDeps {
   say: (text: string) => void;
   /** Runs `fn` once the next frame has been drawn. */
   afterFrame?: (fn: () => void) => void;
+}
+
+/** The record shown. */
+export type RecordDetailBody =
+  /** The view shows no record: none is left, or the table page holds no table. */
+  | { readonly status: 'empty' }
+  /** `index`: its position among the view's visible records. */
+  | { readonly status: 'shown'; readonly record: TableRecord; readonly index: number };
+
+export interface RecordDetailSnapshot {
+  readonly body: RecordDetailBody;
+  /** The shown record's title: the record title of its first shown field; "—" when none is shown. */
+  readonly title: string;
+  /**
+   * The view shown: the one the page was opened with, found again by id in the table page's
+   * current table, so a reload shows its fresh records here too.
+   */
+  readonly view: TableView | null;
+  /** The view's visible records of the current table, worked out once per table change. */
+  readonly records: readonly TableRecord[];
+  readonly fields: readonly TableField[];
+  /** The table's fields by id (references to other records' attachments resolve through them). */
+  readonly allFields: ReadonlyMap<string, TableField>;
+  /** Whether the table page holds a table. */
+  readonly hasTable: boolean;
+  readonly canPrevious: boolean;
+  readonly canNext: boolean;
+  readonly canEdit: boolean;
+  /** The delete button is there only when the table may be edited. */
+  readonly canDelete: boolean;
+  /** Comments need both the project and the table. */
+  readonly commentsEnabled: boolean;
+  /** The loaded comments of the shown record, or null until a load has succeeded. */
+  readonly comments: readonly Comment[] | null;
+  readonly commentsLoading: boolean;
+  /** "No comments yet": loaded, empty and not loading. */
+  readonly noComments: boolean;
+  readonly sending: boolean;
+  readonly composerText: string;
+  readonly mentionIds: readonly string[];
+  readonly canSend: boolean;
+}
+
+/** The bar's counter: the position shown (1-based; 0 when there is none) and the count. */
+export function recordCounterText(s: RecordDetailSnapshot, l10n: AppLocalizations): string {
+  const count = s.records.length;
+  const index = s.body.status === 'shown' ? s.body.index : 0;
+  return `${l10n.t('记录 ', 'Record ')}${count === 0 ? 0 : index + 1} / ${count}`;
+}
+
+/** The comments' head, with their count once they are loaded. */
+export function commentsHeadText(s: RecordDetailSnapshot, l10n: AppLocalizations): string {
+  const list = s.comments;
+  return list === null ? l10n.t('评论', 'Comments') : `${l10n.t('评论 · ', 'Comments · ')}${list.length}`;
 }
 
 /** Opens the field's editor for a raw value; null when it was dismissed. */
@@ -85,19 +137,20 @@ export function recordTitle(fields: readonly TableField[], record: TableRecord):
   return titleOfRecord(fields[0] ?? null, record);
 }
 
-export class RecordDetailController extends ChangeNotifier {
+export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapshot> {
   readonly projectId: string;
   readonly tableId: string;
   readonly focusCommentId: string | null;
   private readonly _page: RecordPageTable;
   private readonly _viewId: string | null;
   private readonly _afterFrame: (fn: () => void) => void;
-  private _index: number;
+  /** The position asked for, or shown last. */
+  private _position: number;
   /** The record shown last; followed while it stays among the visible records. */
   private _shownId: string | null = null;
   private _placed: { list: readonly TableRecord[]; index: number } | null = null;
   private _closed = false;
-  private _records: { data: TableData; version: number; view: TableView; list: TableRecord[] } | null = null;
+  private _recordList: { data: TableData; version: number; view: TableView; list: TableRecord[] } | null = null;
 
   private _composer = '';
   private _mentionIds: string[] = [];
@@ -114,11 +167,11 @@ export class RecordDetailController extends ChangeNotifier {
   ) {
     super();
     this._page = inputs.page;
-    this._index = Math.max(0, inputs.index);
+    this._position = Math.max(0, inputs.index);
     this.projectId = inputs.projectId;
     this.tableId = inputs.tableId;
     this.focusCommentId = inputs.focusCommentId ?? null;
-    this._viewId = inputs.page.view?.id ?? null;
+    this._viewId = inputs.page.getSnapshot().table?.view.id ?? null;
     this._afterFrame = _deps.afterFrame ?? defaultAfterFrame;
     // every change of the table page (edits, live changes, reloads) redraws this page
     this._unsubscribe = inputs.page.subscribe(() => this._notify());
@@ -126,42 +179,57 @@ export class RecordDetailController extends ChangeNotifier {
 
   // ---- the shown record ----
 
-  /**
-   * The view shown: the one the page was opened with, found again by id in the table page's
-   * current table, so a reload shows its fresh records here too.
-   */
-  get view(): TableView | null {
-    const data = this._page.data;
-    if (data === null) return null;
+  protected buildSnapshot(): RecordDetailSnapshot {
+    const page = this._page.getSnapshot();
+    const data = page.table?.data ?? null;
+    const view = this._view();
+    const records = this._records();
+    const index = this._index();
+    const record = records[index] ?? null;
+    const fields = data === null || view === null ? [] : data.visibleFields(view);
+    return {
+      body: record === null ? { status: 'empty' } : { status: 'shown', record, index },
+      title: record === null ? '—' : recordTitle(fields, record),
+      view,
+      records,
+      fields,
+      allFields: data?.fields ?? new Map(),
+      hasTable: data !== null,
+      canPrevious: index >= 1,
+      canNext: index < records.length - 1,
+      canEdit: page.canEdit,
+      canDelete: page.canEdit,
+      commentsEnabled: this._commentsEnabled(),
+      comments: this._comments,
+      commentsLoading: this._loading,
+      noComments: this._comments !== null && this._comments.length === 0 && !this._loading,
+      sending: this._sending,
+      composerText: this._composer,
+      mentionIds: this._mentionIds,
+      canSend: !this._sending && this._composer.trim() !== '',
+    };
+  }
+
+  private _view(): TableView | null {
+    const table = this._page.getSnapshot().table;
+    if (table === null) return null;
     if (this._viewId !== null) {
-      const same = data.views.find((v) => v.id === this._viewId);
+      const same = table.data.views.find((v) => v.id === this._viewId);
       if (same !== undefined) return same;
     }
-    return this._page.view;
+    return table.view;
   }
 
-  /** The view's visible records of the current table, worked out once per table change. */
-  get records(): readonly TableRecord[] {
-    const data = this._page.data;
-    const view = this.view;
-    if (data === null || view === null) return [];
-    const version = this._page.tableVersion;
-    const cached = this._records;
+  private _records(): readonly TableRecord[] {
+    const table = this._page.getSnapshot().table;
+    const view = this._view();
+    if (table === null || view === null) return [];
+    const { data, version } = table;
+    const cached = this._recordList;
     if (cached !== null && cached.data === data && cached.view === view && cached.version === version) return cached.list;
     const list = data.visibleRecords(view);
-    this._records = { data, version, view, list };
+    this._recordList = { data, version, view, list };
     return list;
-  }
-
-  get fields(): readonly TableField[] {
-    const data = this._page.data;
-    const view = this.view;
-    return data === null || view === null ? [] : data.visibleFields(view);
-  }
-
-  /** The table's fields by id (references to other records' attachments resolve through them). */
-  get allFields(): ReadonlyMap<string, TableField> {
-    return this._page.data?.fields ?? new Map();
   }
 
   /**
@@ -169,73 +237,43 @@ export class RecordDetailController extends ChangeNotifier {
    * shown stays shown while it is among them, also when an edit or a live change moves it; once
    * it has left them, the record now at its position is shown.
    */
-  get index(): number {
-    const list = this.records;
+  private _index(): number {
+    const list = this._records();
     if (list.length === 0) return 0;
     const placed = this._placed;
     if (placed !== null && placed.list === list) return placed.index;
     let index = this._shownId === null ? -1 : list.findIndex((r) => r.id === this._shownId);
-    if (index < 0) index = Math.min(this._index, list.length - 1);
+    if (index < 0) index = Math.min(this._position, list.length - 1);
     this._place(list, index);
     return index;
   }
 
   private _place(list: readonly TableRecord[], index: number): void {
-    this._index = index;
+    this._position = index;
     this._shownId = list[index]?.id ?? null;
     this._placed = { list, index };
   }
 
-  get record(): TableRecord | null {
-    return this.records[this.index] ?? null;
-  }
-
-  get count(): number {
-    return this.records.length;
-  }
-
-  get title(): string {
-    const record = this.record;
-    return record === null ? '—' : recordTitle(this.fields, record);
-  }
-
-  counterText(l10n: AppLocalizations): string {
-    return `${l10n.t('记录 ', 'Record ')}${this.count === 0 ? 0 : this.index + 1} / ${this.count}`;
-  }
-
-  get canPrevious(): boolean {
-    return this.index >= 1;
-  }
-
-  get canNext(): boolean {
-    return this.index < this.count - 1;
+  private _record(): TableRecord | null {
+    return this._records()[this._index()] ?? null;
   }
 
   previous(): void {
-    if (!this.canPrevious) return;
-    this._place(this.records, this.index - 1);
+    if (this._index() < 1) return;
+    this._place(this._records(), this._index() - 1);
     this._notify();
   }
 
   next(): void {
-    if (!this.canNext) return;
-    this._place(this.records, this.index + 1);
+    if (this._index() >= this._records().length - 1) return;
+    this._place(this._records(), this._index() + 1);
     this._notify();
   }
 
   // ---- edits ----
 
-  get canEdit(): boolean {
-    return this._page.canEdit;
-  }
-
-  /** The delete button is there only when the table may be edited. */
-  get canDelete(): boolean {
-    return this._page.canEdit;
-  }
-
   isEditable(field: TableField): boolean {
-    return this._page.canEdit && isEditableType(field.type);
+    return this._page.getSnapshot().canEdit && isEditableType(field.type);
   }
 
   /**
@@ -243,7 +281,7 @@ export class RecordDetailController extends ChangeNotifier {
    * and writes what it gives back. Completes once the write has ended.
    */
   async editField(field: TableField, openEditor: OpenEditor): Promise<void> {
-    const record = this.record;
+    const record = this._record();
     if (record === null || !this.isEditable(field)) return;
     const old = record.cell(field.id) ?? null;
     let value: JsonValue;
@@ -260,8 +298,8 @@ export class RecordDetailController extends ChangeNotifier {
 
   /** Deletes the shown record once confirmed; gives whether the page should close. */
   async deleteRecord(confirm: () => Promise<boolean>): Promise<boolean> {
-    const record = this.record;
-    if (record === null || !this.canDelete) return false;
+    const record = this._record();
+    if (record === null || !this._page.getSnapshot().canEdit) return false;
     if (!(await confirm()) || this._closed) return false;
     const deleted = await this._page.deleteRecord(record.id);
     return deleted && !this._closed;
@@ -269,44 +307,8 @@ export class RecordDetailController extends ChangeNotifier {
 
   // ---- comments ----
 
-  /** Comments need both the project and the table. */
-  get commentsEnabled(): boolean {
+  private _commentsEnabled(): boolean {
     return this.projectId !== '' && this.tableId !== '';
-  }
-
-  /** The loaded comments of the shown record, or null until a load has succeeded. */
-  get comments(): readonly Comment[] | null {
-    return this._comments;
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  get sending(): boolean {
-    return this._sending;
-  }
-
-  get composerText(): string {
-    return this._composer;
-  }
-
-  get mentionIds(): readonly string[] {
-    return this._mentionIds;
-  }
-
-  get canSend(): boolean {
-    return !this._sending && this._composer.trim() !== '';
-  }
-
-  commentsHead(l10n: AppLocalizations): string {
-    const list = this._comments;
-    return list === null ? l10n.t('评论', 'Comments') : `${l10n.t('评论 · ', 'Comments · ')}${list.length}`;
-  }
-
-  /** "No comments yet": loaded, empty and not loading. */
-  get noComments(): boolean {
-    return this._comments !== null && this._comments.length === 0 && !this._loading;
   }
 
   authorOf(comment: Comment): string {
@@ -318,8 +320,8 @@ export class RecordDetailController extends ChangeNotifier {
    * once the frame is drawn.
    */
   syncShown(): void {
-    const record = this.record;
-    if (!this.commentsEnabled || record === null || record.id === this._lastShown) return;
+    const record = this._record();
+    if (!this._commentsEnabled() || record === null || record.id === this._lastShown) return;
     const id = record.id;
     this._lastShown = id;
     this._afterFrame(() => {
@@ -357,8 +359,8 @@ export class RecordDetailController extends ChangeNotifier {
   /** Posts the composer's trimmed text, with the picked mentions, to the record shown now. */
   async send(): Promise<void> {
     const body = this._composer.trim();
-    const record = this.record;
-    if (body === '' || this._sending || record === null || !this.commentsEnabled) return;
+    const record = this._record();
+    if (body === '' || this._sending || record === null || !this._commentsEnabled()) return;
     const recordId = record.id;
     const sentText = this._composer;
     const mentions = [...this._mentionIds];
@@ -367,7 +369,7 @@ export class RecordDetailController extends ChangeNotifier {
     try {
       const comment = await this._deps.comments.add(this.projectId, this.tableId, recordId, body, mentions);
       if (this._closed) return;
-      if (this.record?.id === recordId) this._comments = [...(this._comments ?? []), comment];
+      if (this._record()?.id === recordId) this._comments = [...(this._comments ?? []), comment];
       // text typed while the comment was on its way stays, with the mentions it did not send
       if (this._composer === sentText) {
         this._composer = '';
@@ -413,7 +415,8 @@ export class RecordDetailController extends ChangeNotifier {
     super.dispose();
   }
 
+  /** A new snapshot; the listeners are told while the page is open. */
   private _notify(): void {
-    if (!this._closed) this.notifyListeners();
+    this.changed();
   }
 }

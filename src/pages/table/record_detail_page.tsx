@@ -10,6 +10,7 @@ import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { ApiClient } from '@/services/api_client';
 import { CommentApi } from '@/services/comment_api';
 import { ResourceResolver, type Member } from '@/services/resource_resolver';
@@ -23,7 +24,7 @@ import { SnackHost } from '@/widgets/snack_host';
 
 import { editFieldValue } from './field_editors/edit_field_value';
 import { useEditorContext } from './field_editors/editor_context';
-import { RecordDetailController, avatarLetter, commentTime } from './record_detail_controller';
+import { RecordDetailController, avatarLetter, commentTime, commentsHeadText, recordCounterText } from './record_detail_controller';
 import { TablePageController } from './table_page_controller';
 
 export interface RecordDetailPageProps {
@@ -81,15 +82,15 @@ function RecordDetail({
       },
     );
   });
-  useListenable(detail);
+  const s = useSnapshot(detail);
   useListenable(resolver ?? idle);
   useEffect(() => () => detail.dispose(), [detail]);
-  const record = detail.record;
+  const record = s.body.status === 'shown' ? s.body.record : null;
   useEffect(() => detail.syncShown(), [detail, record?.id]);
 
   // the table page's own messages (a refused edit or delete) show over this page too
-  const shownMessage = useRef(page.message?.id ?? 0);
-  const message = page.message;
+  const message = useSnapshot(page).message;
+  const shownMessage = useRef(message?.id ?? 0);
   useEffect(() => {
     if (message === null || message.id <= shownMessage.current) return;
     shownMessage.current = message.id;
@@ -98,8 +99,8 @@ function RecordDetail({
 
   // a record page with nothing left to show closes
   useEffect(() => {
-    if (page.data !== null && detail.count === 0) onClose();
-  }, [page.data, detail.count, onClose]);
+    if (s.hasTable && s.records.length === 0) onClose();
+  }, [s.hasTable, s.records.length, onClose]);
 
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
 
@@ -118,38 +119,36 @@ function RecordDetail({
     const member = await editors.overlays.show<Member>((close) => <MemberSheet members={members} onPick={close} />);
     if (member === undefined || detail.closed) return;
     detail.addMention(member);
-    const end = detail.composerText.length;
+    const end = detail.getSnapshot().composerText.length;
     setSelection({ start: end, end });
   };
 
-  const fields = detail.fields;
-  const allFields = detail.allFields;
-  const comments = detail.comments;
+  const { fields, allFields, comments } = s;
 
   return (
     <View testID="record-detail" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top }]}>
       <View style={[styles.bar, { borderBottomColor: dt.hairline }]}>
         <IconButton testID="record-back" icon="close" label={l10n.t('关闭', 'Close')} onPress={onClose} color={dt.textPrimary} />
         <Text testID="record-counter" numberOfLines={1} style={[styles.counter, { color: dt.textSecondary }]}>
-          {detail.counterText(l10n)}
+          {recordCounterText(s, l10n)}
         </Text>
         <IconButton
           testID="record-previous"
           icon="chevron-up"
           label={l10n.t('上一条', 'Previous')}
-          disabled={!detail.canPrevious}
+          disabled={!s.canPrevious}
           onPress={() => detail.previous()}
-          color={detail.canPrevious ? dt.textPrimary : dt.textFaint}
+          color={s.canPrevious ? dt.textPrimary : dt.textFaint}
         />
         <IconButton
           testID="record-next"
           icon="chevron-down"
           label={l10n.t('下一条', 'Next')}
-          disabled={!detail.canNext}
+          disabled={!s.canNext}
           onPress={() => detail.next()}
-          color={detail.canNext ? dt.textPrimary : dt.textFaint}
+          color={s.canNext ? dt.textPrimary : dt.textFaint}
         />
-        {detail.canDelete && (
+        {s.canDelete && (
           <IconButton
             testID="record-delete"
             icon="delete-outline"
@@ -163,11 +162,11 @@ function RecordDetail({
       <KeyboardRoom style={styles.fill}>
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={[styles.body, !detail.commentsEnabled && { paddingBottom: insets.bottom + 24 }]}
+          contentContainerStyle={[styles.body, !s.commentsEnabled && { paddingBottom: insets.bottom + 24 }]}
           keyboardShouldPersistTaps="handled"
         >
           <Text testID="record-title" style={[styles.title, { color: dt.textPrimary }]}>
-            {detail.title}
+            {s.title}
           </Text>
           <View style={styles.titleGap} />
           {record !== null &&
@@ -189,35 +188,35 @@ function RecordDetail({
                 </Pressable>
               );
             })}
-          {detail.commentsEnabled && (
+          {s.commentsEnabled && (
             <View testID="record-comments" style={[styles.comments, { borderTopColor: dt.hairline }]}>
               <Text testID="record-comments-head" style={[styles.commentsHead, { color: dt.textPrimary }]}>
-                {detail.commentsHead(l10n)}
+                {commentsHeadText(s, l10n)}
               </Text>
-              {detail.loading && <ActivityIndicator testID="record-comments-loading" size="small" color={dt.accent} style={styles.ring} />}
-              {detail.noComments && (
-                <Text style={[styles.noComments, { color: dt.textMuted }]}>{l10n.t('还没有评论', 'No comments yet')}</Text>
+              {s.commentsLoading && (
+                <ActivityIndicator testID="record-comments-loading" size="small" color={dt.accent} style={styles.ring} />
               )}
+              {s.noComments && <Text style={[styles.noComments, { color: dt.textMuted }]}>{l10n.t('还没有评论', 'No comments yet')}</Text>}
               {(comments ?? []).map((c) => (
                 <CommentTile key={c.id} comment={c} author={detail.authorOf(c)} focused={c.id === detail.focusCommentId} />
               ))}
             </View>
           )}
         </ScrollView>
-        {detail.commentsEnabled && (
+        {s.commentsEnabled && (
           <View style={[styles.composer, { backgroundColor: dt.barBg, borderTopColor: dt.hairline, paddingBottom: insets.bottom + 8 }]}>
             <IconButton
               testID="composer-mention"
               icon="at"
               size={20}
               label={l10n.t('提及成员', 'Mention a member')}
-              disabled={detail.sending}
+              disabled={s.sending}
               onPress={() => void mention()}
               color={dt.textSecondary}
             />
             <TextInput
               testID="composer-field"
-              value={detail.composerText}
+              value={s.composerText}
               onChangeText={(t) => detail.setComposerText(t)}
               selection={selection}
               onSelectionChange={() => selection !== undefined && setSelection(undefined)}
@@ -227,7 +226,7 @@ function RecordDetail({
               numberOfLines={1}
               style={[styles.field, { backgroundColor: dt.fieldBg, color: dt.textPrimary }]}
             />
-            {detail.sending ? (
+            {s.sending ? (
               <ActivityIndicator testID="composer-sending" size="small" color={dt.accent} style={styles.send} />
             ) : (
               <IconButton
@@ -235,15 +234,15 @@ function RecordDetail({
                 icon="send"
                 size={22}
                 label={l10n.t('发送', 'Send')}
-                disabled={!detail.canSend}
+                disabled={!s.canSend}
                 onPress={() => void detail.send()}
-                color={detail.canSend ? dt.accentText : dt.textFaint}
+                color={s.canSend ? dt.accentText : dt.textFaint}
               />
             )}
           </View>
         )}
       </KeyboardRoom>
-      <SnackHost controller={snack} bottom={detail.commentsEnabled ? 64 + insets.bottom : insets.bottom} />
+      <SnackHost controller={snack} bottom={s.commentsEnabled ? 64 + insets.bottom : insets.bottom} />
     </View>
   );
 }

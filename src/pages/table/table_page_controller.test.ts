@@ -1,4 +1,4 @@
-import { Fakes, table } from '../../../test_support/table_page_fakes';
+import { Fakes, pageState, table } from '../../../test_support/table_page_fakes';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import type { TableData } from '@/models/table/table_data';
@@ -7,7 +7,7 @@ import { RevisionConflict } from '@/services/change_api';
 import { QuickSearch } from '@/table/quick_search';
 import { encodeJson, jsonObject, parseJson, type JsonValue } from '@/util/json';
 
-import { TablePageController } from './table_page_controller';
+import { TablePageController, gridModeOf } from './table_page_controller';
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((r) => setImmediate(r));
@@ -27,7 +27,7 @@ async function loaded(opts: { data?: TableData; recordId?: string; focusCommentI
 }
 
 function titleOf(page: TablePageController, id: string): JsonValue | undefined {
-  return page.data?.records.get(id)?.cell('f_title');
+  return pageState(page).data?.records.get(id)?.cell('f_title');
 }
 
 const serverError = () => new ApiException('磁盘已满', 500, 'disk_full', 'server');
@@ -61,14 +61,14 @@ describe('loading the table', () => {
     const fakes = new Fakes();
     const page = new TablePageController({ node: { id: 'tbl_t', name: 'Tasks', rowCount: 12 }, projectId: 'p1' }, fakes.deps());
     const run = page.load();
-    expect(page.status).toBe('loading');
-    expect(page.rowCount).toBe(12);
+    expect(pageState(page).status).toBe('loading');
+    expect(pageState(page).rowCount).toBe(12);
     await settle();
     fakes.loads[0].resolve(table());
     await expect(run).resolves.toBe(true);
-    expect(page.status).toBe('ready');
-    expect(page.view?.id).toBe('v_all');
-    expect(page.rowCount).toBe(3);
+    expect(pageState(page).status).toBe('ready');
+    expect(pageState(page).view?.id).toBe('v_all');
+    expect(pageState(page).rowCount).toBe(3);
     expect(fakes.lastSocket.joined).toEqual([['p1', 'tbl_t']]);
     // names of link and member fields are asked for once
     expect(fakes.links).toEqual([['p1', 'tbl_other', 'f_name']]);
@@ -77,11 +77,11 @@ describe('loading the table', () => {
 
   it('a table without views shows a default grid view of every record', async () => {
     const { page } = await loaded({ data: table({ views: [] }) });
-    expect(page.view?.id).toBe('');
-    expect(page.view?.name).toBe('Default view');
-    expect(page.view?.type.name).toBe('grid');
-    expect(page.showsDefaultView).toBe(true);
-    expect(page.rowCount).toBe(3);
+    expect(pageState(page).view?.id).toBe('');
+    expect(pageState(page).view?.name).toBe('Default view');
+    expect(pageState(page).view?.type.name).toBe('grid');
+    expect(pageState(page).showsDefaultView).toBe(true);
+    expect(pageState(page).rowCount).toBe(3);
   });
 
   it.each([
@@ -89,36 +89,36 @@ describe('loading the table', () => {
     ['any other error', new TypeError('boom'), 'TypeError: boom'],
   ])('%s ends the spinner with its text and keeps the table, view and socket held before', async (_, error, text) => {
     const { fakes, page } = await loaded();
-    page.selectView(page.data!.views[1]);
-    const before = { data: page.data, view: page.view, socket: fakes.lastSocket };
+    page.selectView(pageState(page).data!.views[1]);
+    const before = { data: pageState(page).data, view: pageState(page).view, socket: fakes.lastSocket };
     const run = page.load();
     await settle();
     fakes.loads[1].reject(error);
     await expect(run).resolves.toBe(false);
-    expect(page.status).toBe('failed');
-    expect(page.loading).toBe(false);
-    expect(page.error).toBe(text);
-    expect(page.canAdd).toBe(false);
-    expect({ data: page.data, view: page.view, socket: fakes.lastSocket }).toEqual(before);
+    expect(pageState(page).status).toBe('failed');
+    expect(pageState(page).loading).toBe(false);
+    expect(pageState(page).error).toBe(text);
+    expect(pageState(page).canAdd).toBe(false);
+    expect({ data: pageState(page).data, view: pageState(page).view, socket: fakes.lastSocket }).toEqual(before);
     expect(before.socket.closed).toBe(false);
-    expect(page.rowCount).toBe(1);
+    expect(pageState(page).rowCount).toBe(1);
   });
 
   it('every successful reload shows the first view again on a new table object, with a new socket', async () => {
     const { fakes, page } = await loaded();
-    page.selectView(page.data!.views[1]);
+    page.selectView(pageState(page).data!.views[1]);
     page.setGridMode(true);
-    const old = page.data;
+    const old = pageState(page).data;
     const run = page.load();
     await settle();
     fakes.loads[1].resolve(table());
     await run;
-    expect(page.view?.id).toBe('v_all');
-    expect(page.data).not.toBe(old);
+    expect(pageState(page).view?.id).toBe('v_all');
+    expect(pageState(page).data).not.toBe(old);
     expect(fakes.sockets).toHaveLength(2);
     expect(fakes.sockets[0].closed).toBe(true);
     // the grid choice outlives reloads
-    expect(page.gridMode(false)).toBe(true);
+    expect(gridModeOf(page.getSnapshot(), false)).toBe(true);
   });
 
   it('of two overlapping loads the one that completes last decides', async () => {
@@ -131,7 +131,34 @@ describe('loading the table', () => {
     await b;
     fakes.loads[1].resolve(later);
     await a;
-    expect(page.data).toBe(later);
+    expect(pageState(page).data).toBe(later);
+  });
+});
+
+describe('the snapshot', () => {
+  it('is one object until a change; a change that leaves the table keeps its record list, an edit makes a new one', async () => {
+    const { page } = await loaded();
+    const first = page.getSnapshot();
+    expect(page.getSnapshot()).toBe(first);
+    expect(first.body).toEqual({ status: 'ready', table: first.table });
+    page.toggleSearch();
+    const searching = page.getSnapshot();
+    expect(searching).not.toBe(first);
+    expect(searching.table?.records).toBe(first.table?.records);
+    void page.editCell('r2', 'f_done', true, null);
+    const edited = page.getSnapshot().table!;
+    expect(edited.data).toBe(first.table?.data);
+    expect(edited.records).not.toBe(first.table?.records);
+    expect(edited.version).toBeGreaterThan(first.table!.version);
+  });
+
+  it('holds the table shown while a reload runs, for the header and the add button', async () => {
+    const { page } = await loaded({ data: table({ canEdit: true }) });
+    const held = pageState(page).data;
+    void page.load();
+    const reloading = page.getSnapshot();
+    expect(reloading.body).toEqual({ status: 'loading' });
+    expect([reloading.table?.data, reloading.rowCount, reloading.canEdit, reloading.canAdd]).toEqual([held, 3, true, false]);
   });
 });
 
@@ -140,13 +167,13 @@ describe('search and grid mode', () => {
     const { page } = await loaded();
     page.toggleSearch();
     page.setQuery('tw');
-    expect(page.rowCount).toBe(3);
+    expect(pageState(page).rowCount).toBe(3);
     page.toggleSearch();
-    expect(page.searchOpen).toBe(false);
-    expect(page.query).toBe('');
-    expect([page.gridMode(true), page.gridMode(false)]).toEqual([true, false]);
+    expect(pageState(page).searchOpen).toBe(false);
+    expect(pageState(page).query).toBe('');
+    expect([gridModeOf(page.getSnapshot(), true), gridModeOf(page.getSnapshot(), false)]).toEqual([true, false]);
     page.setGridMode(false);
-    expect(page.gridMode(true)).toBe(false);
+    expect(gridModeOf(page.getSnapshot(), true)).toBe(false);
   });
 
   it('builds the search columns of a large table while the search is open, and stops once the page is closed', async () => {
@@ -174,12 +201,12 @@ describe('search and grid mode', () => {
 describe('pushed changes', () => {
   it('are applied in place; the next revision raises the counter even when nothing matched, an older one leaves it', async () => {
     const { fakes, page } = await loaded();
-    const data = page.data!;
-    const v = page.tableVersion;
+    const data = pageState(page).data!;
+    const v = pageState(page).tableVersion;
     fakes.lastSocket.onChange(update('r2', 'Pushed'), 6);
     expect(titleOf(page, 'r2')).toBe('Pushed');
-    expect(page.data).toBe(data);
-    expect(page.tableVersion).toBeGreaterThan(v);
+    expect(pageState(page).data).toBe(data);
+    expect(pageState(page).tableVersion).toBeGreaterThan(v);
     expect(data.reversion).toBe(6);
     fakes.lastSocket.onChange(update('nope', 'x'), 7);
     expect(data.reversion).toBe(7);
@@ -196,11 +223,11 @@ describe('pushed changes', () => {
 describe('catching up after a gap in the live changes', () => {
   it('reloads after a reconnect in the background, keeping the view, the search and the socket', async () => {
     const { fakes, page } = await loaded();
-    page.selectView(page.data!.views[1]);
+    page.selectView(pageState(page).data!.views[1]);
     page.toggleSearch();
     page.setQuery('Tw');
     const statuses: string[] = [];
-    page.subscribe(() => statuses.push(page.status));
+    page.subscribe(() => statuses.push(pageState(page).status));
     const socket = fakes.lastSocket;
     socket.reconnected();
     expect(fakes.loads).toHaveLength(2);
@@ -208,9 +235,9 @@ describe('catching up after a gap in the live changes', () => {
     fakes.loads[1].resolve(renamed(9, { r2: 'Two, edited elsewhere' }));
     await settle();
     expect(titleOf(page, 'r2')).toBe('Two, edited elsewhere');
-    expect(page.data!.reversion).toBe(9);
-    expect(page.view?.id).toBe('v_open');
-    expect([page.searchOpen, page.query]).toEqual([true, 'Tw']);
+    expect(pageState(page).data!.reversion).toBe(9);
+    expect(pageState(page).view?.id).toBe('v_open');
+    expect([pageState(page).searchOpen, pageState(page).query]).toEqual([true, 'Tw']);
     // the body never gave way to the spinner, so the view's scroll stays where it was
     expect(statuses.every((s) => s === 'ready')).toBe(true);
     expect(fakes.sockets).toEqual([socket]);
@@ -219,7 +246,7 @@ describe('catching up after a gap in the live changes', () => {
 
   it('a revision that skips ahead reloads instead of raising the counter; pushes meanwhile go onto the new table', async () => {
     const { fakes, page } = await loaded();
-    const first = page.data!;
+    const first = pageState(page).data!;
     // revision 6 was missed: 7 comes next
     fakes.lastSocket.onChange(update('r2', 'Seven'), 7);
     expect(first.reversion).toBe(5);
@@ -230,31 +257,36 @@ describe('catching up after a gap in the live changes', () => {
     await settle();
     fakes.loads[1].resolve(renamed(7, { r2: 'Seven' }));
     await settle();
-    expect(page.data).not.toBe(first);
-    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), page.data!.reversion]).toEqual(['Eight', 'Seven', 8]);
+    expect(pageState(page).data).not.toBe(first);
+    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), pageState(page).data!.reversion]).toEqual(['Eight', 'Seven', 8]);
     // then once more, for the reconnect
     expect(fakes.loads).toHaveLength(3);
     fakes.loads[2].resolve(renamed(8, { r1: 'Eight', r2: 'Seven' }));
     await settle();
-    expect(page.data!.reversion).toBe(8);
+    expect(pageState(page).data!.reversion).toBe(8);
     expect(fakes.loads).toHaveLength(3);
   });
 
   it('a failed catch-up keeps the table and says nothing; the next gap tries again', async () => {
     const { fakes, page } = await loaded();
-    const first = page.data!;
+    const first = pageState(page).data!;
     fakes.lastSocket.reconnected();
     await settle();
     fakes.loads[1].reject(serverError());
     await settle();
-    expect([page.data, page.status, page.message, page.error]).toEqual([first, 'ready', null, null]);
+    expect([pageState(page).data, pageState(page).status, pageState(page).message, pageState(page).error]).toEqual([
+      first,
+      'ready',
+      null,
+      null,
+    ]);
     fakes.lastSocket.onChange(update('r2', 'Seven'), 7);
     expect(fakes.loads).toHaveLength(3);
   });
 
   it('a failed catch-up for a skipped revision does not start another at once; the push it held is not applied', async () => {
     const { fakes, page } = await loaded();
-    const first = page.data!;
+    const first = pageState(page).data!;
     fakes.lastSocket.onChange(update('r2', 'Seven'), 7);
     expect(fakes.loads).toHaveLength(2);
     await settle();
@@ -263,7 +295,7 @@ describe('catching up after a gap in the live changes', () => {
     // the held push would skip ahead again: applying it would lift the counter over revision 6,
     // and asking again at once would ask as fast as the link fails
     expect(fakes.loads).toHaveLength(2);
-    expect([page.data, first.reversion, titleOf(page, 'r2')]).toEqual([first, 5, 'Two']);
+    expect([pageState(page).data, first.reversion, titleOf(page, 'r2')]).toEqual([first, 5, 'Two']);
     // the next push tries again
     fakes.lastSocket.onChange(update('r1', 'Eight'), 8);
     expect(fakes.loads).toHaveLength(3);
@@ -291,20 +323,20 @@ describe('pushed changes during a reload of a shown table', () => {
     socket.onChange(update('r1', 'Eight'), 8);
     fakes.loads[1].resolve(renamed(7, { r2: 'Later' }));
     await expect(run).resolves.toBe(true);
-    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), page.data!.reversion]).toEqual(['Eight', 'Later', 8]);
+    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), pageState(page).data!.reversion]).toEqual(['Eight', 'Later', 8]);
     expect(fakes.loads).toHaveLength(2);
   });
 
   it('a push past the gap of the fetched table catches up; a failed reload applies what it held on the kept table', async () => {
     const { fakes, page } = await loaded();
-    const first = page.data!;
+    const first = pageState(page).data!;
     const socket = fakes.lastSocket;
     const failing = page.load();
     await settle();
     socket.onChange(update('r2', 'Six'), 6);
     fakes.loads[1].reject(serverError());
     await failing;
-    expect([page.data, titleOf(page, 'r2'), first.reversion]).toEqual([first, 'Six', 6]);
+    expect([pageState(page).data, titleOf(page, 'r2'), first.reversion]).toEqual([first, 'Six', 6]);
     socket.onChange(update('r1', 'Seven'), 7);
     expect(titleOf(page, 'r1')).toBe('Seven');
     const run = page.load();
@@ -313,10 +345,10 @@ describe('pushed changes during a reload of a shown table', () => {
     fakes.loads[2].resolve(renamed(7, { r1: 'Seven', r2: 'Six' }));
     await run;
     // 8 never came: the table is fetched again rather than the counter lifted over it
-    expect([page.data!.reversion, fakes.loads.length]).toEqual([7, 4]);
+    expect([pageState(page).data!.reversion, fakes.loads.length]).toEqual([7, 4]);
     fakes.loads[3].resolve(renamed(9, { r1: 'Nine', r2: 'Six' }));
     await settle();
-    expect([titleOf(page, 'r1'), page.data!.reversion]).toEqual(['Nine', 9]);
+    expect([titleOf(page, 'r1'), pageState(page).data!.reversion]).toEqual(['Nine', 9]);
   });
 
   it.each([
@@ -343,7 +375,7 @@ describe('pushed changes during a reload of a shown table', () => {
     fetchOf(endsFirst === 'reload' ? 'catch-up' : 'reload').resolve(renamed(6, { r2: 'Six' }));
     await settle();
     await run;
-    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), page.data!.reversion]).toEqual(['Seven', 'Six', 7]);
+    expect([titleOf(page, 'r1'), titleOf(page, 'r2'), pageState(page).data!.reversion]).toEqual(['Seven', 'Six', 7]);
     expect(fakes.loads).toHaveLength(3);
   });
 });
@@ -397,12 +429,12 @@ describe('single-cell edits', () => {
     fakes.lastSocket.onChange([], 7);
     fakes.lastSent.reply.resolve(6);
     await expect(run).resolves.toBe(true);
-    expect(page.data!.reversion).toBe(7);
+    expect(pageState(page).data!.reversion).toBe(7);
     const next = page.editCell('r1', 'f_title', 'Eins', 'Uno');
     fakes.lastSent.reply.resolve(8);
     await next;
-    expect(page.data!.reversion).toBe(8);
-    expect(page.message).toBeNull();
+    expect(pageState(page).data!.reversion).toBe(8);
+    expect(pageState(page).message).toBeNull();
   });
 
   it.each([
@@ -414,33 +446,33 @@ describe('single-cell edits', () => {
     fakes.lastSent.reply.reject(error);
     await expect(run).resolves.toBe(false);
     expect(titleOf(page, 'r1')).toBe('One');
-    expect(page.message?.text).toBe(text);
-    expect(page.data!.reversion).toBe(5);
+    expect(pageState(page).message?.text).toBe(text);
+    expect(pageState(page).data!.reversion).toBe(5);
   });
 
   it('a failed edit of an empty cell removes the cell again; the message follows the language', async () => {
     const { fakes, page } = await loaded();
     fakes.locale = AppLocalizations.zh;
     const run = page.editCell('r2', 'f_done', true, null);
-    expect(page.data!.records.get('r2')!.cells.get('f_done')).toBe(true);
+    expect(pageState(page).data!.records.get('r2')!.cells.get('f_done')).toBe(true);
     fakes.lastSent.reply.reject(new ApiException('x', 503, null, 'http'));
     await run;
-    expect(page.data!.records.get('r2')!.cells.has('f_done')).toBe(false);
-    expect(page.message?.text).toBe('保存失败：请求失败（503）');
+    expect(pageState(page).data!.records.get('r2')!.cells.has('f_done')).toBe(false);
+    expect(pageState(page).message?.text).toBe('保存失败：请求失败（503）');
   });
 
   it('a conflict undoes the edit, reloads the latest table and announces it', async () => {
     const { fakes, page } = await loaded();
-    const first = page.data!;
+    const first = pageState(page).data!;
     const run = page.editCell('r1', 'f_title', 'Uno', 'One');
     fakes.lastSent.reply.reject(RevisionConflict.instance);
     await settle();
     expect(first.records.get('r1')!.cell('f_title')).toBe('One');
-    expect(page.loading).toBe(true);
+    expect(pageState(page).loading).toBe(true);
     fakes.loads[1].resolve(table({ reversion: 11 }));
     await expect(run).resolves.toBe(false);
-    expect(page.data!.reversion).toBe(11);
-    expect(page.message?.text).toBe('Data was updated — refreshed to latest');
+    expect(pageState(page).data!.reversion).toBe(11);
+    expect(pageState(page).message?.text).toBe('Data was updated — refreshed to latest');
   });
 
   it('when the conflict reload fails, the refused value is not left in the table and nothing claims a refresh', async () => {
@@ -451,13 +483,13 @@ describe('single-cell edits', () => {
     fakes.loads[1].reject(serverError());
     await run;
     expect(titleOf(page, 'r1')).toBe('One');
-    expect(page.error).toBe('磁盘已满');
-    expect(page.message).toBeNull();
+    expect(pageState(page).error).toBe('磁盘已满');
+    expect(pageState(page).message).toBeNull();
   });
 
   it('answered after the page closed: undone, but no message and no reload', async () => {
     const { fakes, page } = await loaded();
-    const data = page.data!;
+    const data = pageState(page).data!;
     const failing = page.editCell('r1', 'f_title', 'Uno', 'One');
     const conflicting = page.editCell('r2', 'f_title', 'Dos', 'Two');
     page.dispose();
@@ -466,7 +498,7 @@ describe('single-cell edits', () => {
     fakes.sent[1].reply.reject(RevisionConflict.instance);
     await Promise.all([failing, conflicting]);
     expect(data.records.get('r1')!.cell('f_title')).toBe('One');
-    expect(page.message).toBeNull();
+    expect(pageState(page).message).toBeNull();
     expect(fakes.loads).toHaveLength(1);
   });
 
@@ -505,7 +537,7 @@ describe('several-cell edits', () => {
     ]);
     fakes.lastSent.reply.resolve(6);
     await expect(run).resolves.toBe(true);
-    expect(page.data!.reversion).toBe(6);
+    expect(pageState(page).data!.reversion).toBe(6);
   });
 
   it('a failure restores every field named in the old values', async () => {
@@ -524,21 +556,21 @@ describe('several-cell edits', () => {
     fakes.lastSent.reply.reject(new RangeError('bad'));
     await run;
     expect(titleOf(page, 'r2')).toBe('Two');
-    expect(page.data!.records.get('r2')!.cells.has('f_done')).toBe(false);
-    expect(page.message?.text).toBe('Failed to save: RangeError: bad');
+    expect(pageState(page).data!.records.get('r2')!.cells.has('f_done')).toBe(false);
+    expect(pageState(page).message?.text).toBe('Failed to save: RangeError: bad');
   });
 
   it('a conflict undoes, reloads and says nothing', async () => {
     const { fakes, page } = await loaded();
-    const first = page.data!;
+    const first = pageState(page).data!;
     const run = page.editCells('r2', new Map([['f_title', 'Zwei']]), new Map([['f_title', 'Two']]));
     fakes.lastSent.reply.reject(RevisionConflict.instance);
     await settle();
     expect(first.records.get('r2')!.cell('f_title')).toBe('Two');
     fakes.loads[1].resolve(table());
     await run;
-    expect(page.data).not.toBe(first);
-    expect(page.message).toBeNull();
+    expect(pageState(page).data).not.toBe(first);
+    expect(pageState(page).message).toBeNull();
   });
 });
 
@@ -546,39 +578,39 @@ describe('deleting and adding records', () => {
   it('a delete removes the record only once accepted; a refused one keeps it and says so', async () => {
     const { fakes, page } = await loaded();
     const run = page.deleteRecord('r2');
-    expect(page.data!.records.has('r2')).toBe(true);
+    expect(pageState(page).data!.records.has('r2')).toBe(true);
     fakes.lastSent.reply.resolve(6);
     await expect(run).resolves.toBe(true);
-    expect(page.data!.records.has('r2')).toBe(false);
-    expect(page.rowCount).toBe(2);
+    expect(pageState(page).data!.records.has('r2')).toBe(false);
+    expect(pageState(page).rowCount).toBe(2);
     const refused = page.deleteRecord('r1');
     fakes.lastSent.reply.reject(serverError());
     await expect(refused).resolves.toBe(false);
-    expect(page.data!.records.has('r1')).toBe(true);
-    expect(page.message?.text).toBe('Failed to delete: 磁盘已满');
+    expect(pageState(page).data!.records.has('r1')).toBe(true);
+    expect(pageState(page).message?.text).toBe('Failed to delete: 磁盘已满');
   });
 
   it('an accepted add reloads (first view again) and opens the new record where that view shows it', async () => {
     const { fakes, page } = await loaded();
-    page.selectView(page.data!.views[1]);
+    page.selectView(pageState(page).data!.views[1]);
     const run = page.addRecord();
     const sent = fakes.lastSent;
     expect(sent.kind).toBe('addRecord');
     const newId = sent.args[2] as string;
     expect(newId).toMatch(/^rec_[A-Za-z0-9]{18}$/);
-    expect(page.data!.records.has(newId)).toBe(false);
+    expect(pageState(page).data!.records.has(newId)).toBe(false);
     sent.reply.resolve(6);
     await settle();
     fakes.loads[1].resolve(table({ extra: [[newId, {}]] }));
     await run;
-    expect(page.view?.id).toBe('v_all');
+    expect(pageState(page).view?.id).toBe('v_all');
     expect(fakes.opened).toEqual([{ index: 3, focusCommentId: null }]);
   });
 
   it('one tap makes one record: a second add while one runs sends nothing, and the add button waits', async () => {
     const { fakes, page } = await loaded();
     const run = page.addRecord();
-    expect(page.canAdd).toBe(false);
+    expect(pageState(page).canAdd).toBe(false);
     await page.addRecord();
     expect(fakes.sent.filter((s) => s.kind === 'addRecord')).toHaveLength(1);
     const newId = fakes.lastSent.args[2] as string;
@@ -586,7 +618,7 @@ describe('deleting and adding records', () => {
     await settle();
     fakes.loads[1].resolve(table({ extra: [[newId, {}]] }));
     await run;
-    expect(page.canAdd).toBe(true);
+    expect(pageState(page).canAdd).toBe(true);
     expect(fakes.opened).toEqual([{ index: 3, focusCommentId: null }]);
   });
 
@@ -602,7 +634,7 @@ describe('deleting and adding records', () => {
     fakes.loads[1].resolve(table({ views: hidesEmpty, extra: [[newId, {}]] }));
     await run;
     expect(fakes.opened).toEqual([]);
-    expect(page.message?.text).toBe("Record added — this view's filter hides it");
+    expect(pageState(page).message?.text).toBe("Record added — this view's filter hides it");
   });
 
   it.each([
@@ -615,7 +647,7 @@ describe('deleting and adding records', () => {
     await settle();
     if (loads === 2) fakes.loads[1].resolve(table());
     await run;
-    expect(page.message?.text ?? null).toBe(text);
+    expect(pageState(page).message?.text ?? null).toBe(text);
     expect(fakes.loads).toHaveLength(loads);
     expect(fakes.opened).toEqual([]);
   });

@@ -14,9 +14,9 @@ import type { OpChangeHandler, OpSocket } from '@/services/op_socket';
 import type { ResourceResolver } from '@/services/resource_resolver';
 import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
 import { quickSearchOf } from '@/table/quick_search';
-import { ChangeNotifier } from '@/util/change_notifier';
 import { jsonObject, jsonText, type JsonValue } from '@/util/json';
 import { newId } from '@/util/new_id';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 /** What the page shows of the table's file node. */
 export interface TableNode {
@@ -64,7 +64,55 @@ export interface PageMessage {
   readonly text: string;
 }
 
-export type TablePageStatus = 'loading' | 'failed' | 'ready' | 'none';
+export type TablePageStatus = TablePageBody['status'];
+
+/** The table the page holds and the view it shows of it. */
+export interface HeldTable {
+  /** The table shown; a reload gives a new object, edits and pushed changes change it in place. */
+  readonly data: TableData;
+  readonly view: TableView;
+  /** Rises on every change made to the held table in place (and when another table is held). */
+  readonly version: number;
+  /** The current view's visible records (before any search); one list per table version and view. */
+  readonly records: readonly TableRecord[];
+  /** Whether the table was loaded without views and the page shows its stand-in view. */
+  readonly showsDefaultView: boolean;
+}
+
+/** What the page's body shows. */
+export type TablePageBody =
+  | { readonly status: 'loading' }
+  /** The last load failed; `error` is its text. */
+  | { readonly status: 'failed'; readonly error: string }
+  | { readonly status: 'none' }
+  | { readonly status: 'ready'; readonly table: HeldTable };
+
+export interface TablePageSnapshot {
+  readonly body: TablePageBody;
+  /**
+   * The table held, also while a reload runs and after one failed (the header, the view tabs and
+   * the add button go on showing it); null until a load has succeeded.
+   */
+  readonly table: HeldTable | null;
+  /** The header's count: the visible records of the current view, else the node's row count. */
+  readonly rowCount: number;
+  readonly canEdit: boolean;
+  /** The add button: a table may be edited, the page is neither loading nor failed, and no add runs. */
+  readonly canAdd: boolean;
+  /** An add runs (the add button stays, disabled). */
+  readonly adding: boolean;
+  readonly searchOpen: boolean;
+  /** The search text exactly as typed. */
+  readonly query: string;
+  /** The user's choice of grid (true) or card list; null until one was made. */
+  readonly gridModeChoice: boolean | null;
+  readonly message: PageMessage | null;
+}
+
+/** Grid (true) or card list: the user's choice, else grid on tablets only. */
+export function gridModeOf(snapshot: TablePageSnapshot, isTablet: boolean): boolean {
+  return snapshot.gridModeChoice ?? isTablet;
+}
 
 const pages = new Map<string, TablePageController>();
 
@@ -92,7 +140,7 @@ interface PushedChange {
   readonly revision: Revision | null;
 }
 
-export class TablePageController extends ChangeNotifier {
+export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
   /** Tells the record page which open table page it belongs to. */
   readonly key = newId('page');
   readonly node: TableNode;
@@ -149,78 +197,44 @@ export class TablePageController extends ChangeNotifier {
 
   // ---- what the page shows ----
 
-  /** The table shown; a reload gives a new object, edits and pushed changes change it in place. */
-  get data(): TableData | null {
-    return this._data;
+  protected buildSnapshot(): TablePageSnapshot {
+    const data = this._data;
+    const view = this._view;
+    const table: HeldTable | null =
+      data === null || view === null
+        ? null
+        : {
+            data,
+            view,
+            version: this._tableVersion,
+            records: this._visibleRecords(),
+            showsDefaultView: this._showsDefaultView(),
+          };
+    let body: TablePageBody;
+    if (this._loading) body = { status: 'loading' };
+    else if (this._error !== null) body = { status: 'failed', error: this._error };
+    else body = table !== null ? { status: 'ready', table } : { status: 'none' };
+    const canEdit = data?.canEdit === true;
+    return {
+      body,
+      table,
+      rowCount: table === null ? (this.node.rowCount ?? 0) : table.records.length,
+      canEdit,
+      canAdd: canEdit && !this._loading && this._error === null && !this._adding,
+      adding: this._adding,
+      searchOpen: this._searchOpen,
+      query: this._query,
+      gridModeChoice: this._gridModeChoice,
+      message: this._message,
+    };
   }
 
-  get view(): TableView | null {
-    return this._view;
-  }
-
-  get loading(): boolean {
-    return this._loading;
-  }
-
-  /** The text of the last failed load. */
-  get error(): string | null {
-    return this._error;
-  }
-
-  get status(): TablePageStatus {
-    if (this._loading) return 'loading';
-    if (this._error !== null) return 'failed';
-    return this._data !== null && this._view !== null ? 'ready' : 'none';
-  }
-
-  /** Rises on every change made to the held table in place (and when another table is held). */
-  get tableVersion(): number {
-    return this._tableVersion;
-  }
-
-  get canEdit(): boolean {
-    return this._data?.canEdit === true;
-  }
-
-  /** An add runs (the add button stays, disabled). */
-  get adding(): boolean {
-    return this._adding;
-  }
-
-  /** The add button: a table may be edited, the page is neither loading nor failed, and no add runs. */
-  get canAdd(): boolean {
-    return this.canEdit && !this._loading && this._error === null && !this._adding;
-  }
-
-  get searchOpen(): boolean {
-    return this._searchOpen;
-  }
-
-  /** The search text exactly as typed. */
-  get query(): string {
-    return this._query;
-  }
-
-  get gridModeChoice(): boolean | null {
-    return this._gridModeChoice;
-  }
-
-  /** Grid (true) or card list: the user's choice, else grid on tablets only. */
-  gridMode(isTablet: boolean): boolean {
-    return this._gridModeChoice ?? isTablet;
-  }
-
-  get message(): PageMessage | null {
-    return this._message;
-  }
-
-  /** Whether the table was loaded without views and the page shows its stand-in view. */
-  get showsDefaultView(): boolean {
+  private _showsDefaultView(): boolean {
     return this._data !== null && this._data.views.length === 0 && this._view !== null;
   }
 
   /** The current view's visible records (before any search); one list per table version and view. */
-  visibleRecords(): TableRecord[] {
+  private _visibleRecords(): TableRecord[] {
     const data = this._data;
     const view = this._view;
     if (data === null || view === null) return [];
@@ -231,12 +245,6 @@ export class TablePageController extends ChangeNotifier {
     const records = data.visibleRecords(view);
     this._visible = { data, view, version: this._tableVersion, records };
     return records;
-  }
-
-  /** The header's count: the visible records of the current view, else the node's row count. */
-  get rowCount(): number {
-    if (this._data === null || this._view === null) return this.node.rowCount ?? 0;
-    return this.visibleRecords().length;
   }
 
   // ---- what the user does ----
@@ -420,7 +428,7 @@ export class TablePageController extends ChangeNotifier {
     // a load that completed meanwhile may hold a later table
     if (data !== null && current !== null && BigInt(data.reversion) >= BigInt(current.reversion)) {
       const view = this._view;
-      const stillDefault = this.showsDefaultView && data.views.length === 0;
+      const stillDefault = this._showsDefaultView() && data.views.length === 0;
       this._data = data;
       this._view = (stillDefault ? view : null) ?? data.views.find((v) => v.id === view?.id) ?? data.views[0] ?? this._defaultView();
       this._changed();
@@ -477,7 +485,7 @@ export class TablePageController extends ChangeNotifier {
   private _maybeOpenDeepLink(): void {
     if (this._deepLinkDone || this.recordId === null || this.recordId === '') return;
     if (this._data === null || this._view === null) return;
-    const index = this.visibleRecords().findIndex((r) => r.id === this.recordId);
+    const index = this._visibleRecords().findIndex((r) => r.id === this.recordId);
     if (index < 0) return;
     this._deepLinkDone = true;
     this._afterFrame(() => {
@@ -609,7 +617,7 @@ export class TablePageController extends ChangeNotifier {
     if (this._closed) return;
     await this.load();
     if (this._closed || this._data === null || this._view === null) return;
-    const index = this.visibleRecords().findIndex((r) => r.id === recordId);
+    const index = this._visibleRecords().findIndex((r) => r.id === recordId);
     if (index >= 0) this.openRecord(index);
     else if (this._data.records.has(recordId))
       this._say(this._deps.l10n().t('已添加记录，但当前视图的筛选条件隐藏了它', "Record added — this view's filter hides it"));
@@ -655,8 +663,9 @@ export class TablePageController extends ChangeNotifier {
     this._notify();
   }
 
+  /** A new snapshot; the listeners are told while the page is open. */
   private _notify(): void {
-    if (!this._closed) this.notifyListeners();
+    this.changed();
   }
 }
 

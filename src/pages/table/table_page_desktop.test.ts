@@ -3,6 +3,7 @@ import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../../tools/desktop/seed/accou
 import { DEMO_FILE_IDS } from '../../../tools/desktop/seed/demo_tables';
 import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
 import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
+import { pageState } from '../../../test_support/table_page_fakes';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { MemoryPreferences } from '@/platform/preferences.memory';
@@ -121,51 +122,53 @@ afterEach(async () => {
 it("shows another client's change live, with its revision", async () => {
   const p = page!;
   const other = new ChangeApi((await apiFor(desktop, token)).api);
-  const [recordId] = p.data!.records.keys();
-  const version = p.tableVersion;
-  const revision = await other.updateCell(DEMO_PROJECT_ID, TABLE, p.data!.reversion, recordId, 'fld_title', 'From elsewhere');
-  await eventually(() => p.data!.records.get(recordId)!.cell('fld_title') === 'From elsewhere', 'the pushed change');
-  expect(p.data!.reversion).toBe(revision);
-  expect(p.tableVersion).toBeGreaterThan(version);
+  const [recordId] = pageState(p).data!.records.keys();
+  const version = pageState(p).tableVersion;
+  const revision = await other.updateCell(DEMO_PROJECT_ID, TABLE, pageState(p).data!.reversion, recordId, 'fld_title', 'From elsewhere');
+  await eventually(() => pageState(p).data!.records.get(recordId)!.cell('fld_title') === 'From elsewhere', 'the pushed change');
+  expect(pageState(p).data!.reversion).toBe(revision);
+  expect(pageState(p).tableVersion).toBeGreaterThan(version);
 });
 
 it('writes an edit on the current revision, and its echo leaves the same value', async () => {
   const p = page!;
-  const [recordId] = p.data!.records.keys();
-  const before = p.data!.reversion;
-  await expect(p.editCell(recordId, 'fld_estimate', 42, p.data!.records.get(recordId)!.cell('fld_estimate') ?? null)).resolves.toBe(true);
-  expect(p.data!.reversion).toBe(Number(before) + 1);
+  const [recordId] = pageState(p).data!.records.keys();
+  const before = pageState(p).data!.reversion;
+  await expect(
+    p.editCell(recordId, 'fld_estimate', 42, pageState(p).data!.records.get(recordId)!.cell('fld_estimate') ?? null),
+  ).resolves.toBe(true);
+  expect(pageState(p).data!.reversion).toBe(Number(before) + 1);
   await new Promise((r) => setTimeout(r, 50));
-  expect(p.data!.records.get(recordId)!.cell('fld_estimate')).toBe(42);
-  expect(p.message).toBeNull();
+  expect(pageState(p).data!.records.get(recordId)!.cell('fld_estimate')).toBe(42);
+  expect(pageState(p).message).toBeNull();
 });
 
 it("answers a stale edit's conflict with a reload of the latest table and the notice", async () => {
   const p = page!;
   const other = new ChangeApi((await apiFor(desktop, token)).api);
-  const first = p.data!;
+  const first = pageState(p).data!;
   const [recordId] = first.records.keys();
   // the other client writes first; the page's edit is made before the push reaches it
   const stale = first.reversion;
   await other.updateCell(DEMO_PROJECT_ID, TABLE, stale, recordId, 'fld_title', 'Theirs');
   first.reversion = stale;
   await expect(p.editCell(recordId, 'fld_title', 'Mine', 'x')).resolves.toBe(false);
-  expect(p.data).not.toBe(first);
-  expect(p.data!.records.get(recordId)!.cell('fld_title')).toBe('Theirs');
-  expect(p.message?.text).toBe('Data was updated — refreshed to latest');
+  expect(pageState(p).data).not.toBe(first);
+  expect(pageState(p).data!.records.get(recordId)!.cell('fld_title')).toBe('Theirs');
+  expect(pageState(p).message?.text).toBe('Data was updated — refreshed to latest');
 });
 
 it('adds a record that the reload brings back; the first view filters it out, so nothing opens', async () => {
   const p = page!;
   const opened: number[] = [];
   p.onOpenRecord = (o) => opened.push(o.index);
-  const before = new Set(p.data!.records.keys());
+  const before = new Set(pageState(p).data!.records.keys());
   await p.addRecord();
-  const added = [...p.data!.records.keys()].filter((id) => !before.has(id));
+  const added = [...pageState(p).data!.records.keys()].filter((id) => !before.has(id));
   expect(added).toHaveLength(1);
-  expect(p.data!.records.get(added[0])!.cells.size).toBe(0);
+  expect(pageState(p).data!.records.get(added[0])!.cells.size).toBe(0);
   // the first view keeps only records with a title
-  expect(p.visibleRecords().some((r) => r.id === added[0])).toBe(false);
+  expect(pageState(p).visible.some((r) => r.id === added[0])).toBe(false);
   expect(opened).toEqual([]);
 });
 
@@ -179,25 +182,25 @@ it("catches up after its socket was cut: another client's edit made meanwhile sh
   );
   page = p;
   await p.load();
-  p.selectView(p.data!.views[1]);
+  p.selectView(pageState(p).data!.views[1]);
   await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join');
   const other = new ChangeApi((await apiFor(desktop, token)).api);
-  const [recordId] = p.data!.records.keys();
+  const [recordId] = pageState(p).data!.records.keys();
 
   // the connection drops; the other client edits while the page's socket waits to reconnect
   opRooms(desktop.state).members(ROOM)[0].terminate();
   await eventually(() => opRooms(desktop.state).members(ROOM).length === 0, 'the cut');
-  const missed = await other.updateCell(DEMO_PROJECT_ID, TABLE, p.data!.reversion, recordId, 'fld_title', 'Edited while away');
+  const missed = await other.updateCell(DEMO_PROJECT_ID, TABLE, pageState(p).data!.reversion, recordId, 'fld_title', 'Edited while away');
   held.release();
-  await eventually(() => p.data!.records.get(recordId)!.cell('fld_title') === 'Edited while away', 'the catch-up');
-  expect(p.data!.reversion).toBe(missed);
-  expect(p.view?.id).toBe(p.data!.views[1].id);
+  await eventually(() => pageState(p).data!.records.get(recordId)!.cell('fld_title') === 'Edited while away', 'the catch-up');
+  expect(pageState(p).data!.reversion).toBe(missed);
+  expect(pageState(p).view?.id).toBe(pageState(p).data!.views[1].id);
 
   // live again: the next change is pushed, and the page writes on top of both
   const next = await other.updateCell(DEMO_PROJECT_ID, TABLE, missed, recordId, 'fld_estimate', 8);
-  await eventually(() => p.data!.reversion === next, 'the next push');
+  await eventually(() => pageState(p).data!.reversion === next, 'the next push');
   await expect(p.editCell(recordId, 'fld_title', 'Edited while away, then here', 'Edited while away')).resolves.toBe(true);
-  expect(p.message).toBeNull();
+  expect(pageState(p).message).toBeNull();
 });
 
 it('a push that skips a lost one makes the page reload, so it writes on top of the change it never got', async () => {
@@ -218,15 +221,15 @@ it('a push that skips a lost one makes the page reload, so it writes on top of t
   await p.load();
   await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join');
   const other = new ChangeApi((await apiFor(desktop, token)).api);
-  const [recordId] = p.data!.records.keys();
+  const [recordId] = pageState(p).data!.records.keys();
 
   dropping = true;
-  const lost = await other.updateCell(DEMO_PROJECT_ID, TABLE, p.data!.reversion, recordId, 'fld_title', 'Never pushed');
+  const lost = await other.updateCell(DEMO_PROJECT_ID, TABLE, pageState(p).data!.reversion, recordId, 'fld_title', 'Never pushed');
   await new Promise((r) => setTimeout(r, 50));
   dropping = false;
   const next = await other.updateCell(DEMO_PROJECT_ID, TABLE, lost, recordId, 'fld_estimate', 9);
-  await eventually(() => p.data!.reversion === next, 'the reload');
-  expect(p.data!.records.get(recordId)!.cell('fld_title')).toBe('Never pushed');
-  expect(p.data!.records.get(recordId)!.cell('fld_estimate')).toBe(9);
+  await eventually(() => pageState(p).data!.reversion === next, 'the reload');
+  expect(pageState(p).data!.records.get(recordId)!.cell('fld_title')).toBe('Never pushed');
+  expect(pageState(p).data!.records.get(recordId)!.cell('fld_estimate')).toBe(9);
   await expect(p.editCell(recordId, 'fld_title', 'Never pushed, then mine', 'Never pushed')).resolves.toBe(true);
 });

@@ -6,6 +6,7 @@ import { DEMO_FILE_IDS } from '../../../tools/desktop/seed/demo_tables';
 import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
 import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
 import { scaledTimers } from '../../../test_support/relay_rig';
+import { pageState } from '../../../test_support/table_page_fakes';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { MemoryPreferences } from '@/platform/preferences.memory';
@@ -109,15 +110,15 @@ it('keeps names, images, lookups and live changes of an open table working acros
   await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join after the revive');
   const other = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
   await other.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Demo');
-  const [recordId] = page.data!.records.keys();
-  await eventually(() => page.status === 'ready', 'the catch-up');
+  const [recordId] = pageState(page).data!.records.keys();
+  await eventually(() => pageState(page).status === 'ready', 'the catch-up');
   await new ChangeApi(new ApiClient(other)).updateCell(
     DEMO_PROJECT_ID,
     TABLE,
-    page.data!.reversion,
+    pageState(page).data!.reversion,
     recordId,
     'fld_title',
     'After the revive',
   );
-  await eventually(() => page.data!.records.get(recordId)!.cell('fld_title') === 'After the revive', 'the pushed change');
+  await eventually(() => pageState(page).data!.records.get(recordId)!.cell('fld_title') === 'After the revive', 'the pushed change');
 }, 30_000);

@@ -9,7 +9,7 @@ import { useServiceContainer } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
 import { ResourceResolver } from '@/services/resource_resolver';
@@ -23,7 +23,14 @@ import { GalleryView } from '../gallery_view';
 import { GanttView } from '../gantt_view';
 import { TableGridView } from '../grid_view';
 import { KanbanView } from '../kanban_view';
-import { TablePageController, type RecordOpening, type TableNode, type TablePageInputs } from '../table_page_controller';
+import {
+  TablePageController,
+  gridModeOf,
+  type RecordOpening,
+  type TableNode,
+  type TablePageInputs,
+  type TablePageSnapshot,
+} from '../table_page_controller';
 import { tablePageDeps } from '../table_page_deps';
 
 import { PageHeader } from './page_header';
@@ -61,7 +68,7 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
       }),
     );
   });
-  useListenable(page);
+  const snapshot = useSnapshot(page);
   useEffect(() => {
     void page.load();
     return () => page.dispose();
@@ -75,32 +82,34 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
   const insets = useSafeAreaInsets();
   const screen = useWindowDimensions();
   const tablet = Breakpoints.isTablet(screen);
-  const gridMode = page.gridMode(tablet);
+  const gridMode = gridModeOf(snapshot, tablet);
   const [switcherOpen, setSwitcherOpen] = useState(false);
-  const views = page.data?.views ?? [];
-  const message = page.message;
+  const table = snapshot.table;
+  const views = table?.data.views ?? [];
+  const message = snapshot.message;
 
   return (
     <View testID="table-page" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top }]}>
       <PageHeader
         page={page}
+        snapshot={snapshot}
         tablet={tablet}
         gridMode={gridMode}
         onBack={onClose}
         onOpenViews={() => views.length > 1 && setSwitcherOpen(true)}
       />
-      {page.searchOpen && <SearchBar page={page} />}
+      {snapshot.searchOpen && <SearchBar page={page} query={snapshot.query} />}
       <View style={styles.body}>
-        <Body page={page} gridMode={gridMode} />
+        <Body page={page} snapshot={snapshot} gridMode={gridMode} />
       </View>
       {tablet && views.length > 1 && (
-        <ViewTabBar views={views} current={page.view} bottomInset={insets.bottom} onSelect={(v) => page.selectView(v)} />
+        <ViewTabBar views={views} current={table?.view ?? null} bottomInset={insets.bottom} onSelect={(v) => page.selectView(v)} />
       )}
-      {page.data !== null && (page.canAdd || page.adding) && (
+      {table !== null && (snapshot.canAdd || snapshot.adding) && (
         <FAB
           testID="table-add"
           // stays, disabled, while its add runs: a quick second tap must not land on what lies below
-          disabled={page.adding}
+          disabled={snapshot.adding}
           icon="plus"
           accessibilityLabel={l10n.t('添加记录', 'Add record')}
           onPress={() => void page.addRecord()}
@@ -111,7 +120,12 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
         />
       )}
       {switcherOpen && (
-        <ViewSwitcher views={views} current={page.view} onSelect={(v) => page.selectView(v)} onDismiss={() => setSwitcherOpen(false)} />
+        <ViewSwitcher
+          views={views}
+          current={table?.view ?? null}
+          onSelect={(v) => page.selectView(v)}
+          onDismiss={() => setSwitcherOpen(false)}
+        />
       )}
       {message !== null && (
         <Snackbar
@@ -129,7 +143,7 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
   );
 }
 
-function SearchBar({ page }: { page: TablePageController }) {
+function SearchBar({ page, query }: { page: TablePageController; query: string }) {
   const dt = useDT();
   const l10n = useL10n();
   return (
@@ -138,7 +152,7 @@ function SearchBar({ page }: { page: TablePageController }) {
       <TextInput
         testID="table-search"
         autoFocus
-        value={page.query}
+        value={query}
         onChangeText={(t) => page.setQuery(t)}
         placeholder={l10n.t('搜索记录', 'Search records')}
         placeholderTextColor={dt.textFaint}
@@ -149,12 +163,13 @@ function SearchBar({ page }: { page: TablePageController }) {
   );
 }
 
-function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean }) {
+function Body({ page, snapshot, gridMode }: { page: TablePageController; snapshot: TablePageSnapshot; gridMode: boolean }) {
   const dt = useDT();
   const l10n = useL10n();
   // the search field answers every keystroke at once; the records it finds follow when there is time
-  const query = useDeferredValue(page.query);
-  switch (page.status) {
+  const query = useDeferredValue(snapshot.query);
+  const body = snapshot.body;
+  switch (body.status) {
     case 'loading':
       return (
         <View style={styles.center}>
@@ -166,7 +181,7 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
         <View style={styles.center}>
           <MaterialCommunityIcons name="alert-circle-outline" size={36} color={dt.danger} />
           <Text testID="table-error" style={[styles.error, { color: dt.textSecondary }]}>
-            {page.error}
+            {body.error}
           </Text>
           <Button testID="table-retry" mode="outlined" onPress={() => void page.load()}>
             {l10n.t('重试', 'Retry')}
@@ -178,9 +193,7 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
     case 'ready':
       break;
   }
-  const data = page.data!;
-  const view = page.view!;
-  const visible = page.visibleRecords();
+  const { data, view, version, records: visible } = body.table;
   if (visible.length === 0) {
     return (
       <View style={styles.center}>
@@ -191,9 +204,9 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
     );
   }
   const open = (index: number) => page.openRecord(index);
-  const onEditCell = page.canEdit ? editCell(page) : undefined;
+  const onEditCell = snapshot.canEdit ? editCell(page) : undefined;
   if (view.type === ViewType.grid) {
-    const props = { data, view, visible, version: page.tableVersion, onOpenRecord: open, query };
+    const props = { data, view, visible, version, onOpenRecord: open, query };
     return gridMode ? <TableGridView {...props} projectId={page.projectId} onEditCell={onEditCell} /> : <CardView {...props} />;
   }
   if (view.type === ViewType.calendar || view.type === ViewType.gantt) {
@@ -201,20 +214,20 @@ function Body({ page, gridMode }: { page: TablePageController; gridMode: boolean
       data,
       view,
       visible,
-      version: page.tableVersion,
+      version,
       onOpenRecord: open,
-      onEditCells: page.canEdit ? page.editCells.bind(page) : undefined,
+      onEditCells: snapshot.canEdit ? page.editCells.bind(page) : undefined,
     };
     return view.type === ViewType.calendar ? <CalendarView key={view.id} {...dated} /> : <GanttView key={view.id} {...dated} />;
   }
   if (view.type === ViewType.kanban) {
-    return <KanbanView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} onEditCell={onEditCell} />;
+    return <KanbanView data={data} view={view} visible={visible} version={version} onOpenRecord={open} onEditCell={onEditCell} />;
   }
   if (view.type === ViewType.gallery) {
-    return <GalleryView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} />;
+    return <GalleryView data={data} view={view} visible={visible} version={version} onOpenRecord={open} />;
   }
   // the other view types come with their own views; until then their records read as cards
-  return <CardView data={data} view={view} visible={visible} version={page.tableVersion} onOpenRecord={open} query="" />;
+  return <CardView data={data} view={view} visible={visible} version={version} onOpenRecord={open} query="" />;
 }
 
 /** The page's cell edit, handed to the views of an editable table. */

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 
-import type { TablePageController } from '../table_page_controller';
+import type { TablePageController, TablePageSnapshot } from '../table_page_controller';
 import { showViewConfigSheet } from '../view_settings_sheet';
 
 import { headerLine, ruleChips } from './view_texts';
 
 export interface PageHeaderProps {
   page: TablePageController;
+  snapshot: TablePageSnapshot;
   tablet: boolean;
   gridMode: boolean;
   onBack: () => void;
@@ -33,12 +34,12 @@ function IconButton(props: { testID: string; icon: string; label: string; color:
 }
 
 /** Back, the table's name, the view line with its rule chips, search, refresh, views and the grid toggle. */
-export function PageHeader({ page, tablet, gridMode, onBack, onOpenViews }: PageHeaderProps) {
+export function PageHeader({ page, snapshot, tablet, gridMode, onBack, onOpenViews }: PageHeaderProps) {
   const dt = useDT();
   const l10n = useL10n();
-  const data = page.data;
-  const view = page.view;
-  const viewName = view === null ? '' : page.showsDefaultView ? l10n.t('默认视图', 'Default view') : view.name;
+  const data = snapshot.table?.data ?? null;
+  const view = snapshot.table?.view ?? null;
+  const viewName = view === null ? '' : snapshot.table?.showsDefaultView ? l10n.t('默认视图', 'Default view') : view.name;
   const chips = view === null ? [] : ruleChips(view, l10n);
   return (
     <View style={[styles.bar, { borderBottomColor: dt.hairline, backgroundColor: dt.pageBg }]}>
@@ -49,7 +50,7 @@ export function PageHeader({ page, tablet, gridMode, onBack, onOpenViews }: Page
         </Text>
         <View style={styles.line}>
           <Text testID="table-subtitle" numberOfLines={1} style={[styles.subtitle, { color: dt.textSecondary }]}>
-            {headerLine(viewName, page.rowCount, l10n)}
+            {headerLine(viewName, snapshot.rowCount, l10n)}
           </Text>
           {chips.length > 0 && (
             <Pressable
@@ -71,9 +72,9 @@ export function PageHeader({ page, tablet, gridMode, onBack, onOpenViews }: Page
       </View>
       <IconButton
         testID="table-search-toggle"
-        icon={page.searchOpen ? 'magnify-close' : 'magnify'}
+        icon={snapshot.searchOpen ? 'magnify-close' : 'magnify'}
         label={l10n.t('搜索', 'Search')}
-        color={page.searchOpen ? dt.accent : dt.textSecondary}
+        color={snapshot.searchOpen ? dt.accent : dt.textSecondary}
         onPress={() => page.toggleSearch()}
       />
       <IconButton
@@ -81,7 +82,7 @@ export function PageHeader({ page, tablet, gridMode, onBack, onOpenViews }: Page
         icon="refresh"
         label={l10n.t('刷新', 'Refresh')}
         color={dt.textSecondary}
-        disabled={page.loading}
+        disabled={snapshot.body.status === 'loading'}
         onPress={() => void page.load()}
       />
       {!tablet && data !== null && data.views.length > 1 && (
