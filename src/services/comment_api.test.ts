@@ -1,5 +1,5 @@
 import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_USER_ID } from '../../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
 import { startDesktop } from '../../tools/desktop/server';
@@ -18,7 +18,7 @@ import { FileApi } from './file_api';
 import { PathSegmentError } from './path_segment';
 import { Session } from './session';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 async function session(baseUrl: string, token: string): Promise<Session> {
   const s = new Session(new MemoryPreferences(), new MemorySecureStore(), null);

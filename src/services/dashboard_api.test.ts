@@ -1,4 +1,4 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
@@ -15,7 +15,7 @@ import { encodeJson, parseJson, type JsonObject, type JsonValue } from '@/util/j
 
 import { AGG_BAD_RESPONSE, DashboardApi, aggregateBody } from './dashboard_api';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 function query(json: string): DashQuery {
   return DashQuery.fromJson(parseJson(json) as JsonObject);

@@ -1,3 +1,5 @@
+import { tests as specTests } from 'commonmark-spec';
+
 import { type AstNode, CodeBlockNode, childrenOf, ParagraphNode, TableNode } from './ast';
 import { blockSignature, parseStreamingText, StreamingParse } from './streaming_parse';
 import { seededRandom as mulberry32 } from '../../../../test_support/seeded_random';
@@ -23,10 +25,7 @@ const FIXTURES = [
 ];
 
 describe('StreamingParse against a from-scratch parse', () => {
-  const corpus: string[] = [
-    ...FIXTURES,
-    ...(require('commonmark-spec').tests as { markdown: string }[]).map((e) => e.markdown.replace(/→/g, '\t')),
-  ];
+  const corpus: string[] = [...FIXTURES, ...specTests.map((e) => e.markdown.replace(/→/g, '\t'))];
 
   it('gives the same documents, held rows and signatures over random chunkings', () => {
     const rand = mulberry32(42);
