@@ -211,7 +211,8 @@ async function overLink(
       row.tunnelCpu.push(t.cpuMs);
       row.directCpu.push(d.cpuMs);
       console.log(
-        `  link ${name}, ${row.label}, round ${i + 1}: tunnel ${t.ms.toFixed(0)} ms (CPU ${t.cpuMs.toFixed(0)} ms), direct ${d.ms.toFixed(0)} ms (CPU ${d.cpuMs.toFixed(0)} ms)`,
+        `  link ${name}, ${row.label}, round ${i + 1}: tunnel ${t.ms.toFixed(0)} ms (CPU ${t.cpuMs.toFixed(0)} ms),` +
+          ` direct ${d.ms.toFixed(0)} ms (CPU ${d.cpuMs.toFixed(0)} ms)`,
       );
     }
   }

@@ -44,7 +44,8 @@ describe('Comment.fromJson', () => {
   it.each<[string, string, [string, string, string, string]]>([
     [
       'a full object',
-      '{"id": "c1", "recordId": "r", "authorId": "u-lin", "body": "hi", "mentions": ["u"], "edited": true, "createdAt": "2024-03-05T01:07:30Z", "updatedAt": "x"}',
+      '{"id": "c1", "recordId": "r", "authorId": "u-lin", "body": "hi", "mentions": ["u"], "edited": true, ' +
+        '"createdAt": "2024-03-05T01:07:30Z", "updatedAt": "x"}',
       ['c1', 'u-lin', 'hi', '2024-03-05T01:07:30.000Z'],
     ],
     ['a local time', '{"id": "c1", "createdAt": "2024-03-05T09:07:30"}', ['c1', '', '', '2024-03-05T01:07:30.000Z']],

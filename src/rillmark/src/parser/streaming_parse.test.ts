@@ -18,7 +18,9 @@ function dump(node: AstNode): string {
 }
 
 const FIXTURES = [
-  '# Title\n\nSome *text* with `code|pipe` and a row next.\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n\n```ts\nconst a = 1;\n\nlet b = "|";\n```\n\n- one\n- two\ncontinued\n1. three\n\n> quote\n> - item\n> | h |\n|---|\n| c |\n\n---\nend | of | text',
+  '# Title\n\nSome *text* with `code|pipe` and a row next.\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n\n' +
+    '```ts\nconst a = 1;\n\nlet b = "|";\n```\n\n- one\n- two\ncontinued\n1. three\n\n' +
+    '> quote\n> - item\n> | h |\n|---|\n| c |\n\n---\nend | of | text',
   '```\nnever closed\n| x |\n',
   '| lone | row |\nnext\n| t |\n|---|\n| r1 |\ntext after\n| r2 |',
   '> ```\n> code\n\nafter\n- [x] done\n- [ ] todo\n\n3. a\n4. b',
