@@ -26,6 +26,19 @@ const esmPackages = [
   'race-event',
   'delay',
 ];
+// React Native and Expo packages the app project transforms as well
+const appPackages = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  'native-base',
+];
 const expoPreset = require('jest-expo/jest-preset');
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const nodeTransform = {
@@ -53,9 +66,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|' +
-          esmPackages.join('|') +
-          '))',
+        `/node_modules/(?!(${[...appPackages, ...esmPackages].join('|')}))`,
         ...expoPreset.transformIgnorePatterns.slice(1),
       ],
       setupFiles: ['<rootDir>/jest.setup.net.js', '<rootDir>/jest.setup.app.js'],

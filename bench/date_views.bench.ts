@@ -59,7 +59,8 @@ function gantt(years: number): void {
     sink += monthCellsIn(monthCells(chart.range), shown.from, shown.to).length + dayTicks(chart.range, shown.from, shown.to).length;
   });
   console.log(
-    `gantt open, 2000 records over ${years} years: every day tick ${base.toFixed(1)} ms, ticks in view ${ours.toFixed(1)} ms → ratio ${(ours / base).toFixed(2)}× (${sink > 0 ? 'ok' : '-'})`,
+    `gantt open, 2000 records over ${years} years: every day tick ${base.toFixed(1)} ms, ticks in view ${ours.toFixed(1)} ms` +
+      ` → ratio ${(ours / base).toFixed(2)}× (${sink > 0 ? 'ok' : '-'})`,
   );
 }
 
@@ -78,7 +79,8 @@ function calendar(): void {
     for (const monday of gridWeeks(new Date(2000, month++ % 24, 1))) sink += layoutWeek(events, monday).length;
   });
   console.log(
-    `calendar month switch, 5000 dated records: events derived ${base.toFixed(1)} ms, six week rows laid out ${ours.toFixed(1)} ms → ratio ${(ours / base).toFixed(2)}× (${sink > 0 ? 'ok' : '-'})`,
+    `calendar month switch, 5000 dated records: events derived ${base.toFixed(1)} ms, six week rows laid out ${ours.toFixed(1)} ms` +
+      ` → ratio ${(ours / base).toFixed(2)}× (${sink > 0 ? 'ok' : '-'})`,
   );
 }
 

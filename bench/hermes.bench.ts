@@ -42,6 +42,7 @@ async function bundle(): Promise<string> {
     logLevel: 'error',
   });
   const code = out.outputFiles[0]!.text;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the preset's profile file, plain JS without a typed export
   const phoneProfile = require(join(ROOT, 'node_modules/babel-preset-expo/build/configs/hermes-v1.js'))(null, {});
   const lowered = transformSync(code, {
     babelrc: false,

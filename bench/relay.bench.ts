@@ -17,7 +17,7 @@ import { readFileSync } from 'node:fs';
 import { get as httpGet, Agent } from 'node:http';
 import { join } from 'node:path';
 import { connect as netConnect, createServer as netServer, type AddressInfo, type Socket } from 'node:net';
-import { connect as tlsConnect, createServer as tlsServer, TLSSocket } from 'node:tls';
+import { connect as tlsConnect, TLSSocket } from 'node:tls';
 
 import type { ByteSourceHandlers } from '../src/platform/byte_source';
 import { defaultSocketLayer, type ByteSocket } from '../src/platform/socket.node';
@@ -211,7 +211,8 @@ async function overLink(
       row.tunnelCpu.push(t.cpuMs);
       row.directCpu.push(d.cpuMs);
       console.log(
-        `  link ${name}, ${row.label}, round ${i + 1}: tunnel ${t.ms.toFixed(0)} ms (CPU ${t.cpuMs.toFixed(0)} ms), direct ${d.ms.toFixed(0)} ms (CPU ${d.cpuMs.toFixed(0)} ms)`,
+        `  link ${name}, ${row.label}, round ${i + 1}: tunnel ${t.ms.toFixed(0)} ms (CPU ${t.cpuMs.toFixed(0)} ms),` +
+          ` direct ${d.ms.toFixed(0)} ms (CPU ${d.cpuMs.toFixed(0)} ms)`,
       );
     }
   }

@@ -29,7 +29,7 @@ let writer: { writeBarcode(text: string, opts: { format: string }): Promise<{ er
 /** The QR modules of a text, from the local writer (its binary read from disk, nothing fetched). */
 async function qrMatrix(text: string): Promise<QrMatrix> {
   if (writer == null) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- Jest runs the file as CommonJS, where import() fails
     const z = require('zxing-wasm/writer');
     await z.prepareZXingModule({
       overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm')) },

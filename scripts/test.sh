@@ -1,9 +1,14 @@
 #!/usr/bin/env bash
-# Type-checks, runs every test (with the native project and Android bundle checks); the last line is "N passed, N failed".
+# Lints, checks the formatting, type-checks, runs every test (with the native project and Android bundle checks);
+# the last line is "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh --browser || { echo "0 passed, 1 failed"; exit 1; }
 failed_checks=0
+echo "== lint"
+npx eslint . --max-warnings 0 --concurrency auto || failed_checks=$((failed_checks + 1))
+echo "== formatting"
+npx prettier --check . || failed_checks=$((failed_checks + 1))
 echo "== type check (plain, web and native module suffixes)"
 for project in tsconfig.json tsconfig.web.json tsconfig.native.json; do
   npx tsc --noEmit -p "$project" || failed_checks=$((failed_checks + 1))

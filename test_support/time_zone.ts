@@ -9,7 +9,7 @@ import { runInThisContext } from 'vm';
  * on the worker's own process, and put back once the file has run so that
  * later files in the same worker keep theirs.
  */
-export function useTimeZone(zone: string): void {
+export function pinTimeZone(zone: string): void {
   const worker = runInThisContext('process') as NodeJS.Process;
   const previous = worker.env.TZ;
   process.env.TZ = zone;

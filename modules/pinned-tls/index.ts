@@ -62,8 +62,10 @@ export interface PinnedTlsApi extends PinnedTlsCalls {
 }
 
 // The class gets the calls' declarations from the interface of the same name.
+/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging -- a declared class: the native side has every call */
 export interface PinnedTlsModule extends PinnedTlsCalls, TextCalls {}
 export declare class PinnedTlsModule extends NativeModule<PinnedTlsEvents> {}
+/* eslint-enable @typescript-eslint/no-unsafe-declaration-merging */
 
 /** The native module, or null where it is not built in (web, Jest, a build without it). */
 export const PinnedTls: PinnedTlsModule | null = requireOptionalNativeModule<PinnedTlsModule>('PinnedTls');

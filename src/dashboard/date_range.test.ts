@@ -1,11 +1,11 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 
 import { rangeLabel, resolveRange } from './date_range';
 
 // A zone with daylight saving: the clock goes forward on 31 March 2024 and back on 27 October 2024.
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 /** Local time in the test zone. */
 function at(y: number, m: number, d: number, h = 0, min = 0): number {

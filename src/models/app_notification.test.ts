@@ -1,10 +1,10 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { parseIsoDateTime } from '@/util/iso_date_time';
 import { fromJs, isJsonObject, parseJson } from '@/util/json';
 
 import { AppNotification } from './app_notification';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 function read(json: string): AppNotification {
   const v = parseJson(json);

@@ -5,8 +5,7 @@ import { ChangeNotifier } from '@/util/change_notifier';
 import { useListenable } from './use_listenable';
 
 /** A class used as the key of a service. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+export type ServiceType<T> = abstract new (...args: never[]) => T;
 
 /** Looks services up by type; throws `ServiceNotFoundError` when there is no such service. */
 export interface ServiceLookup {

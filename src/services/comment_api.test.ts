@@ -1,5 +1,5 @@
 import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_USER_ID } from '../../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
 import { startDesktop } from '../../tools/desktop/server';
@@ -18,7 +18,7 @@ import { FileApi } from './file_api';
 import { PathSegmentError } from './path_segment';
 import { Session } from './session';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 async function session(baseUrl: string, token: string): Promise<Session> {
   const s = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
@@ -44,7 +44,8 @@ describe('Comment.fromJson', () => {
   it.each<[string, string, [string, string, string, string]]>([
     [
       'a full object',
-      '{"id": "c1", "recordId": "r", "authorId": "u-lin", "body": "hi", "mentions": ["u"], "edited": true, "createdAt": "2024-03-05T01:07:30Z", "updatedAt": "x"}',
+      '{"id": "c1", "recordId": "r", "authorId": "u-lin", "body": "hi", "mentions": ["u"], "edited": true, ' +
+        '"createdAt": "2024-03-05T01:07:30Z", "updatedAt": "x"}',
       ['c1', 'u-lin', 'hi', '2024-03-05T01:07:30.000Z'],
     ],
     ['a local time', '{"id": "c1", "createdAt": "2024-03-05T09:07:30"}', ['c1', '', '', '2024-03-05T01:07:30.000Z']],

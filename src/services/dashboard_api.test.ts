@@ -1,4 +1,4 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
@@ -15,7 +15,7 @@ import { encodeJson, parseJson, type JsonObject, type JsonValue } from '@/util/j
 
 import { AGG_BAD_RESPONSE, DashboardApi, aggregateBody } from './dashboard_api';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 function query(json: string): DashQuery {
   return DashQuery.fromJson(parseJson(json) as JsonObject);
@@ -61,8 +61,10 @@ describe('aggregateBody', () => {
     ['a bucket size without date groups', '{"bucketBy": "day"}', '{"ops":["count"]}'],
     [
       'every key, in order',
-      '{"groupByDate": true, "range": "last7d", "dateFieldId": "d", "filters": [{"op": "=", "value": 1.5}], "groupBy": {"fieldId": "g"}, "metric": {"agg": "avg", "fieldId": "f"}, "bucketBy": "day"}',
-      `{"ops":["avg"],"fieldId":"f","groupBy":{"fieldId":"g"},"filters":[{"op":"=","value":1.5}],"dateRange":{"fieldId":"d","start":${MAY_9},"end":${MAY_16}},"bucketBy":"day","bucketByDay":true}`,
+      '{"groupByDate": true, "range": "last7d", "dateFieldId": "d", "filters": [{"op": "=", "value": 1.5}], ' +
+        '"groupBy": {"fieldId": "g"}, "metric": {"agg": "avg", "fieldId": "f"}, "bucketBy": "day"}',
+      '{"ops":["avg"],"fieldId":"f","groupBy":{"fieldId":"g"},"filters":[{"op":"=","value":1.5}],' +
+        `"dateRange":{"fieldId":"d","start":${MAY_9},"end":${MAY_16}},"bucketBy":"day","bucketByDay":true}`,
     ],
   ])('%s', (_, json, expected) => {
     expect(encodeJson(aggregateBody(query(json), NOW))).toBe(expected);
@@ -103,7 +105,8 @@ describe('DashboardApi.run', () => {
 
   it('reads the totals, groups and buckets', async () => {
     const reply =
-      '{"count": 5, "sum": 12.5, "avg": null, "min": 1.0, "groups": [{"key": null, "count": 2.7}, 5, {"key": 3, "count": 1, "sum": -2, "max": 4}], "buckets": [{"start": 1715702400000.9, "count": 2, "avg": 1.5}, "x", {}], "extra": "kept out"}';
+      '{"count": 5, "sum": 12.5, "avg": null, "min": 1.0, "groups": [{"key": null, "count": 2.7}, 5, {"key": 3, "count": 1, "sum": -2, "max": 4}], ' +
+      '"buckets": [{"start": 1715702400000.9, "count": 2, "avg": 1.5}, "x", {}], "extra": "kept out"}';
     const r = await fakeApi(reply).dash.run('p', query('{"tableId": "t"}'), NOW);
     expect([r.count, r.sum, r.avg, r.min, r.max]).toEqual([5, 12.5, null, 1, null]);
     expect(r.groups).toEqual([new AggGroup('', 2), new AggGroup('3', 1, -2, null, null, 4)]);

@@ -1,7 +1,7 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { CalEvent, layoutWeek, type EventSeg } from '@/table/calendar_layout';
 
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 /** A day of 2024 (month 1-based) at local midnight. */
 function day(month: number, date: number, hour = 0): Date {

@@ -1,4 +1,4 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
 import {
@@ -21,7 +21,7 @@ import {
 } from '@/table/cell_display';
 import { fromJs, parseJson, type JsonValue } from '@/util/json';
 
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 /** A field from its header JSON, as the table content gives it. */
 function field(id: string, type: number, properties: Record<string, unknown> = {}, refTargetType?: number): TableField {

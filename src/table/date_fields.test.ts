@@ -1,10 +1,10 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
 import { dateFields, inferDateRangeFields, recordDate } from '@/table/date_fields';
 import { fromJs } from '@/util/json';
 
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 const f = (id: string, type: number) => TableField.fromHeader(id, fromJs({ type, name: id }));
 const text = f('name', 1);

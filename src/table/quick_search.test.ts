@@ -124,7 +124,7 @@ describe('quick search as one types agrees with searchRecords', () => {
     const stranger = new TableRecord('x', new Map([['f0', 'alpha ΟΔΟΣ 😀']])); // not one of the table's records
     const visible = [...all.filter((_, i) => i % 3 !== 1).reverse(), stranger]; // a view's own order, some hidden
     const lists = [visible, all];
-    let version = 0;
+    const version = 0;
     for (const [k, query] of typing(seed * 31, table, 160).entries()) {
       const search = quickSearchOf(table, version);
       // the columns come part way from time to time, and fully later on

@@ -290,6 +290,7 @@ export interface CompactObject<V> {
   readonly [Symbol.toStringTag]: string;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the constructor sets the fields, the tag comes from Map.prototype
 export class CompactObject<V> implements Map<string, V> {
   /** `values` holds one value per place of `shape` (`MISSING` where the object lacks the key); `size` counts the others. */
   constructor(shape: Shape, values: (V | typeof MISSING)[], size: number) {

@@ -1,7 +1,7 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 import { addDays, calendarDaysBetween, dateOnly, formatCellDate, formatShortDate } from '@/util/date_format';
 
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 describe('time zone of this file', () => {
   it('runs in Berlin time (UTC+1 in winter, UTC+2 in summer)', () => {

@@ -1,8 +1,8 @@
-import { useTimeZone } from '../../test_support/time_zone';
+import { pinTimeZone } from '../../test_support/time_zone';
 
 import { parseIsoDateTime } from './iso_date_time';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 describe('parseIsoDateTime', () => {
   it.each<[string, string]>([

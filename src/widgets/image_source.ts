@@ -1,5 +1,5 @@
 import type { ImageSource } from 'expo-image';
-import { useMemo } from 'react';
+import { useRef } from 'react';
 
 /** An image's address with what it is fetched and cached with (a resolved attachment image, a viewer page). */
 export interface ImageAddress {
@@ -24,6 +24,13 @@ function imageSourceKey(image: ImageAddress | null): string {
  */
 export function useImageSource(image: ImageAddress | null): ImageSource | null {
   const key = imageSourceKey(image);
+  const made = useRef<{ key: string; source: ImageSource | null } | null>(null);
   // `key` stands for every field of `image` read here.
-  return useMemo(() => (image === null ? null : { uri: image.url, headers: image.headers ?? undefined, cacheKey: image.cacheKey }), [key]);
+  if (made.current === null || made.current.key !== key) {
+    made.current = {
+      key,
+      source: image === null ? null : { uri: image.url, headers: image.headers ?? undefined, cacheKey: image.cacheKey },
+    };
+  }
+  return made.current.source;
 }

@@ -304,8 +304,7 @@ function moduleFiles(folder: string): string[] {
 }
 
 function loadModules<T>(folder: string): { file: string; mod: T }[] {
-  // A plain require keeps this working under both tsx and Jest.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain require keeps this working under both tsx and Jest
   return moduleFiles(folder).map((file) => ({ file, mod: require(file) as T }));
 }
 

@@ -2,11 +2,11 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { FileNode } from '@/models/file_node';
 import { Run } from '@/models/chat/run';
 import { Step, StepStatus } from '@/models/chat/step';
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 import { agentName, avatarText, introLines, relativeTime, runHeader } from './chat_texts';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 const { zh, en } = AppLocalizations;
 const at = (d: number, h: number, m: number, s = 0, month = 2) => new Date(2026, month, d, h, m, s).getTime();

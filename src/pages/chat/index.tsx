@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Keyboard, Modal, Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -48,7 +48,9 @@ export function ChatPage({ node, projectId, onOpenTable, onTurnSettled }: ChatPa
   const settled = useRef(onTurnSettled);
   settled.current = onTurnSettled;
   // A new node object for the same table (a reloaded tree) keeps the chat as it is.
-  const shownNode = useMemo(() => node, [node.id]);
+  const shown = useRef(node);
+  if (shown.current.id !== node.id) shown.current = node;
+  const shownNode = shown.current;
   // One controller per table and project, so that a redraw of the host never stops an answer.
   useEffect(() => {
     const c = new ChatController({

@@ -1,11 +1,11 @@
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { CachedSessionState } from '@/models/chat/cached_session_state';
 import { FileNode } from '@/models/file_node';
 
 import { emptyListText, entryTime, isUnread, messageEntries, previewText, shortTime } from './message_entries';
 
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 const node = (id: string, name: string, fileType: string | null = 'table', extra: { rowCount?: number; type?: string } = {}) =>
   new FileNode({ id, name, fileType, ...extra });

@@ -1,4 +1,4 @@
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { CalEvent, layoutWeek } from '@/table/calendar_layout';
@@ -18,7 +18,7 @@ import {
 } from './calendar_model';
 
 // Berlin moves its clocks forward on Sunday 30 March 2025 and back on Sunday 26 October 2025.
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 const d = (y: number, m: number, day: number, h = 0) => new Date(y, m - 1, day, h);
 const ev = (id: string, start: Date, end = start) => new CalEvent({ recordId: id, index: 0, start, end, title: id, color: null });

@@ -3,9 +3,6 @@ import { useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
-import type { TableData } from '@/models/table/table_data';
-import type { TableRecord } from '@/models/table/table_record';
-import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { layoutWeek, type CalEvent } from '@/table/calendar_layout';
@@ -33,7 +30,7 @@ import {
   sameDay,
   weekdayNames,
 } from './calendar_model';
-import { HIGHLIGHT_BLUE, barColors, dateViewFields, datedEntries, moveValues, type DateViewProps, type EditCells } from './date_view_model';
+import { HIGHLIGHT_BLUE, barColors, dateViewFields, datedEntries, moveValues, type DateViewProps } from './date_view_model';
 
 export type CalendarViewProps = DateViewProps;
 
@@ -58,12 +55,12 @@ export function CalendarView({ data, view, visible, version, onOpenRecord, onEdi
   const fields = useMemo(() => dateViewFields(data, view), [data, view]);
   const events = useMemo(
     () => calendarEvents(datedEntries(visible, fields)),
-    // `version` stands for the in-place changes of `data`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` stands for the in-place changes of `data`
     [data, version, visible, fields],
   );
   const today = dateOnly(new Date());
-  let [state, setState] = useState<MonthState>({ month: new Date(2000, 0, 1), selected: null, chosen: false });
+  const [stored, setState] = useState<MonthState>({ month: new Date(2000, 0, 1), selected: null, chosen: false });
+  let state = stored;
   if (!state.chosen && fields.start !== null) {
     // the first build with a date field picks the month once
     state = { month: firstMonth(events, today), selected: today, chosen: true };

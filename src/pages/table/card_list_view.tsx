@@ -41,7 +41,6 @@ export function CardView({ data, view, visible, version, onOpenRecord, query }: 
   const base = useMemo(
     () => cardListBase(data, view, visible, query, labels, version),
     // `version` stands for the in-place changes of `data`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [data, version, view, visible, query, labels],
   );
   const list = useMemo(() => cardListItems(base, collapsed), [base, collapsed]);

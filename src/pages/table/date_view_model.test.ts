@@ -1,10 +1,10 @@
 import { at, datedTable } from '../../../test_support/dated_table';
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 import { barColors, dateViewFields, datedEntries, HIGHLIGHT_BLUE, moveValues } from './date_view_model';
 
 // Berlin moves its clocks forward on Sunday 30 March 2025 and back on Sunday 26 October 2025.
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 function entriesOf(records: [string, Record<string, unknown>][], columns?: string[]) {
   const { data, view } = datedTable(records, { columns });

@@ -1,10 +1,10 @@
 import { at, datedTable } from '../../../test_support/dated_table';
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 import { dateViewFields, moveValues } from './date_view_model';
 
 // São Paulo moved its clocks forward at midnight: Sunday 4 November 2018 began at 01:00.
-useTimeZone('America/Sao_Paulo');
+pinTimeZone('America/Sao_Paulo');
 
 describe('moving a dated record where a clock change skips midnight', () => {
   it.each([

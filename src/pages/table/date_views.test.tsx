@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { at, datedTable } from '../../../test_support/dated_table';
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 import { renderInApp } from '../../../test_support/widget_harness';
 
 import { CalendarView } from './calendar_view';
 import { GanttView } from './gantt_view';
 
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 11, 10, 15, 0) }));
 afterEach(() => jest.useRealTimers());

@@ -34,8 +34,7 @@ export function GalleryView({ data, view, visible, version, onOpenRecord }: Gall
   const [width, setWidth] = useState<number | null>(null);
   const layout = useMemo(
     () => CardLayout.from(data.visibleFields(view), data.fields),
-    // `version` stands for the in-place changes of `data`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` stands for the in-place changes of `data`
     [data, view, version],
   );
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);

@@ -1,5 +1,5 @@
 import { at, datedTable } from '../../../test_support/dated_table';
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 
@@ -20,7 +20,7 @@ import {
 } from './gantt_model';
 
 // Berlin moves its clocks forward on Sunday 30 March 2025 and back on Sunday 26 October 2025.
-useTimeZone('Europe/Berlin');
+pinTimeZone('Europe/Berlin');
 
 function chartOf(records: [string, Record<string, unknown>][]) {
   const { data, view } = datedTable(records);

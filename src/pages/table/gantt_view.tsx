@@ -2,16 +2,13 @@ import { useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
-import type { TableData } from '@/models/table/table_data';
-import type { TableRecord } from '@/models/table/table_record';
-import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { argbToCss } from '@/theme/argb';
 import type { DTPalette } from '@/theme/dt_palette';
 
 import { CLIP_TEXT, measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
-import { barColors, type DateViewProps, type EditCells, dateViewFields, datedEntries, moveValues } from './date_view_model';
+import { barColors, type DateViewProps, dateViewFields, datedEntries, moveValues } from './date_view_model';
 import {
   BAR_HEIGHT,
   DAY_ROW_HEIGHT,
@@ -49,8 +46,7 @@ export function GanttView({ data, view, visible, version, onOpenRecord, onEditCe
   const fields = useMemo(() => dateViewFields(data, view), [data, view]);
   const chart = useMemo(
     () => ganttChart(datedEntries(visible, fields)),
-    // `version` stands for the in-place changes of `data`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` stands for the in-place changes of `data`
     [data, version, visible, fields],
   );
   const months = useMemo(() => (chart === null ? [] : monthCells(chart.range)), [chart]);

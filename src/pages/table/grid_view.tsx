@@ -107,19 +107,14 @@ function Grid({ data, view, visible, version, onOpenRecord, projectId, query, on
 
   const fields = useMemo(
     () => data.visibleFields(view),
-    // `version` stands for the in-place changes of `data`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` stands for the in-place changes of `data`
     [data, view, version],
   );
-  const rows = useMemo(
-    () => gridRows(data, visible, fields, query, version),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [data, version, visible, fields, query],
-  );
+  const rows = useMemo(() => gridRows(data, visible, fields, query, version), [data, version, visible, fields, query]);
   const scrolling = useMemo(() => fields.slice(1), [fields]);
   const offsets = useMemo(() => columnOffsets(scrolling.map((f) => columnWidth(widths, f))), [scrolling, widths]);
   const found = columnsInView(offsets, scrollLeft - widths.first, viewport.width);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the same range object for as long as its bounds stay
   const range = useMemo(() => found, [found.start, found.end]);
   const sharedCache = useRef<RowShared | null>(null);
 

@@ -64,8 +64,7 @@ export function KanbanView({ data, view, visible, version, onOpenRecord, onEditC
   const labels = useMemo(() => groupLabelsOf(l10n), [l10n]);
   const board = useMemo(
     () => kanbanBoard(data, view, visible, labels),
-    // `version` stands for the in-place changes of `data`
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `version` stands for the in-place changes of `data`
     [data, version, view, visible, labels],
   );
   if (board === null) {

@@ -1,5 +1,5 @@
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-import { useTimeZone } from '../../../test_support/time_zone';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableData } from '@/models/table/table_data';
@@ -7,7 +7,7 @@ import { JsonFloat, type JsonValue } from '@/util/json';
 
 import { conjunctionText, operatorLabel, ruleValue, sheetSections, type RuleValue } from './view_settings_texts';
 
-useTimeZone('Asia/Shanghai');
+pinTimeZone('Asia/Shanghai');
 
 const zh = AppLocalizations.zh;
 const en = AppLocalizations.en;

@@ -47,9 +47,6 @@ export class RelayError extends Error {
 /** A failure of pairing or of dialling a paired desktop; its text form is "PairingException: " and the message. */
 export class PairingException extends Error {
   override readonly name = 'PairingException';
-  constructor(message: string) {
-    super(message);
-  }
 
   override toString(): string {
     return `PairingException: ${this.message}`;

@@ -16,8 +16,6 @@ import { RelayConnection } from './relay_connection';
 import { RelayPairingController, type PairingConnector } from './relay_pairing_controller';
 import { SavedHost } from './saved_host';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function connectError(port: number): Promise<string | null> {
   return new Promise((resolve) => {
     const s = connect({ host: '127.0.0.1', port });

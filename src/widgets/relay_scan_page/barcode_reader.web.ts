@@ -4,7 +4,7 @@
 import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro gives a required .wasm file as its asset id
 const READER_WASM: number = require('zxing-wasm/reader/zxing_reader.wasm');
 
 let prepared = false;

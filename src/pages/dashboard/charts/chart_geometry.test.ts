@@ -1,4 +1,4 @@
-import { useTimeZone } from '../../../../test_support/time_zone';
+import { pinTimeZone } from '../../../../test_support/time_zone';
 
 import { AggBucket } from '@/models/dashboard/agg_result';
 
@@ -8,7 +8,7 @@ import { LINE_CHART_HEIGHT, bucketDateLabel, labelledBuckets, layoutLine, monoto
 import { PIE_BOX_HEIGHT, PIE_BOX_WIDTH, layoutPie, percentText } from './pie_geometry';
 import { tweenValues } from './use_tween';
 
-useTimeZone('America/New_York');
+pinTimeZone('America/New_York');
 
 const entries = (...values: number[]): ChartEntry[] => values.map((value, i) => ({ label: `g${i}`, value, color: 0xff000000 + i }));
 

@@ -32,8 +32,7 @@ export function useTween(target: readonly number[], ms: number = CHART_TWEEN_MS)
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
     };
-    // the key stands for the target's content
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the target's content
   }, [key, ms]);
   return shown.length === target.length ? shown : target;
 }

@@ -1,4 +1,4 @@
-import { useTimeZone } from '../../../../test_support/time_zone';
+import { pinTimeZone } from '../../../../test_support/time_zone';
 
 import { FieldType } from '@/models/table/field_type';
 import { JsonFloat, type JsonValue } from '@/util/json';
@@ -19,7 +19,7 @@ import {
   toggledCheckbox,
 } from './editor_values';
 
-useTimeZone('America/New_York');
+pinTimeZone('America/New_York');
 
 describe('the editor for each field type', () => {
   it('has one for every editable type but checkbox, and none for the rest', () => {

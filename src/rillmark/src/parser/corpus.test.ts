@@ -1,6 +1,8 @@
 // Outside check against the reference markdown examples, and properties of the pipeline
 // over the whole example corpus.
 
+import { tests as specTests } from 'commonmark-spec';
+
 import { markdownToHtml, normalizeHtml } from '../../../../test_support/rillmark_html';
 import {
   type AstNode,
@@ -27,7 +29,7 @@ interface Example {
 }
 
 // The examples write tabs as "→".
-const examples: Example[] = (require('commonmark-spec').tests as Example[]).map((e) => ({
+const examples: Example[] = specTests.map((e) => ({
   ...e,
   markdown: e.markdown.replace(/→/g, '\t'),
   html: e.html.replace(/→/g, '\t'),

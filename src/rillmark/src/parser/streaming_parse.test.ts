@@ -1,3 +1,5 @@
+import { tests as specTests } from 'commonmark-spec';
+
 import { type AstNode, CodeBlockNode, childrenOf, ParagraphNode, TableNode } from './ast';
 import { blockSignature, parseStreamingText, StreamingParse } from './streaming_parse';
 import { seededRandom as mulberry32 } from '../../../../test_support/seeded_random';
@@ -16,17 +18,16 @@ function dump(node: AstNode): string {
 }
 
 const FIXTURES = [
-  '# Title\n\nSome *text* with `code|pipe` and a row next.\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n\n```ts\nconst a = 1;\n\nlet b = "|";\n```\n\n- one\n- two\ncontinued\n1. three\n\n> quote\n> - item\n> | h |\n|---|\n| c |\n\n---\nend | of | text',
+  '# Title\n\nSome *text* with `code|pipe` and a row next.\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n\n' +
+    '```ts\nconst a = 1;\n\nlet b = "|";\n```\n\n- one\n- two\ncontinued\n1. three\n\n' +
+    '> quote\n> - item\n> | h |\n|---|\n| c |\n\n---\nend | of | text',
   '```\nnever closed\n| x |\n',
   '| lone | row |\nnext\n| t |\n|---|\n| r1 |\ntext after\n| r2 |',
   '> ```\n> code\n\nafter\n- [x] done\n- [ ] todo\n\n3. a\n4. b',
 ];
 
 describe('StreamingParse against a from-scratch parse', () => {
-  const corpus: string[] = [
-    ...FIXTURES,
-    ...(require('commonmark-spec').tests as { markdown: string }[]).map((e) => e.markdown.replace(/→/g, '\t')),
-  ];
+  const corpus: string[] = [...FIXTURES, ...specTests.map((e) => e.markdown.replace(/→/g, '\t'))];
 
   it('gives the same documents, held rows and signatures over random chunkings', () => {
     const rand = mulberry32(42);
