@@ -10,7 +10,10 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '@/platform/http_transport';
-import { encodeJson, isJsonObject, jsonText, parseJson, type JsonValue } from '@/util/json';
+import { isJsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
+import { encodeJson } from '@/util/json_writer';
 
 import { ApiException } from './api_exception';
 import { RELINKING_TEXT } from './describe_error';

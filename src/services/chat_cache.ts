@@ -13,7 +13,9 @@ import {
 } from '@/platform/sqlite';
 import { isUnusableDatabaseError } from '@/platform/sqlite.shared';
 import { dlog, errorText } from '@/services/dev_log';
-import { encodeJson, isJsonObject, parseJson, type JsonObject } from '@/util/json';
+import { isJsonObject, type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 /** The cache's database file, in the app's documents directory. */
 export const CHAT_CACHE_FILE = 'chat_cache.db';

@@ -12,7 +12,8 @@ import {
   type RecordSource,
 } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
-import { fromJs, parseJson, type JsonValue } from '@/util/json';
+import { fromJs, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 interface Deferred<T> {
   promise: Promise<T>;

@@ -5,7 +5,8 @@ import type { TableField } from '@/models/table/table_field';
 import { systemTimers, type Timers } from '@/platform/timers';
 import { parseAttachments, type AttachmentRef } from '@/table/attachment_ref';
 import { ChangeNotifier } from '@/util/change_notifier';
-import { asObject, jsonText, type JsonValue } from '@/util/json';
+import { asObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 import { dlog } from './dev_log';
 import type { Session } from './session';

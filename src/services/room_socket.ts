@@ -3,7 +3,9 @@
 // operation socket and the user's notification socket are both built on it.
 import { systemTimers, type Timers } from '@/platform/timers';
 import { defaultWebSocketFactory, type WebSocketFactory, type WebSocketLike } from '@/platform/websocket';
-import { encodeJson, isJsonObject, jsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { dlog } from './dev_log';
 

@@ -1,4 +1,6 @@
-import { isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp']);
 

@@ -2,7 +2,8 @@ import { seededRandom } from '../../test_support/seeded_random';
 
 import { TableData } from '@/models/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
-import { encodeJson, parseJson } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { quickSearchOf, searchRecords } from './quick_search';
 

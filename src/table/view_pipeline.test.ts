@@ -9,7 +9,8 @@ import { TableView } from '@/models/table/table_view';
 import { ViewType } from '@/models/table/view_type';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { groupLabelsOf } from '@/util/group_labels';
-import { jsonObject, parseJson, type JsonValue } from '@/util/json';
+import { jsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { matchRule } from './match_rule';
 import { quickSearchOf, recordMatches, searchRecords } from './quick_search';

@@ -3,7 +3,8 @@ import { Deferred } from '../../../test_support/table_page_fakes';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import type { PhotoSource, PickedPhoto } from '@/platform/photo_picker';
 import { ApiException } from '@/services/api_exception';
-import { encodeJson, fromJs, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { fromJs, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { encodeJson } from '@/util/json_writer';
 
 import { AttachmentEditState, initialAttachmentItems, thumbnailRef, uploadedEntry } from './attachment_edit_state';
 

@@ -4,7 +4,9 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { PhotoSource, PickPhoto } from '@/platform/photo_picker';
 import { describeError } from '@/services/describe_error';
 import { ChangeNotifier } from '@/util/change_notifier';
-import { isJsonObject, jsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
 
 import { EditResult } from './field_editors/editor_values';
 

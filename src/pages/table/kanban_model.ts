@@ -11,7 +11,8 @@ import { recordTitle as titleOfRecord } from '@/table/record_title';
 import { EMPTY_GROUP_KEY, groupKeyOf, groupRecords, type RecordGroup } from '@/table/view_pipeline';
 import { OrderRule } from '@/table/view_rules';
 import type { GroupLabels } from '@/util/group_labels';
-import { JsonFloat, jsonText, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 export const KANBAN_COLUMN_WIDTH = 260;
 export const KANBAN_COLUMN_GAP = 12;

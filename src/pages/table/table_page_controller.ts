@@ -15,7 +15,8 @@ import type { ResourceResolver } from '@/services/resource_resolver';
 import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
 import { quickSearchOf } from '@/table/quick_search';
 import { ChangeNotifier } from '@/util/change_notifier';
-import { jsonObject, jsonText, type JsonValue } from '@/util/json';
+import { jsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 import { newId } from '@/util/new_id';
 
 /** What the page shows of the table's file node. */

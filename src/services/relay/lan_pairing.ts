@@ -3,7 +3,8 @@
 import { defaultHttpTransport, HttpTransportError, type HttpTransport } from '@/platform/http_transport';
 import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
-import { encodeJson, jsonObject } from '@/util/json';
+import { jsonObject } from '@/util/json';
+import { encodeJson } from '@/util/json_writer';
 
 import { errorText } from './errors';
 import { LanPairException, LanQr } from './pairing_codes';

@@ -7,7 +7,8 @@ import type { ByteSocket } from '@/platform/socket';
 import type { Timers } from '@/platform/timers';
 import { dlog } from '@/services/dev_log';
 import { encodeBase64 } from '@/util/base64';
-import { jsonObject, jsonText, type JsonObject } from '@/util/json';
+import { jsonObject, type JsonObject } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 import { encodeUtf8 } from '@/util/utf8';
 
 import type { DeviceIdentity } from './device_identity';
