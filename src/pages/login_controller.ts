@@ -6,9 +6,10 @@ import type { AuthApi } from '@/services/auth_api';
 import { ApiException } from '@/services/api_exception';
 import type { CredentialStore } from '@/services/credential_store';
 import { describeError } from '@/services/describe_error';
-import { dlog, errorText } from '@/services/dev_log';
+import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
 import { ChangeNotifier } from '@/util/change_notifier';
+import { errorLine } from '@/util/error_line';
 
 export type LoginStep = 'server' | 'credentials';
 export type ConnState = 'idle' | 'testing' | 'ok' | 'fail';
@@ -168,7 +169,7 @@ export class LoginController extends ChangeNotifier {
       else await this.deps.credentials.clear();
       await this.deps.session.signIn(server, result.accessToken, result.user.id, result.user.displayName);
     } catch (e) {
-      if (!(e instanceof ApiException)) dlog('err', `sign-in failed: ${errorText(e)}`);
+      if (!(e instanceof ApiException)) dlog('err', `sign-in failed: ${errorLine(e)}`);
       if (this._shown) this.set({ error: this.messageFor(e, stage) });
     } finally {
       this.set({ loading: false });

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '@/platform/http_transport';
+import { errorLine } from '@/util/error_line';
 import { isJsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { jsonText } from '@/util/json_text';
@@ -126,7 +127,7 @@ export function transportFailure(e: HttpTransportError): ApiException {
 
 function failureDetail(e: HttpTransportError): string {
   if (e.message !== '') return e.message;
-  return e.cause instanceof Error ? `${e.cause.name}: ${e.cause.message}` : String(e.cause);
+  return errorLine(e.cause);
 }
 
 export interface GetOptions {

@@ -208,7 +208,7 @@ describe('failed lookups', () => {
   it('logs one line, caches nothing and notifies', async () => {
     await failOnce(['a', 'b']);
     expect(DevLog.instance.lines).toHaveLength(1);
-    expect(DevLog.instance.lines[0]).toMatch(/\[lookup\] lookup 附件失败 tblB\/photos: boom$/);
+    expect(DevLog.instance.lines[0]).toMatch(/\[lookup\] lookup 附件失败 tblB\/photos: Error: boom$/);
     expect(resolver.lookupAttachments.has(key('a'))).toBe(false);
     expect(resolver.lookupQueued.size).toBe(0);
     expect(notified).toBe(1);

@@ -14,6 +14,7 @@ import { describeError } from '@/services/describe_error';
 import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
 import { ChangeNotifier } from '@/util/change_notifier';
+import { errorLine } from '@/util/error_line';
 import { ValueNotifier } from '@/util/value_notifier';
 import type { SnackBarController } from '@/widgets/snack_bar_controller';
 
@@ -70,10 +71,6 @@ export const REMOVED_NOTICE = '已从聊天列表移除，表和聊天记录保�
 export const UNDO_LABEL = '撤销';
 
 const NO_STATES: ReadonlyMap<string, CachedSessionState> = new Map();
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The first project with that id, or null. */
 export function projectById(projects: readonly Project[], id: string): Project | null {
@@ -277,7 +274,7 @@ export class ContactsController extends ChangeNotifier {
     } catch (e) {
       // any failure ends the loading state; only the API layer's may ask for a new sign-in
       if (!this.alive || this.switches !== switches) return;
-      dlog('home', `load failed: ${errorText(e)}`);
+      dlog('home', `load failed: ${errorLine(e)}`);
       this.failed(e);
     }
   }
@@ -321,7 +318,7 @@ export class ContactsController extends ChangeNotifier {
     try {
       await write();
     } catch (e) {
-      dlog('home', `remembered project not stored: ${errorText(e)}`);
+      dlog('home', `remembered project not stored: ${errorLine(e)}`);
     }
   }
 
@@ -357,7 +354,7 @@ export class ContactsController extends ChangeNotifier {
       }
       await this.deps.cache.upsertDigests(digests);
     } catch (e) {
-      dlog('home', `chat digest not refreshed: ${errorText(e)}`);
+      dlog('home', `chat digest not refreshed: ${errorLine(e)}`);
     }
     await this.reloadConvStates();
   }
@@ -372,7 +369,7 @@ export class ContactsController extends ChangeNotifier {
         this._convStates = states;
       });
     } catch (e) {
-      dlog('home', `chat states not read: ${errorText(e)}`);
+      dlog('home', `chat states not read: ${errorLine(e)}`);
     }
   }
 
@@ -398,7 +395,7 @@ export class ContactsController extends ChangeNotifier {
       tree = await this.deps.files.listFileTree(project.id);
     } catch (e) {
       if (!this.alive || this._project !== project) return;
-      dlog('home', `tree of the switched project failed: ${errorText(e)}`);
+      dlog('home', `tree of the switched project failed: ${errorLine(e)}`);
       this.failed(e);
       return;
     }
@@ -428,7 +425,7 @@ export class ContactsController extends ChangeNotifier {
       try {
         await recents.open(node.id);
       } catch (e) {
-        dlog('home', `opening not recorded: ${errorText(e)}`);
+        dlog('home', `opening not recorded: ${errorLine(e)}`);
       }
       if (!this.alive) return;
       this.notifyListeners();
@@ -548,7 +545,7 @@ export class ContactsController extends ChangeNotifier {
     try {
       await this.deps.cache.clear();
     } catch (e) {
-      dlog('home', `chat cache not cleared: ${errorText(e)}`);
+      dlog('home', `chat cache not cleared: ${errorLine(e)}`);
     }
     await this.deps.session.signOut();
   }

@@ -1,5 +1,6 @@
 import type { Timers } from '@/platform/timers';
 import { parseAttachments } from '@/table/attachment_ref';
+import { errorLine } from '@/util/error_line';
 import { asObject, type JsonValue } from '@/util/json';
 
 import { dlog } from '../dev_log';
@@ -40,10 +41,6 @@ interface PendingLookups {
 /** The cache key of a looked-up record: linked table, "|", target field, "|", record. */
 export function lookupKey(tableId: string, fieldId: string, recordId: string): string {
   return `${tableId}|${fieldId}|${recordId}`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -141,7 +138,7 @@ export class AttachmentLookups {
       });
     } catch (e) {
       if (generation !== this._host.generation()) return;
-      dlog('lookup', `lookup 附件失败 ${tableId}/${fieldId}: ${errorText(e)}`);
+      dlog('lookup', `lookup 附件失败 ${tableId}/${fieldId}: ${errorLine(e)}`);
       const now = this._timers.now();
       let retryAt = Infinity;
       for (const key of keys) {
