@@ -1,3 +1,5 @@
+import { seededRandom } from '../../test_support/seeded_random';
+
 import { jsonEquals, JsonFloat, jsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
@@ -48,18 +50,6 @@ describe('encodeJson', () => {
 });
 
 describe('round trip of generated values', () => {
-  // Small seeded generator, so a failure can be replayed.
-  function mulberry32(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   const alphabet = ['a', 'Z', '0', ' ', '"', '\\', '/', '\n', '\t', '\u0000', '\u001f', 'é', '中', '\u2028', '\ud83d', '\ude00', '😀'];
 
   function text(rnd: () => number): string {
@@ -103,7 +93,7 @@ describe('round trip of generated values', () => {
   }
 
   it('parseJson(encodeJson(v)) equals v, with keys in order', () => {
-    const rnd = mulberry32(20240601);
+    const rnd = seededRandom(20240601); // seeded, so a failure can be replayed
     for (let n = 0; n < 2000; n++) {
       const v = generate(rnd, 0);
       const text = encodeJson(v);
