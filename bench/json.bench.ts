@@ -8,7 +8,9 @@
  */
 import { parse as losslessParse } from 'lossless-json';
 
-import { encodeJson, getKey, isJsonObject, jsonEquals, JsonValue, parseJson } from '@/util/json';
+import { getKey, isJsonObject, jsonEquals, JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { tableContentReply } from './support/table_content';
 

@@ -10,7 +10,9 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableData } from '@/models/table/table_data';
 import { searchRecords } from '@/table/quick_search';
 import { groupLabelsOf } from '@/util/group_labels';
-import { encodeJson, getKey, jsonObject, parseJson, type JsonValue } from '@/util/json';
+import { getKey, jsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 

@@ -13,7 +13,7 @@ import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
 import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
-import { encodeJson } from '@/util/json';
+import { encodeJson } from '@/util/json_writer';
 
 import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';

@@ -3,8 +3,9 @@ import { openPreferences as openDevicePreferences, type Preferences } from '@/pl
 import { defaultSecureStore, type SecureStore } from '@/platform/secure_store';
 import { ServiceContainer } from '@/providers/service_container';
 import { ApiClient } from '@/services/api_client';
-import { dlog, errorText, installLogHooks } from '@/services/dev_log';
+import { dlog, installLogHooks } from '@/services/dev_log';
 import { SESSION_KEYS, Session } from '@/services/session';
+import { errorLine } from '@/util/error_line';
 
 import { appServices } from './app_services';
 
@@ -35,7 +36,7 @@ export async function startUp(deps: StartUpDeps = {}): Promise<StartedApp> {
   try {
     prefs = await (deps.openPreferences ?? openDevicePreferences)();
   } catch (e) {
-    dlog('err', `preferences could not be opened, using memory: ${errorText(e)}`);
+    dlog('err', `preferences could not be opened, using memory: ${errorLine(e)}`);
     prefs = new MemoryPreferences();
   }
   const secure = deps.secureStore ?? defaultSecureStore();

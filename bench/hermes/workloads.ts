@@ -16,7 +16,9 @@ import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import { decodeBase64 } from '@/util/base64';
 import { CompactObject, MAX_SHARED_KEYS, type Shape, ShapeTree } from '@/util/compact_object';
 import { groupLabelsOf } from '@/util/group_labels';
-import { encodeJson, fromJs, getKey, jsonObject, parseJson, parseJsonSteps } from '@/util/json';
+import { fromJs, getKey, jsonObject } from '@/util/json';
+import { parseJson, parseJsonSteps } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { tableContentReply } from '../support/table_content';
 

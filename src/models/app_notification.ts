@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '@/util/iso_date_time';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/util/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 const EMPTY_PAYLOAD: JsonObject = new Map();
 

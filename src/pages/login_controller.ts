@@ -6,8 +6,9 @@ import type { AuthApi } from '@/services/auth_api';
 import { ApiException } from '@/services/api_exception';
 import type { CredentialStore } from '@/services/credential_store';
 import { describeError } from '@/services/describe_error';
-import { dlog, errorText } from '@/services/dev_log';
+import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
+import { errorLine } from '@/util/error_line';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 export type LoginStep = 'server' | 'credentials';
@@ -214,7 +215,7 @@ export class LoginController extends SnapshotNotifier<LoginSnapshot> {
       else await this.deps.credentials.clear();
       await this.deps.session.signIn(server, result.accessToken, result.user.id, result.user.displayName);
     } catch (e) {
-      if (!(e instanceof ApiException)) dlog('err', `sign-in failed: ${errorText(e)}`);
+      if (!(e instanceof ApiException)) dlog('err', `sign-in failed: ${errorLine(e)}`);
       if (this._shown) this.set({ error: this.messageFor(e, stage) });
     } finally {
       this.set({ loading: false });

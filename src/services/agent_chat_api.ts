@@ -12,7 +12,9 @@ import { eventPayloads, payloadObject } from '@/services/agent_events/event_stre
 import { decodeSyncEvent } from '@/services/agent_events/sync_event_decoder';
 import { joinUrl, sessionHeaders } from '@/services/api_client';
 import type { Session } from '@/services/session';
-import { encodeJson, isJsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 /** Where the desktop's agent plug-in serves its interface. */
 export const AGENT_PREFIX = '/plugins/morvane.agent-anthropic/api/';

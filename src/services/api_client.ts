@@ -10,7 +10,11 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '@/platform/http_transport';
-import { encodeJson, isJsonObject, jsonText, parseJson, type JsonValue } from '@/util/json';
+import { errorLine } from '@/util/error_line';
+import { isJsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
+import { encodeJson } from '@/util/json_writer';
 
 import { ApiException } from './api_exception';
 import { RELINKING_TEXT } from './describe_error';
@@ -123,7 +127,7 @@ export function transportFailure(e: HttpTransportError): ApiException {
 
 function failureDetail(e: HttpTransportError): string {
   if (e.message !== '') return e.message;
-  return e.cause instanceof Error ? `${e.cause.name}: ${e.cause.message}` : String(e.cause);
+  return errorLine(e.cause);
 }
 
 export interface GetOptions {

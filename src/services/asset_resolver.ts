@@ -1,5 +1,6 @@
 // Addresses and request headers of attachment images.
-import { isJsonObject, jsonText } from '@/util/json';
+import { isJsonObject } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 import { sessionHeaders, type ApiClient } from './api_client';
 import { scopeOf } from './current_project_store';

@@ -5,7 +5,9 @@ import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { encodeJson, JsonFloat, parseJson, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';

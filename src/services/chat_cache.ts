@@ -12,8 +12,11 @@ import {
   type SqlValue,
 } from '@/platform/sqlite';
 import { isUnusableDatabaseError } from '@/platform/sqlite.shared';
-import { dlog, errorText } from '@/services/dev_log';
-import { encodeJson, isJsonObject, parseJson, type JsonObject } from '@/util/json';
+import { dlog } from '@/services/dev_log';
+import { errorLine } from '@/util/error_line';
+import { isJsonObject, type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 /** The cache's database file, in the app's documents directory. */
 export const CHAT_CACHE_FILE = 'chat_cache.db';
@@ -146,7 +149,7 @@ export class ChatCache {
         return await this.factory.open(this.file, this.options);
       } catch (e) {
         this.inMemory = true;
-        dlog(TAG, `${this.file} cannot be opened (${errorText(e)}); this run keeps the cache in memory`);
+        dlog(TAG, `${this.file} cannot be opened (${errorLine(e)}); this run keeps the cache in memory`);
       }
     }
     return this.factory.open(IN_MEMORY, this.options);
@@ -185,14 +188,14 @@ export class ChatCache {
     // another failed call may have seen to it meanwhile
     if (this.handle !== handle) return;
     if (this.inMemory || !isUnusableDatabaseError(e)) {
-      dlog(TAG, `statement failed: ${errorText(e)}`);
+      dlog(TAG, `statement failed: ${errorLine(e)}`);
       return;
     }
-    dlog(TAG, `${this.file} is damaged (${errorText(e)}); moved aside, a fresh one made`);
+    dlog(TAG, `${this.file} is damaged (${errorLine(e)}); moved aside, a fresh one made`);
     this.useHandle(
       db
         .discard()
-        .catch((err: unknown) => dlog(TAG, `damaged ${this.file} not moved aside: ${errorText(err)}`))
+        .catch((err: unknown) => dlog(TAG, `damaged ${this.file} not moved aside: ${errorLine(err)}`))
         .then(() => this.open()),
     );
   }

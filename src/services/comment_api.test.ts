@@ -9,7 +9,8 @@ import { DEMO_COMMENT_RECORD_ID } from '../../tools/desktop/seed/comments';
 import { Comment } from '@/models/comment';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { parseJson, type JsonObject } from '@/util/json';
+import { type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';

@@ -11,7 +11,9 @@ import { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { PathSegmentError } from '@/services/path_segment';
 import { Session } from '@/services/session';
-import { encodeJson, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { AGG_BAD_RESPONSE, DashboardApi, aggregateBody } from './dashboard_api';
 

@@ -1,18 +1,14 @@
 import type { AppLocalizations } from '@/l10n/app_localizations';
+import { errorLine } from '@/util/error_line';
 
 import { ApiException } from './api_exception';
 
 /** The failure text of a request made while the relay link is being restored. */
 export const RELINKING_TEXT = '与桌面的连接已断开，正在恢复，请稍后重试';
 
-function ownText(error: unknown): string {
-  if (error instanceof Error) return error.message === '' ? error.name : `${error.name}: ${error.message}`;
-  return String(error);
-}
-
-/** The text shown to the user for a failure. */
+/** The text shown to the user for a failure; any failure other than an `ApiException` shows its own text, as `errorLine` gives it. */
 export function describeError(l10n: AppLocalizations, error: unknown): string {
-  if (!(error instanceof ApiException)) return ownText(error);
+  if (!(error instanceof ApiException)) return errorLine(error);
   if (error.isUnauthorized) return l10n.t('登录已过期，请重新登录', 'Your session expired. Please sign in again.');
   switch (error.kind) {
     case 'server':

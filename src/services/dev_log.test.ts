@@ -100,6 +100,8 @@ describe('installLogHooks', () => {
     expect(lines[1]).toBe('hello 3 {"a":1}');
     expect(lines[2]).toBe('[http] after');
     expect(lines[3]).toMatch(/^\[err\] framework error: .*kaput/);
+    // one line: the error's name and message, not its stack
+    expect(lines[3]).toBe('[err] framework error: Error: kaput');
     expect(lines).toHaveLength(4);
     // the previous printer and handler still get everything, the empty print included
     expect(printed).toEqual([['hello', 3, { a: 1 }], []]);

@@ -1,5 +1,6 @@
 // The in-memory diagnostic log: the last 1000 lines of this run, shown and copied on the log page.
 import { ChangeNotifier } from '@/util/change_notifier';
+import { errorLine } from '@/util/error_line';
 
 export const DEV_LOG_CAPACITY = 1000;
 
@@ -114,11 +115,6 @@ export function consoleText(args: unknown[]): string | null {
   return args.map(describeArg).join(' ');
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack && error.stack.includes(error.message) ? error.stack : `${error.name}: ${error.message}`;
-  return describeArg(error);
-}
-
 interface ErrorUtilsLike {
   getGlobalHandler?: () => ((error: unknown, isFatal?: boolean) => void) | undefined;
   setGlobalHandler: (handler: (error: unknown, isFatal?: boolean) => void) => void;
@@ -165,7 +161,7 @@ export function installLogHooks(log: DevLog = DevLog.instance): void {
     if (inHook) return;
     inHook = true;
     try {
-      log.log(`framework error: ${errorText(error)}`, { tag: 'err' });
+      log.log(`framework error: ${errorLine(error)}`, { tag: 'err' });
     } finally {
       inHook = false;
     }

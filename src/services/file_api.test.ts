@@ -15,7 +15,9 @@ import { FileApi } from '@/services/file_api';
 import { PathSegmentError } from '@/services/path_segment';
 import { Session } from '@/services/session';
 import { groupLabelsOf } from '@/util/group_labels';
-import { encodeJson, JsonFloat, parseJson, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 /** An ApiClient stand-in that answers every call with `reply` and records what was asked. */
 function fakeApi(reply: string) {

@@ -6,7 +6,9 @@ import { TableSnapshot } from '@/models/table_snapshot';
 import type { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { pathSegment } from '@/services/path_segment';
-import { asObject, isJsonObject, jsonObject, jsonText, parseJson, parseJsonSteps, type JsonObject, type JsonValue } from '@/util/json';
+import { asObject, isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson, parseJsonSteps } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
 import { runInSlices } from '@/util/run_in_slices';
 
 const TABLE_CONTENT_BAD = '表内容响应异常';

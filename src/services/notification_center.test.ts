@@ -2,7 +2,8 @@ import { fakeSocketFactory } from '../../test_support/fake_websocket';
 import { AppNotification } from '@/models/app_notification';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { fromJs, isJsonObject, parseJson, type JsonObject } from '@/util/json';
+import { fromJs, isJsonObject, type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { NotificationCenter } from './notification_center';
 import { readNotificationList, type NotificationList } from './notification_api';

@@ -1,6 +1,7 @@
 // The app-wide store of the signed-in user's notifications and unread counts.
 import type { AppNotification } from '@/models/app_notification';
 import { ChangeNotifier } from '@/util/change_notifier';
+import { errorLine } from '@/util/error_line';
 
 import { dlog } from './dev_log';
 import { NotifSocket, type NotifSocketOptions } from './notif_socket';
@@ -106,7 +107,7 @@ export class NotificationCenter extends ChangeNotifier {
       this._unreadByProject = list.byProject;
       this.notifyListeners();
     } catch (e) {
-      dlog('notif', `refresh failed: ${e instanceof Error ? e.message : String(e)}`);
+      dlog('notif', `refresh failed: ${errorLine(e)}`);
     }
   }
 
@@ -120,7 +121,7 @@ export class NotificationCenter extends ChangeNotifier {
     try {
       await this.api.markRead({ id: n.id });
     } catch (e) {
-      dlog('notif', `mark read failed: ${e instanceof Error ? e.message : String(e)}`);
+      dlog('notif', `mark read failed: ${errorLine(e)}`);
     }
   }
 
@@ -134,7 +135,7 @@ export class NotificationCenter extends ChangeNotifier {
     try {
       await this.api.markRead({ all: true });
     } catch (e) {
-      dlog('notif', `mark all read failed: ${e instanceof Error ? e.message : String(e)}`);
+      dlog('notif', `mark all read failed: ${errorLine(e)}`);
     }
   }
 

@@ -1,7 +1,7 @@
 import { fakeSocketFactory } from '../../test_support/fake_websocket';
 
 import { systemTimers, type Timers } from '@/platform/timers';
-import { encodeJson } from '@/util/json';
+import { encodeJson } from '@/util/json_writer';
 
 import { DevLog } from './dev_log';
 import { OpSocket, type OpChangeHandler } from './op_socket';

@@ -12,7 +12,8 @@ import {
   type RecordSource,
 } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
-import { fromJs, parseJson, type JsonValue } from '@/util/json';
+import { fromJs, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -207,7 +208,7 @@ describe('failed lookups', () => {
   it('logs one line, caches nothing and notifies', async () => {
     await failOnce(['a', 'b']);
     expect(DevLog.instance.lines).toHaveLength(1);
-    expect(DevLog.instance.lines[0]).toMatch(/\[lookup\] lookup 附件失败 tblB\/photos: boom$/);
+    expect(DevLog.instance.lines[0]).toMatch(/\[lookup\] lookup 附件失败 tblB\/photos: Error: boom$/);
     expect(resolver.lookupAttachments.has(key('a'))).toBe(false);
     expect(resolver.lookupQueued.size).toBe(0);
     expect(notified).toBe(1);

@@ -1,21 +1,19 @@
 // Member names, linked-record names and looked-up attachments for the table screens.
+import type { Member } from '@/models/member';
 import type { TableData } from '@/models/table/table_data';
-import { FieldType } from '@/models/table/field_type';
-import type { TableField } from '@/models/table/table_field';
 import { systemTimers, type Timers } from '@/platform/timers';
-import { parseAttachments, type AttachmentRef } from '@/table/attachment_ref';
+import type { AttachmentRef } from '@/table/attachment_ref';
 import { ChangeNotifier } from '@/util/change_notifier';
-import { asObject, jsonText, type JsonValue } from '@/util/json';
 
-import { dlog } from './dev_log';
+import { AttachmentLookups, lookupKey, type LookupSource } from './resources/attachment_lookups';
+import { linkNamesOf } from './resources/link_names';
+import { ProjectCache, type LinkOption } from './resources/project_cache';
 import type { Session } from './session';
 import { sessionIdentity } from './session_identity';
 
-/** A project member as the member list gives it (`Member`). */
-export interface Member {
-  readonly id: string;
-  readonly displayName: string;
-}
+export type { Member } from '@/models/member';
+export { LOOKUP_CHUNK_SIZE, LOOKUP_RETRY_FIRST_MS, LOOKUP_RETRY_MAX_MS, LOOKUP_WINDOW_MS } from './resources/attachment_lookups';
+export type { LinkOption } from './resources/project_cache';
 
 /** Where the member lists come from (`ProjectApi`). */
 export interface MemberSource {
@@ -23,64 +21,11 @@ export interface MemberSource {
 }
 
 /** Where linked tables and record lookups come from (`FileApi`). */
-export interface RecordSource {
+export interface RecordSource extends LookupSource {
   getTableData(projectId: string, tableId: string): Promise<TableData>;
-  lookupRecords(projectId: string, tableId: string, displayFieldId: string, ids: readonly string[]): Promise<Map<string, JsonValue>>;
-}
-
-/** Lookups asked for within this window of the first one go out together. */
-export const LOOKUP_WINDOW_MS = 30;
-/** At most this many record ids per lookup request. */
-export const LOOKUP_CHUNK_SIZE = 200;
-/** A failed lookup is not asked again before this wait, doubled after every further failure… */
-export const LOOKUP_RETRY_FIRST_MS = 1_000;
-/** …up to this wait. */
-export const LOOKUP_RETRY_MAX_MS = 60_000;
-
-/** (record id, display name) of one record of a linked table. */
-export type LinkOption = readonly [recordId: string, name: string];
-
-interface FailedLookup {
-  failures: number;
-  retryAt: number;
-}
-
-interface PendingLookups {
-  tableId: string;
-  fieldId: string;
-  ids: Set<string>;
-}
-
-/** What has been loaded for one project as seen by one account on one server. */
-class ProjectCache {
-  members: readonly Member[] = [];
-  memberNames: ReadonlyMap<string, string> = new Map();
-  readonly linkNames = new Map<string, ReadonlyMap<string, string>>();
-  readonly linkOptionLists = new Map<string, readonly LinkOption[]>();
-  readonly lookupAttachments = new Map<string, AttachmentRef[] | null>();
-  readonly failedLookups = new Map<string, FailedLookup>();
 }
 
 const NO_NAMES: ReadonlyMap<string, string> = new Map();
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** The field that names a linked table's records. */
-function nameField(table: TableData, displayFieldId: string): TableField {
-  if (displayFieldId !== '') {
-    const chosen = table.fields.get(displayFieldId);
-    if (chosen !== undefined) return chosen;
-  }
-  let first: TableField | undefined;
-  for (const f of table.fields.values()) {
-    if (f.type === FieldType.text) return f;
-    first ??= f;
-  }
-  if (first === undefined) throw new Error('linked table has no fields');
-  return first;
-}
 
 /**
  * Turns the ids in member, link and reference-attachment cells into names and
@@ -93,16 +38,10 @@ export class ResourceResolver extends ChangeNotifier {
   /** The project in which lookups are made; the table page writes it before it loads a table. */
   projectId: string | null = null;
 
-  /** Lookup keys waiting for, or inside, a lookup request. */
-  readonly lookupQueued = new Set<string>();
-
   private readonly _caches = new Map<string, ProjectCache>();
   /** Loads in flight, by load key. */
   private readonly _loads = new Map<string, Promise<void>>();
-  private _pending = new Map<string, PendingLookups>();
-  private _flushTimer: unknown = null;
-  private _retryTimer: unknown = null;
-  private _retryTimerAt = Infinity;
+  private readonly _lookups: AttachmentLookups;
   /** The project of the latest member or link request, read when `projectId` is not set. */
   private _lastProjectId: string | null = null;
   private _identity: string;
@@ -114,9 +53,20 @@ export class ResourceResolver extends ChangeNotifier {
     private readonly _projects: MemberSource,
     private readonly _files: RecordSource,
     private readonly _session: Session,
-    private readonly _timers: Timers = systemTimers,
+    timers: Timers = systemTimers,
   ) {
     super();
+    this._lookups = new AttachmentLookups(
+      _files,
+      {
+        projectId: () => this.projectId,
+        generation: () => this._generation,
+        cache: (projectId) => this._cache(projectId),
+        caches: () => this._caches.values(),
+        changed: () => this.notifyListeners(),
+      },
+      timers,
+    );
     this._identity = this._sessionIdentity();
     this._unsubscribe = _session.subscribe(() => {
       const identity = this._sessionIdentity();
@@ -128,7 +78,12 @@ export class ResourceResolver extends ChangeNotifier {
 
   /** The cache key of a looked-up record: linked table, "|", target field, "|", record. */
   _lookupKey(tableId: string, fieldId: string, recordId: string): string {
-    return `${tableId}|${fieldId}|${recordId}`;
+    return lookupKey(tableId, fieldId, recordId);
+  }
+
+  /** Lookup keys waiting for, or inside, a lookup request. */
+  get lookupQueued(): ReadonlySet<string> {
+    return this._lookups.queued;
   }
 
   // ---- members ----
@@ -183,17 +138,7 @@ export class ResourceResolver extends ChangeNotifier {
     const cache = this._cache(projectId);
     if (cache.linkNames.has(linkTableId)) return Promise.resolve();
     return this._load(['link', projectId, linkTableId], async () => {
-      const table = await this._files.getTableData(projectId, linkTableId);
-      const field = nameField(table, displayFieldId);
-      const names = new Map<string, string>();
-      const options: LinkOption[] = [];
-      for (const record of table.records.values()) {
-        const v = record.cell(field.id);
-        // a record without a value there (or with null) is named by its id
-        const name = v === undefined || v === null ? record.id : jsonText(v);
-        names.set(record.id, name);
-        options.push([record.id, name]);
-      }
+      const { names, options } = linkNamesOf(await this._files.getTableData(projectId, linkTableId), displayFieldId);
       return () => {
         cache.linkNames.set(linkTableId, names);
         cache.linkOptionLists.set(linkTableId, options);
@@ -235,105 +180,13 @@ export class ResourceResolver extends ChangeNotifier {
    */
   ensureLookupAttachments(linkTableId: string, targetFieldId: string, recordIds: readonly string[]): void {
     if (linkTableId === '' || targetFieldId === '') return;
-    const cache = this._cache(this.projectId ?? '');
-    const now = this._timers.now();
-    const pairKey = JSON.stringify([linkTableId, targetFieldId]);
-    let added = false;
-    for (const recordId of recordIds) {
-      const key = this._lookupKey(linkTableId, targetFieldId, recordId);
-      if (cache.lookupAttachments.has(key) || this.lookupQueued.has(key)) continue;
-      const failed = cache.failedLookups.get(key);
-      if (failed !== undefined && failed.retryAt > now) continue;
-      let pending = this._pending.get(pairKey);
-      if (pending === undefined) {
-        pending = { tableId: linkTableId, fieldId: targetFieldId, ids: new Set() };
-        this._pending.set(pairKey, pending);
-      }
-      this.lookupQueued.add(key);
-      pending.ids.add(recordId);
-      added = true;
-    }
-    // the window opens with the first queued id and is not moved by later ones
-    if (added && this._flushTimer === null) {
-      this._flushTimer = this._timers.setTimeout(() => this._flushLookups(), LOOKUP_WINDOW_MS);
-    }
-  }
-
-  private _flushLookups(): void {
-    this._flushTimer = null;
-    const taken = [...this._pending.values()];
-    this._pending = new Map();
-    const projectId = this.projectId;
-    if (projectId === null || projectId === '') {
-      // nothing can be asked without a project; the ids may be asked again later
-      for (const p of taken) for (const id of p.ids) this.lookupQueued.delete(this._lookupKey(p.tableId, p.fieldId, id));
-      return;
-    }
-    for (const p of taken) {
-      const ids = [...p.ids];
-      for (let i = 0; i < ids.length; i += LOOKUP_CHUNK_SIZE) {
-        void this._lookupChunk(projectId, p.tableId, p.fieldId, ids.slice(i, i + LOOKUP_CHUNK_SIZE));
-      }
-    }
-  }
-
-  private async _lookupChunk(projectId: string, tableId: string, fieldId: string, ids: string[]): Promise<void> {
-    const generation = this._generation;
-    const cache = this._cache(projectId);
-    const keys = ids.map((id) => this._lookupKey(tableId, fieldId, id));
-    try {
-      const results = await this._files.lookupRecords(projectId, tableId, fieldId, ids);
-      if (generation !== this._generation) return;
-      ids.forEach((id, i) => {
-        const value = asObject(results.get(id))?.get('value');
-        cache.lookupAttachments.set(keys[i], value === undefined || value === null ? null : parseAttachments(value));
-        cache.failedLookups.delete(keys[i]);
-      });
-    } catch (e) {
-      if (generation !== this._generation) return;
-      dlog('lookup', `lookup 附件失败 ${tableId}/${fieldId}: ${errorText(e)}`);
-      const now = this._timers.now();
-      let retryAt = Infinity;
-      for (const key of keys) {
-        const failures = (cache.failedLookups.get(key)?.failures ?? 0) + 1;
-        const wait = Math.min(LOOKUP_RETRY_FIRST_MS * 2 ** (failures - 1), LOOKUP_RETRY_MAX_MS);
-        cache.failedLookups.set(key, { failures, retryAt: now + wait });
-        retryAt = Math.min(retryAt, now + wait);
-      }
-      this._scheduleRetry(retryAt);
-    }
-    for (const key of keys) this.lookupQueued.delete(key);
-    this.notifyListeners();
-  }
-
-  /**
-   * Tells the watchers when a failed lookup may be asked again, so that cells
-   * still on screen ask for it once more.
-   */
-  private _scheduleRetry(at: number): void {
-    if (at >= this._retryTimerAt) return;
-    if (this._retryTimer !== null) this._timers.clearTimeout(this._retryTimer);
-    this._retryTimerAt = at;
-    this._retryTimer = this._timers.setTimeout(
-      () => {
-        this._retryTimer = null;
-        this._retryTimerAt = Infinity;
-        const now = this._timers.now();
-        let next = Infinity;
-        for (const cache of this._caches.values()) {
-          for (const f of cache.failedLookups.values()) if (f.retryAt > now) next = Math.min(next, f.retryAt);
-        }
-        if (next < Infinity) this._scheduleRetry(next);
-        this.notifyListeners();
-      },
-      Math.max(0, at - this._timers.now()),
-    );
+    this._lookups.ensure(this._cache(this.projectId ?? ''), linkTableId, targetFieldId, recordIds);
   }
 
   // ---- lifetime ----
 
   dispose(): void {
-    this._cancelTimers();
+    this._lookups.cancel();
     this._generation++;
     this._unsubscribe();
     super.dispose();
@@ -395,22 +248,12 @@ export class ResourceResolver extends ChangeNotifier {
     return run;
   }
 
-  private _cancelTimers(): void {
-    if (this._flushTimer !== null) this._timers.clearTimeout(this._flushTimer);
-    if (this._retryTimer !== null) this._timers.clearTimeout(this._retryTimer);
-    this._flushTimer = null;
-    this._retryTimer = null;
-    this._retryTimerAt = Infinity;
-  }
-
   /** Forgets everything loaded for the previous account, server or pairing. */
   private _reset(): void {
     this._generation++;
-    this._cancelTimers();
+    this._lookups.reset();
     this._caches.clear();
     this._loads.clear();
-    this._pending = new Map();
-    this.lookupQueued.clear();
     this.projectId = null;
     this._lastProjectId = null;
     this.notifyListeners();

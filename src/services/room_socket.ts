@@ -3,7 +3,10 @@
 // operation socket and the user's notification socket are both built on it.
 import { systemTimers, type Timers } from '@/platform/timers';
 import { defaultWebSocketFactory, type WebSocketFactory, type WebSocketLike } from '@/platform/websocket';
-import { encodeJson, isJsonObject, jsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { errorLine } from '@/util/error_line';
+import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { dlog } from './dev_log';
 
@@ -27,9 +30,9 @@ export function maskQueryValues(text: string): string {
   return text.replace(/([?&][\w.~%-]*=)[^&#\s"']*/g, '$1***');
 }
 
-function errorText(err: unknown): string {
-  const message = err instanceof Error ? err.message : (err as { message?: unknown } | null)?.message;
-  return maskQueryValues(typeof message === 'string' ? message : 'error');
+/** An error for the log, with the query values of an address it quotes masked. */
+function maskedErrorLine(err: unknown): string {
+  return maskQueryValues(errorLine(err));
 }
 
 export interface RoomSocketLog {
@@ -87,7 +90,7 @@ export class RoomSocket {
     try {
       channel = this.socketFactory(url);
     } catch (e) {
-      dlog(tag, `${name} failed to open: ${errorText(e)}`);
+      dlog(tag, `${name} failed to open: ${maskedErrorLine(e)}`);
       this.scheduleReconnect();
       return;
     }
@@ -107,7 +110,7 @@ export class RoomSocket {
     };
     channel.onerror = (err) => {
       if (this.channel !== channel) return;
-      dlog(tag, `${name} error: ${errorText(err)}`);
+      dlog(tag, `${name} error: ${maskedErrorLine(err)}`);
       this.scheduleReconnect();
     };
     channel.onclose = (code, reason) => {
@@ -166,7 +169,7 @@ export class RoomSocket {
     try {
       channel.send(text);
     } catch (e) {
-      dlog(this.log.tag, `${this.log.name} send failed: ${errorText(e)}`);
+      dlog(this.log.tag, `${this.log.name} send failed: ${maskedErrorLine(e)}`);
     }
   }
 

@@ -1,4 +1,6 @@
-import { asNumber, encodeJson, isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/util/json';
+import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
+import { encodeJson } from '@/util/json_writer';
 
 /** The Chinese and English label of one tool. */
 export interface ToolMeta {

@@ -1,5 +1,7 @@
 import { TableData } from '@/models/table/table_data';
-import { encodeJson, jsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { applyChangeset, applyFunCall } from './apply_changeset';
 

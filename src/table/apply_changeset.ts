@@ -2,7 +2,8 @@
 import { optionalTextOf } from '@/models/table/json_read';
 import type { TableData } from '@/models/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/util/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 const NO_ARGS: JsonObject = new Map();
 

@@ -1,4 +1,6 @@
-import { isJsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
 
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp']);
 
@@ -31,11 +33,11 @@ function nonEmptyText(obj: JsonObject, key: string): string | null {
 }
 
 /**
- * The attachments of a cell value: a list of attachment objects, or a text
- * holding one as JSON. Entries without a storage reference and entries that are
- * not objects are skipped; anything unreadable gives the empty list.
+ * The entries of an attachment cell value: a list's object elements, or those of the JSON list a
+ * text holds (a blank text, a text that is no JSON or JSON that is no list gives none); the
+ * objects as they are.
  */
-export function parseAttachments(value: JsonValue | undefined): AttachmentRef[] {
+export function attachmentEntries(value: JsonValue | undefined): JsonObject[] {
   let list: JsonValue | undefined = value;
   if (typeof value === 'string') {
     const text = value.trim();
@@ -46,10 +48,16 @@ export function parseAttachments(value: JsonValue | undefined): AttachmentRef[] 
       return [];
     }
   }
-  if (!Array.isArray(list)) return [];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+/**
+ * The attachments of a cell value (its `attachmentEntries`); entries without a storage
+ * reference are skipped.
+ */
+export function parseAttachments(value: JsonValue | undefined): AttachmentRef[] {
   const out: AttachmentRef[] = [];
-  for (const el of list) {
-    if (!isJsonObject(el)) continue;
+  for (const el of attachmentEntries(value)) {
     const ref = nonEmptyText(el, 'ref') ?? nonEmptyText(el, 'id');
     if (ref === null) continue;
     const name = el.get('name');

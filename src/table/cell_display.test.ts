@@ -19,7 +19,8 @@ import {
   resolveCell,
   type CellDisplay,
 } from '@/table/cell_display';
-import { fromJs, parseJson, type JsonValue } from '@/util/json';
+import { fromJs, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 pinTimeZone('Europe/Berlin');
 

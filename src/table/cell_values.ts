@@ -1,4 +1,5 @@
-import { JsonFloat, jsonText, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 // Value predicates of the view pipeline. "Absent" (undefined) and JSON null are
 // told apart by the model; these predicates treat them alike where they must.

@@ -1,10 +1,12 @@
 import { seededRandom } from '../../test_support/seeded_random';
+import { OPTIONS as SELECT_OPTIONS, table } from '../../test_support/view_fixtures';
 
 import { TableData } from '@/models/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
-import { encodeJson, parseJson } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
-import { quickSearchOf, searchRecords } from './quick_search';
+import { quickSearchOf, recordMatches, searchRecords } from './quick_search';
 
 const ids = (records: readonly TableRecord[]) => records.map((r) => r.id);
 
@@ -135,5 +137,53 @@ describe('quick search as one types agrees with searchRecords', () => {
       const found = search.search(records, shown, query);
       expect([k, query, ids(found)]).toEqual([k, query, ids(searchRecords(table, records, shown, query))]);
     }
+  });
+});
+
+describe('quick search', () => {
+  const { t } = table(
+    `{"t": {"type": 1}, "s": {"type": 4, "properties": ${SELECT_OPTIONS}}, "l": {"type": 90}, "n": {"type": 2}}`,
+    `{"a": {"t": "xFOOx"}, "b": {"s": ["o1", "zz9"]}, "c": {"l": ["rec1", null]}, "d": {"t": null, "n": 2.5}, "e": {"n": 3.0}}`,
+  );
+  const fields = [...t.fields.values()];
+  const matching = (query: string, only = fields) => [...t.records.values()].filter((r) => recordMatches(r, only, query)).map((r) => r.id);
+
+  it.each<[string, string[]]>([
+    ['   ', ['a', 'b', 'c', 'd', 'e']],
+    ['  FOO ', ['a']],
+    ['red', ['b']],
+    ['o1', []],
+    ['ZZ9', ['b']],
+    ['rec1 null', ['c']],
+    ['null', ['c']],
+    ['2.5', ['d']],
+    ['3.0', ['e']],
+  ])('%p', (query, expected) => {
+    expect(matching(query)).toEqual(expected);
+  });
+
+  it('searches only the given fields', () => {
+    expect(matching('foo', [t.fields.get('s')!])).toEqual([]);
+  });
+
+  // the text test answers as lower-casing the text would, also where a case-blind
+  // match and the lower case differ (U+0130 and the Kelvin sign lower-case to ASCII)
+  it.each<[string, string]>([
+    ['KİT', 'ki'],
+    ['\u212aelvin', 'kelvin'],
+    ['\u212a', 'k'],
+    ['ſtraße', 'st'],
+    ['STRASSE', 'straße'],
+    ['ΟΔΟΣ', 'οδος'],
+    ['a.b*c', 'a.b*'],
+    ['a[b]c\\d', '[b]c\\'],
+    ['x(y)|z', '(y)|'],
+    ['axbxc', 'a.b'],
+    ['Budget Q3', 'budget q3'],
+    ['budget', 'budgets'],
+  ])('%p holds %p as its lower case does', (text, query) => {
+    const one = table('{"t": {"type": 1}}', JSON.stringify({ a: { t: text } })).t;
+    const matched = recordMatches(one.records.get('a')!, [...one.fields.values()], query);
+    expect([text, query, matched]).toEqual([text, query, text.toLowerCase().includes(query.trim().toLowerCase())]);
   });
 });

@@ -1,7 +1,10 @@
 import { inspect } from 'util';
 
 import { cellsColumn, CompactObject, KeysReader, shapeOf, ShapeTree } from '@/util/compact_object';
-import { encodeJson, jsonEquals, jsonText, parseJson, pickMembers, type JsonValue } from '@/util/json';
+import { jsonEquals, pickMembers, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
+import { encodeJson } from '@/util/json_writer';
 
 // Compact objects must be indistinguishable from maps: every check runs the same
 // operations on a real Map and compares what each step gives.

@@ -1,7 +1,8 @@
 import { seededRandom } from '../../test_support/seeded_random';
 
 import { TableData } from '@/models/table/table_data';
-import { JsonFloat, parseJson, parseJsonSteps, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { parseJson, parseJsonSteps } from '@/util/json_reader';
 
 /** A value written out with its kinds (int, big int, float, -0) and key order. */
 function dump(v: JsonValue): string {

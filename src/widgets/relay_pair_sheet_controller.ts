@@ -1,9 +1,9 @@
 // The pairing sheet's state: the pasted text, connecting or not, and the last failure, which the
 // sheet turns into text in the active language when it draws.
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { errorText } from '@/services/relay/errors';
 import { LanPairException, LanQr } from '@/services/relay/pairing_codes';
 import { ChangeNotifier } from '@/util/change_notifier';
+import { errorLine } from '@/util/error_line';
 
 const NETWORK_TEXTS = [
   'no route to host',
@@ -35,7 +35,7 @@ export function pairHint(l10n: AppLocalizations, shownText: string, codeText: st
 
 /** The error's text form, without the leading "Exception: " of a plain exception. */
 export function pairFailureText(error: unknown): string {
-  const text = errorText(error);
+  const text = errorLine(error);
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
 
@@ -108,7 +108,7 @@ export class RelayPairSheetController extends ChangeNotifier {
     try {
       await this.deps.connect(text);
     } catch (e) {
-      (this.deps.debugPrint ?? console.log)(`[pair] connectWithQr failed: ${errorText(e)}`);
+      (this.deps.debugPrint ?? console.log)(`[pair] connectWithQr failed: ${errorLine(e)}`);
       if (!this._shown) return;
       this._connecting = false;
       this._failure = { error: e, codeText: text };

@@ -1,5 +1,6 @@
 import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
-import { asNumber, isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/util/json';
+import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 /**
  * Text form of a plug-in value: a text is itself, a number or a boolean its written

@@ -1,4 +1,6 @@
-import { encodeJson, parseJson, type JsonObject } from '@/util/json';
+import { type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { DashQuery } from './dash_query';
 import { DashboardDoc } from './dashboard_doc';

@@ -1,4 +1,5 @@
-import { asNumber, asObject, isJsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { asNumber, asObject, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { EMPTY_OBJECT, textOf } from '../table/json_read';
 

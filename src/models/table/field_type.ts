@@ -1,4 +1,5 @@
-import { JsonFloat, jsonText, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 /**
  * The kind of a field. Each member carries its integer wire code (`code`) and

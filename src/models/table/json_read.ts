@@ -1,4 +1,5 @@
-import { asNumber, asObject, jsonText, type JsonObject, type JsonValue } from '@/util/json';
+import { asNumber, asObject, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 // Lenient readers shared by the table records: a missing key or null takes the
 // default, a text key takes the text form of whatever it holds, a flag is set

@@ -1,4 +1,5 @@
-import { JsonFloat, parseJson, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { FieldType } from './field_type';
 import { SelectOption } from './select_option';

@@ -1,15 +1,6 @@
-import {
-  groupingOf,
-  groupLevels,
-  groupTree,
-  orderedRecords,
-  rowColor,
-  visibleFields,
-  visibleRecords,
-  type GroupLevel,
-  type GroupNode,
-  type RowColors,
-} from '@/table/view_pipeline';
+import type { GroupLevel, GroupNode } from '@/table/record_groups';
+import type { RowColors } from '@/table/row_colors';
+import { groupingOf, groupLevels, groupTree, orderedRecords, rowColor, visibleFields, visibleRecords } from '@/table/view_pipeline';
 import type { GroupLabels } from '@/util/group_labels';
 import { asObject, isJsonObject, type JsonValue } from '@/util/json';
 

@@ -1,4 +1,5 @@
-import { asObject, isJsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { asObject, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { FieldType } from './field_type';
 import { optionalTextOf, textOf } from './json_read';

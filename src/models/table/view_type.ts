@@ -1,4 +1,5 @@
-import { jsonText, type JsonValue } from '@/util/json';
+import { type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 /** The kind of a saved view. Members are singletons, so they compare with `===`. */
 export class ViewType {

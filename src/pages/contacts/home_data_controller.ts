@@ -13,6 +13,7 @@ import { ApiException } from '@/services/api_exception';
 import { CurrentProjectStore, scopeOf } from '@/services/current_project_store';
 import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
+import { errorLine } from '@/util/error_line';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { SnackBarController } from '@/widgets/snack_bar_controller';
 
@@ -93,10 +94,6 @@ export const REMOVED_NOTICE = '已从聊天列表移除，表和聊天记录保�
 export const UNDO_LABEL = '撤销';
 
 const NO_STATES: ReadonlyMap<string, CachedSessionState> = new Map();
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The first project with that id, or null. */
 export function projectById(projects: readonly Project[], id: string): Project | null {
@@ -219,7 +216,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     } catch (e) {
       // any failure ends the loading state; only the API layer's may ask for a new sign-in
       if (!this.alive || this.switches !== switches) return;
-      dlog('home', `load failed: ${errorText(e)}`);
+      dlog('home', `load failed: ${errorLine(e)}`);
       this.failed(e);
     }
   }
@@ -263,7 +260,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     try {
       await write();
     } catch (e) {
-      dlog('home', `remembered project not stored: ${errorText(e)}`);
+      dlog('home', `remembered project not stored: ${errorLine(e)}`);
     }
   }
 
@@ -299,7 +296,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       }
       await this.deps.cache.upsertDigests(digests);
     } catch (e) {
-      dlog('home', `chat digest not refreshed: ${errorText(e)}`);
+      dlog('home', `chat digest not refreshed: ${errorLine(e)}`);
     }
     await this.reloadConvStates();
   }
@@ -314,7 +311,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
         this._convStates = states;
       });
     } catch (e) {
-      dlog('home', `chat states not read: ${errorText(e)}`);
+      dlog('home', `chat states not read: ${errorLine(e)}`);
     }
   }
 
@@ -340,7 +337,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       tree = await this.deps.files.listFileTree(project.id);
     } catch (e) {
       if (!this.alive || this._project !== project) return;
-      dlog('home', `tree of the switched project failed: ${errorText(e)}`);
+      dlog('home', `tree of the switched project failed: ${errorLine(e)}`);
       this.failed(e);
       return;
     }
@@ -370,7 +367,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       try {
         await recents.open(node.id);
       } catch (e) {
-        dlog('home', `opening not recorded: ${errorText(e)}`);
+        dlog('home', `opening not recorded: ${errorLine(e)}`);
       }
       if (!this.alive) return;
       this.changed();
@@ -414,7 +411,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     try {
       await this.deps.cache.clear();
     } catch (e) {
-      dlog('home', `chat cache not cleared: ${errorText(e)}`);
+      dlog('home', `chat cache not cleared: ${errorLine(e)}`);
     }
     await this.deps.session.signOut();
   }

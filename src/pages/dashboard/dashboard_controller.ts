@@ -5,6 +5,7 @@ import type { DashQuery } from '@/models/dashboard/dash_query';
 import type { DashboardDoc } from '@/models/dashboard/dashboard_doc';
 import type { TableData } from '@/models/table/table_data';
 import { dlog } from '@/services/dev_log';
+import { errorLine } from '@/util/error_line';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 export interface DashboardDeps {
@@ -31,10 +32,6 @@ export interface DashboardSnapshot {
   body: DashboardBody;
   /** Runs the load again; undefined while one runs. */
   refresh: (() => void) | undefined;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
@@ -87,7 +84,7 @@ export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
     } catch (e) {
       // any failure ends the spinner with its text, so refresh is offered again
       if (this.disposed) return;
-      dlog('dashboard', `load failed: ${errorText(e)}`);
+      dlog('dashboard', `load failed: ${errorLine(e)}`);
       this.update(() => {
         this.error = e;
         this.hasError = true;
@@ -103,7 +100,7 @@ export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
         try {
           this.tables.set(tableId, await files.getTableData(projectId, tableId));
         } catch (e) {
-          dlog('dashboard', `table ${tableId} not loaded: ${errorText(e)}`);
+          dlog('dashboard', `table ${tableId} not loaded: ${errorLine(e)}`);
         }
       }),
     );
@@ -113,7 +110,7 @@ export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
         try {
           results.set(w.id, await dashboards.run(projectId, w.query, now));
         } catch (e) {
-          dlog('dashboard', `item ${w.id} failed: ${errorText(e)}`);
+          dlog('dashboard', `item ${w.id} failed: ${errorLine(e)}`);
         }
       }),
     );

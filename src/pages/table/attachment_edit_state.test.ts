@@ -3,9 +3,11 @@ import { Deferred } from '../../../test_support/table_page_fakes';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import type { PhotoSource, PickedPhoto } from '@/platform/photo_picker';
 import { ApiException } from '@/services/api_exception';
-import { encodeJson, fromJs, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { attachmentEntries } from '@/table/attachment_ref';
+import { fromJs, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { encodeJson } from '@/util/json_writer';
 
-import { AttachmentEditState, initialAttachmentItems, thumbnailRef, uploadedEntry } from './attachment_edit_state';
+import { AttachmentEditState, thumbnailRef, uploadedEntry } from './attachment_edit_state';
 
 const cover = fromJs({ ref: 'a.png', name: 'a.png', mime: 'image/png', size: 3, extra: true }) as JsonObject;
 const doc = fromJs({ ref: 'b.pdf', name: 'b.pdf', mime: 'application/pdf' }) as JsonObject;
@@ -46,11 +48,11 @@ describe('the entries an attachment cell opens with', () => {
     ['a number', 5, 0],
     ['nothing', undefined, 0],
   ])('%s', (_, value, count) => {
-    expect(initialAttachmentItems(value)).toHaveLength(count);
+    expect(attachmentEntries(value)).toHaveLength(count);
   });
 
   it('keeps the objects unchanged, with all of their keys', () => {
-    expect(encodeJson(initialAttachmentItems([cover])[0])).toBe('{"ref":"a.png","name":"a.png","mime":"image/png","size":3,"extra":true}');
+    expect(encodeJson(attachmentEntries([cover])[0])).toBe('{"ref":"a.png","name":"a.png","mime":"image/png","size":3,"extra":true}');
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([

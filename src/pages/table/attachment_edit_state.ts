@@ -3,31 +3,15 @@
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { PhotoSource, PickPhoto } from '@/platform/photo_picker';
 import { describeError } from '@/services/describe_error';
+import { attachmentEntries } from '@/table/attachment_ref';
 import { ChangeNotifier } from '@/util/change_notifier';
-import { isJsonObject, jsonObject, jsonText, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 import { EditResult } from './field_editors/editor_values';
 
 /** The width of the entry tiles' thumbnails. */
 export const ATTACHMENT_THUMB_WIDTH = 200;
-
-/**
- * The entries of a cell value: a list's object elements, or those of the JSON list a text holds
- * (a blank text, a text that is no JSON or JSON that is no list gives none); objects unchanged.
- */
-export function initialAttachmentItems(value: JsonValue | undefined): JsonObject[] {
-  let list: JsonValue | undefined = value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return [];
-    try {
-      list = parseJson(text);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(list) ? list.filter(isJsonObject) : [];
-}
 
 /** An entry for an uploaded asset: "ref", "name", "size" and "mime" of the reply, in this order. */
 export function uploadedEntry(data: JsonObject): JsonObject {
@@ -74,7 +58,7 @@ export class AttachmentEditState extends ChangeNotifier {
     private readonly _deps: AttachmentEditDeps,
   ) {
     super();
-    this._items = initialAttachmentItems(value);
+    this._items = attachmentEntries(value);
   }
 
   get items(): readonly JsonObject[] {

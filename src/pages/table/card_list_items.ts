@@ -5,8 +5,8 @@ import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
 import { quickSearchOf, searchRecords } from '@/table/quick_search';
+import type { GroupNode } from '@/table/record_groups';
 import { recordTitle } from '@/table/record_title';
-import type { GroupNode } from '@/table/view_pipeline';
 import type { GroupLabels } from '@/util/group_labels';
 
 export interface GroupHeaderItem {

@@ -7,11 +7,12 @@ import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
 import { numValue } from '@/table/cell_values';
+import { EMPTY_GROUP_KEY, groupKeyOf, groupRecords, type RecordGroup } from '@/table/record_groups';
 import { recordTitle as titleOfRecord } from '@/table/record_title';
-import { EMPTY_GROUP_KEY, groupKeyOf, groupRecords, type RecordGroup } from '@/table/view_pipeline';
 import { OrderRule } from '@/table/view_rules';
 import type { GroupLabels } from '@/util/group_labels';
-import { JsonFloat, jsonText, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 export const KANBAN_COLUMN_WIDTH = 260;
 export const KANBAN_COLUMN_GAP = 12;

@@ -19,7 +19,7 @@ import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import type { CardLayout } from '@/table/card_layout';
 import { resolveCell } from '@/table/cell_display';
-import type { RecordGroup } from '@/table/view_pipeline';
+import type { RecordGroup } from '@/table/record_groups';
 import { CellView } from '@/table/widgets/cell_view';
 import { ImageLoadScope } from '@/table/widgets/image_load_scope';
 import { ScrollAwareImageArea } from '@/table/widgets/scroll_aware_image_area';

@@ -5,7 +5,9 @@ import type { TableData } from '@/models/table/table_data';
 import { ApiException } from '@/services/api_exception';
 import { RevisionConflict } from '@/services/change_api';
 import { QuickSearch } from '@/table/quick_search';
-import { encodeJson, jsonObject, parseJson, type JsonValue } from '@/util/json';
+import { jsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 
 import { TablePageController, gridModeOf } from './table_page_controller';
 

@@ -14,7 +14,8 @@ import type { OpChangeHandler, OpSocket } from '@/services/op_socket';
 import type { ResourceResolver } from '@/services/resource_resolver';
 import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
 import { quickSearchOf } from '@/table/quick_search';
-import { jsonObject, jsonText, type JsonValue } from '@/util/json';
+import { jsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 import { newId } from '@/util/new_id';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
 

@@ -8,7 +8,8 @@ import type { TableView } from '@/models/table/table_view';
 import { OrderRule, ViewFilter } from '@/table/view_rules';
 import { contrastOn, hexToColor } from '@/util/color';
 import { formatCellDate } from '@/util/date_format';
-import { JsonFloat, jsonText, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 const OPERATORS: Record<string, readonly [zh: string, en: string]> = {
   contains: ['包含', 'contains'],

@@ -1,5 +1,6 @@
 import { EventLineReader, eventPayload } from '@/services/agent_events/line_reader';
-import { isJsonObject, parseJson, type JsonObject } from '@/util/json';
+import { isJsonObject, type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 /**
  * The payloads of a streamed event body, one per "data: " line, read as the consumer asks

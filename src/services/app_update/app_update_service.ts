@@ -9,7 +9,8 @@ import { packageInstallsSupported } from '@/platform/package_installer';
 import { readPackageInfo } from '@/platform/package_info';
 import { systemTimers, type Timers } from '@/platform/timers';
 import { dlog } from '@/services/dev_log';
-import { asArray, isJsonObject, parseJson } from '@/util/json';
+import { asArray, isJsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { ApkInstaller } from './apk_installer';
 import type { CancelToken } from './cancel_token';

@@ -1,4 +1,4 @@
-import { parseJson } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { UpdateManifest } from './update_manifest';
 import { compareVersionNames, pickChangelogVersions } from './version_rules';

@@ -52,9 +52,3 @@ export class PairingException extends Error {
     return `PairingException: ${this.message}`;
   }
 }
-
-/** The text form of any thrown value, as logs and the pairing sheet show it. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.toString();
-  return String(e);
-}

@@ -3,9 +3,10 @@
 import { defaultHttpTransport, HttpTransportError, type HttpTransport } from '@/platform/http_transport';
 import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
-import { encodeJson, jsonObject } from '@/util/json';
+import { errorLine } from '@/util/error_line';
+import { jsonObject } from '@/util/json';
+import { encodeJson } from '@/util/json_writer';
 
-import { errorText } from './errors';
 import { LanPairException, LanQr } from './pairing_codes';
 import type { RelayIdentityStore } from './relay_identity_store';
 
@@ -103,6 +104,6 @@ export class LanPairing {
       client.abort();
     }
     if (lastStatus != null) throw lastStatus;
-    throw new LanPairException(null, `无法连接 ${tried.join('、')}。${lastTransport == null ? '' : errorText(lastTransport)}`);
+    throw new LanPairException(null, `无法连接 ${tried.join('、')}。${lastTransport == null ? '' : errorLine(lastTransport)}`);
   }
 }

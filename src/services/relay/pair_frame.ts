@@ -1,6 +1,8 @@
 // Frames of the pairing handshake inside TLS: a 4-byte big-endian length, then that many bytes
 // of UTF-8 JSON holding one object.
-import { encodeJson, isJsonObject, parseJson, type JsonObject } from '@/util/json';
+import { isJsonObject, type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 import { decodeUtf8, encodeUtf8 } from '@/util/utf8';
 
 import { PairingException } from './errors';

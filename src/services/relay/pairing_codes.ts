@@ -1,7 +1,9 @@
 // The two pairing codes a desktop shows: a relay code and a LAN code, each a JSON object in
 // base64url (padding optional). Decoding errors name what is wrong, never the code's contents.
 import { decodeBase64, encodeBase64 } from '@/util/base64';
-import { asArray, getKey, isJsonObject, JsonFloat, jsonText, parseJson, type JsonObject, type JsonValue } from '@/util/json';
+import { asArray, getKey, isJsonObject, JsonFloat, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
 import { decodeUtf8 } from '@/util/utf8';
 
 /** A pairing code that cannot be read: bad base64, bad UTF-8, bad JSON or a missing or mistyped field. */

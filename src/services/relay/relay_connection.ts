@@ -1,6 +1,7 @@
 import { dlog } from '@/services/dev_log';
+import { errorLine } from '@/util/error_line';
 
-import { errorText, PairingException, RelayError } from './errors';
+import { PairingException, RelayError } from './errors';
 import { LocalProxy } from './local_proxy';
 import { defaultRelayDeps, RelayTunnel, type RelayDeps } from './relay_tunnel';
 import { DIAL_PAUSE_MS, DIAL_TRIES } from './relay_wire';
@@ -82,12 +83,12 @@ export class RelayConnection {
         dlog('relay', 'relay: 隧道拨通');
       } catch (e) {
         last = e;
-        dlog('relay', `relay: 拨号第 ${attempt} 次失败: ${errorText(e)}`);
+        dlog('relay', `relay: 拨号第 ${attempt} 次失败: ${errorLine(e)}`);
       }
     }
     if (tunnel == null) {
       dlog('relay', `relay: ${DIAL_TRIES} 次拨号全失败, 放弃`);
-      throw new PairingException(`隧道拨号失败(主机可能不在线): ${errorText(last)}`);
+      throw new PairingException(`隧道拨号失败(主机可能不在线): ${errorLine(last)}`);
     }
     const proxy = new LocalProxy(tunnel, deps.sockets);
     try {

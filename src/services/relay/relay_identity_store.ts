@@ -1,4 +1,4 @@
-import { parseJson } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 
 import { DeviceIdentity, type IdentityDeps } from './device_identity';
 import type { SecretStore } from './keychain_secret_store';

@@ -7,11 +7,13 @@ import type { ByteSocket } from '@/platform/socket';
 import type { Timers } from '@/platform/timers';
 import { dlog } from '@/services/dev_log';
 import { encodeBase64 } from '@/util/base64';
-import { jsonObject, jsonText, type JsonObject } from '@/util/json';
+import { errorLine } from '@/util/error_line';
+import { jsonObject, type JsonObject } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 import { encodeUtf8 } from '@/util/utf8';
 
 import type { DeviceIdentity } from './device_identity';
-import { errorText, PairingException } from './errors';
+import { PairingException } from './errors';
 import { encodePairFrame, PairFrameReader } from './pair_frame';
 import { PairQr } from './pairing_codes';
 import { pairingLabel } from './pairing_settings';
@@ -120,7 +122,7 @@ export async function pairWithHost(code: PairQr, identity: DeviceIdentity, opts:
   try {
     plain = await deps.sockets.connect(host, parsePort(portText), { timeoutMs: CONNECT_TIMEOUT_MS });
   } catch (e) {
-    dlog('relay', `pair: Socket.connect 失败: ${errorText(e)}`);
+    dlog('relay', `pair: Socket.connect 失败: ${errorLine(e)}`);
     throw e;
   }
   let tls: ByteSocket | null = null;
@@ -165,11 +167,11 @@ export async function connectWithQr(codeText: string, identity: DeviceIdentity, 
       await pairWithHost(code, identity, { ...opts, deps });
     } catch (e) {
       last = e;
-      dlog('relay', `relay: 配对握手第 ${attempt} 次失败: ${errorText(e)}`);
+      dlog('relay', `relay: 配对握手第 ${attempt} 次失败: ${errorLine(e)}`);
       continue;
     }
     dlog('relay', 'relay: 配对握手 ok, 开始拨隧道');
     return RelayConnection._dialAndProxy(code.dev, code.pin, identity, code.relay, code.tik, deps);
   }
-  throw new PairingException(`配对握手失败(主机可能正在重连,可再试): ${errorText(last)}`);
+  throw new PairingException(`配对握手失败(主机可能正在重连,可再试): ${errorLine(last)}`);
 }

@@ -1,4 +1,5 @@
-import { asString, encodeJson, isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { asString, isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { encodeJson } from '@/util/json_writer';
 
 import type { PairQr } from './pairing_codes';
 

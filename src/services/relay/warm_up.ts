@@ -2,8 +2,7 @@
 // the user pairs or signs in.
 import { defaultHttpTransport, type HttpTransport } from '@/platform/http_transport';
 import { dlog } from '@/services/dev_log';
-
-import { errorText } from './errors';
+import { errorLine } from '@/util/error_line';
 
 /** The captive-portal probe the warm-up asks (a build setting). */
 export const NETWORK_PROBE_URL: string =
@@ -59,7 +58,7 @@ export function createNetworkWarmUp(opts: NetworkWarmUpOptions = {}): () => Prom
       await res.bytes();
       dlog('relay', `无线数据权限预热:HTTP 探测 ${hostOf(url)} 完成 → 应已弹权限框`);
     } catch (e) {
-      dlog('relay', `无线数据权限预热:HTTP 探测已发起(结果忽略): ${errorText(e)}`);
+      dlog('relay', `无线数据权限预热:HTTP 探测已发起(结果忽略): ${errorLine(e)}`);
     } finally {
       // Drops whatever is still open.
       client.abort();

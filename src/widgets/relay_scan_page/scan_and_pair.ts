@@ -2,7 +2,7 @@
 // pairing sheet would; a failure is told in the screen's snack bar. A successful pairing switches
 // the session, and the home screen starts over for the new desktop.
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { errorText } from '@/services/relay/errors';
+import { errorLine } from '@/util/error_line';
 import type { SnackBarController } from '@/widgets/snack_bar_controller';
 import { pairErrorText } from '@/widgets/relay_pair_sheet_controller';
 
@@ -28,7 +28,7 @@ export async function scanAndPair(deps: ScanAndPairDeps): Promise<string | null>
   try {
     await deps.connect(text);
   } catch (e) {
-    (deps.debugPrint ?? console.log)(`[pair] connectWithQr failed: ${errorText(e)}`);
+    (deps.debugPrint ?? console.log)(`[pair] connectWithQr failed: ${errorLine(e)}`);
     deps.snack.show({ text: pairErrorText(deps.l10n(), e, text), durationMs: PAIR_FAILURE_SNACK_MS });
   }
   return scanned;

@@ -1,6 +1,7 @@
 // What the result cards show, read from a tool result's view map. Absent, null or wrongly
 // kinded keys take the card's defaults; nothing here fails.
-import { asArray, asNumber, isJsonObject, jsonText, type JsonObject, type JsonValue } from '@/util/json';
+import { asArray, asNumber, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 /** Records and changes a card shows at most. */
 export const CARD_ROW_LIMIT = 6;

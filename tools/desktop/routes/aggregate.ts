@@ -1,6 +1,7 @@
 // The aggregate engine of a table: totals, groups of one field and date buckets, over the records
 // that pass the filter rules and the date range.
-import { asNumber, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../../src/util/json';
+import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '../../../src/util/json';
+import { jsonText } from '../../../src/util/json_text';
 import { DesktopFailure, fail, ok, requireUser, type DesktopApp, type DesktopRequest } from '../server';
 import { projectFiles, tableContent } from '../seed/demo_tables';
 

@@ -1,6 +1,8 @@
 // Table writes: a changeset is accepted only on the table's current revision, applied to the
 // desktop's copy of the table, and sent to every socket in the table's room.
-import { encodeJson, isInt, isJsonObject, jsonObject, parseJson, type JsonObject, type JsonValue } from '../../../src/util/json';
+import { isInt, isJsonObject, jsonObject, type JsonObject, type JsonValue } from '../../../src/util/json';
+import { parseJson } from '../../../src/util/json_reader';
+import { encodeJson } from '../../../src/util/json_writer';
 import { tableContent } from '../seed/demo_tables';
 import { fail, requireUser, type DesktopApp, type DesktopReply } from '../server';
 import { opRoomKey, opRooms } from '../ws/op_rooms';

@@ -1,7 +1,8 @@
 // A project's file tree, file content (tables and dashboards), record lookups and asset upload.
 import { randomBytes } from 'node:crypto';
 
-import { encodeJson, isJsonObject, jsonObject, type JsonValue } from '../../../src/util/json';
+import { isJsonObject, jsonObject, type JsonValue } from '../../../src/util/json';
+import { encodeJson } from '../../../src/util/json_writer';
 import { DesktopFailure, fail, ok, requireUser, type DesktopApp, type DesktopRequest, type DesktopState } from '../server';
 import { listedRowCount, projectFiles, tableContent, type DesktopFileNode, type ProjectFiles } from '../seed/demo_tables';
 

@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 
 import type { TableField } from '@/models/table/table_field';
-import { jsonText, type JsonValue } from '@/util/json';
+import { type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 import { AttachmentEditSheet } from '../attachment_editor';
 

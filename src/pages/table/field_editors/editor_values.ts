@@ -2,7 +2,8 @@
 // hold their state in these forms and turn the user's input into the raw cell value here.
 import { FieldType } from '@/models/table/field_type';
 import { localDate } from '@/util/date_format';
-import { JsonFloat, jsonText, type JsonValue } from '@/util/json';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 
 /** The outcome of an editor: the new raw cell value, or null to clear the cell. */
 export class EditResult {
