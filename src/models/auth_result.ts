@@ -1,5 +1,6 @@
-import { ApiException } from '@/services/api_exception';
 import { getKey, isJsonObject, jsonText, type JsonValue } from '@/util/json';
+
+import { ApiException } from './api_exception';
 
 /** A member read as text whatever its JSON kind; missing or null is absent. */
 export function memberText(obj: JsonValue | undefined, key: string): string | undefined {

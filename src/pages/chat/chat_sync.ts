@@ -3,7 +3,7 @@
 // recovery after the app returns during a turn.
 import { ChatMsg, Kind } from '@/models/chat/chat_msg';
 import type { HistoryPage } from '@/models/chat/history_page';
-import { historyToMsgs } from '@/models/chat/history_to_msgs';
+import { historyToMsgs } from '@/services/history_to_msgs';
 import { type SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
 import { CancelToken } from '@/services/agent_events/cancel_token';
 import { listen, type StreamSubscription } from '@/services/agent_events/stream_subscription';

@@ -61,7 +61,7 @@ export function ContactsPage() {
   useEffect(() => {
     const api = container.get(ApiClient);
     const session = container.get(Session);
-    const files = new FileApi(api);
+    const files = container.get(FileApi);
     const c = new ContactsController({
       session,
       prefs: container.get(AppPreferences).store,

@@ -20,6 +20,7 @@ import { groupLabelsOf } from '@/util/group_labels';
 
 import { cardListBase, cardListItems, cardNumber, cardTitle, toggled, type CardListItem, type GroupHeaderItem } from './card_list_items';
 import { NoMatchText } from './no_match_text';
+import { useOpenImage } from './use_open_image';
 
 export interface CardViewProps {
   data: TableData;
@@ -136,6 +137,7 @@ interface CardProps {
 
 const Card = memo(function Card({ record, index, layout, rowColor, onTap }: CardProps) {
   const dt = useDT();
+  const openImage = useOpenImage();
   const display = (fieldId: string) => {
     const field = layout.fieldsById.get(fieldId)!;
     return resolveCell(field, record.cell(fieldId), { record, fields: layout.fieldsById });
@@ -166,14 +168,14 @@ const Card = memo(function Card({ record, index, layout, rowColor, onTap }: Card
         </Text>
         {badge !== null && (
           <View style={styles.badge}>
-            <CellView display={badge} compact />
+            <CellView display={badge} compact onOpenImage={openImage} />
           </View>
         )}
       </View>
       {chips.length > 0 && (
         <View style={[styles.wrap, styles.chips]}>
           {chips.map((d, i) => (
-            <CellView key={i} display={d} compact />
+            <CellView key={i} display={d} compact onOpenImage={openImage} />
           ))}
         </View>
       )}
@@ -183,7 +185,7 @@ const Card = memo(function Card({ record, index, layout, rowColor, onTap }: Card
             <View key={field.id} style={styles.pair}>
               <Text style={[styles.pairName, { color: dt.textMuted }]}>{field.name} </Text>
               <View style={styles.pairValue}>
-                <CellView display={value} compact />
+                <CellView display={value} compact onOpenImage={openImage} />
               </View>
             </View>
           ))}
@@ -192,7 +194,7 @@ const Card = memo(function Card({ record, index, layout, rowColor, onTap }: Card
       {attachments.length > 0 && (
         <View style={[styles.attachments]}>
           {attachments.map((d, i) => (
-            <CellView key={i} display={d} compact={false} />
+            <CellView key={i} display={d} compact={false} onOpenImage={openImage} />
           ))}
         </View>
       )}

@@ -18,6 +18,7 @@ import { useImageSource } from '@/widgets/image_source';
 
 import { GALLERY_COVER_WIDTH, GALLERY_GAP, GALLERY_INSETS, galleryChips, galleryCover, galleryGeometry } from './gallery_model';
 import { recordTitle } from './kanban_model';
+import { useOpenImage } from './use_open_image';
 
 export interface GalleryViewProps {
   data: TableData;
@@ -93,6 +94,7 @@ interface CardProps {
 
 const GalleryCard = memo(function GalleryCard({ record, layout, onTap }: CardProps) {
   const dt = useDT();
+  const openImage = useOpenImage();
   const chips = galleryChips(layout, record);
   const cover = galleryCover(layout, record);
   return (
@@ -112,7 +114,7 @@ const GalleryCard = memo(function GalleryCard({ record, layout, onTap }: CardPro
         {chips.length > 0 && (
           <View style={styles.chips}>
             {chips.map((d, i) => (
-              <CellView key={i} display={d} compact />
+              <CellView key={i} display={d} compact onOpenImage={openImage} />
             ))}
           </View>
         )}

@@ -52,6 +52,7 @@ import {
   type GridWidths,
 } from './grid_layout';
 import { NoMatchText } from './no_match_text';
+import { useOpenImage } from './use_open_image';
 
 /** The value an editor closes with; a null value clears the cell. */
 export interface FieldEditResult {
@@ -333,6 +334,7 @@ const BodyRow = memo(function BodyRow({
   onTap: (row: GridRow, field: TableField, frozen: boolean) => void;
 }) {
   const { dt, frozen, scrolling, offsets, range, first, scrollX, data, view } = shared;
+  const openImage = useOpenImage();
   const record = row.record;
   const rowColor = data.rowColor(view, record).bg;
   const fill = bodyFill(rowColor, dt.argb('pageBg'));
@@ -355,6 +357,7 @@ const BodyRow = memo(function BodyRow({
           display={resolveCell(field, record.cell(field.id), { record, fields: data.fields })}
           compact
           alignRight={field.type === FieldType.number}
+          onOpenImage={openImage}
         />
       </Pressable>,
     );
