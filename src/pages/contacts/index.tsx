@@ -12,7 +12,6 @@ import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useListenable } from '@/providers/use_listenable';
 import { AgentChatApi } from '@/services/agent_chat_api';
-import { ApiClient } from '@/services/api_client';
 import { AppPreferences } from '@/services/app_preferences';
 import { ChatCache } from '@/services/chat_cache';
 import { FileApi } from '@/services/file_api';
@@ -59,7 +58,6 @@ export function ContactsPage() {
   const [snack] = useState(() => new SnackBarController());
   const [home, setHome] = useState<ContactsController | null>(null);
   useEffect(() => {
-    const api = container.get(ApiClient);
     const session = container.get(Session);
     const files = container.get(FileApi);
     const c = new ContactsController({
