@@ -1,5 +1,5 @@
 // Member names, linked-record names and looked-up attachments for the table screens.
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import { FieldType } from '@/models/table/field_type';
 import type { TableField } from '@/models/table/table_field';
 import { systemTimers, type Timers } from '@/platform/timers';

@@ -1,4 +1,4 @@
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { encodeJson, jsonObject, parseJson, type JsonObject, type JsonValue } from '@/util/json';
 
 import { applyChangeset, applyFunCall } from './apply_changeset';

@@ -1,6 +1,6 @@
 import { seededRandom } from '../../test_support/seeded_random';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
 import { encodeJson, parseJson } from '@/util/json';
 

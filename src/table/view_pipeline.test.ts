@@ -2,7 +2,7 @@ import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 import { seededRandom } from '../../test_support/seeded_random';
 
 import { FieldType } from '@/models/table/field_type';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
 import { TableView } from '@/models/table/table_view';
