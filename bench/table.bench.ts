@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { LARGE_OPTIONS, generateLargeTable } from '../tools/desktop/seed/demo_tables';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { searchRecords } from '@/table/quick_search';
 import { groupLabelsOf } from '@/util/group_labels';
 import { getKey, jsonObject, type JsonValue } from '@/util/json';

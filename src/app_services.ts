@@ -48,7 +48,7 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
     given(ApiClient, api),
     given(AppPreferences, new AppPreferences(prefs)),
     lazy(AuthApi, () => new AuthApi(api)),
-    // FileApi
+    lazy(FileApi, () => new FileApi(api)),
     lazy(ChangeApi, () => new ChangeApi(api)),
     lazy(CommentApi, () => new CommentApi(api)),
     lazy(DashboardApi, () => new DashboardApi(api)),
@@ -61,7 +61,7 @@ export function appServices(inputs: AppServiceInputs): ServiceRegistration[] {
       return pairing;
     }),
     lazy(AssetResolver, () => new AssetResolver(api, session)),
-    lazyOwned(ResourceResolver, () => new ResourceResolver(new ProjectApi(api), new FileApi(api), session)),
+    lazyOwned(ResourceResolver, (c) => new ResourceResolver(new ProjectApi(api), c.get(FileApi), session)),
     lazyOwned(NotificationCenter, () => new NotificationCenter(new NotificationApi(api), session)),
     lazy(AppUpdateService, () => new AppUpdateService()),
   ];

@@ -1,7 +1,7 @@
 // A small dated table for the calendar and gantt tests: title, status, start and end.
 import { tableOf } from '../tools/desktop/seed/demo_tables';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import type { TableView } from '@/models/table/table_view';
 
 export const STATUS_OPTIONS = [

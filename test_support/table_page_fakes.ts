@@ -3,7 +3,7 @@
 import { tableOf } from '../tools/desktop/seed/demo_tables';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import type { OpChangeHandler } from '@/services/op_socket';
 import type { RecordOpening, TablePageController, TablePageDeps } from '@/pages/table/table_page_controller';
 

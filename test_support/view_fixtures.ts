@@ -1,7 +1,7 @@
 // Fields, tables and views written as JSON text, for the tests of the view pipeline's parts.
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { FieldType } from '@/models/table/field_type';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';

@@ -5,7 +5,7 @@ import { Buffer } from 'buffer';
 
 import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableView } from '@/models/table/table_view';
 import { buildCardList, cardListBase, cardListItems, toggled } from '@/pages/table/card_list_items';
 import type { ByteSourceHandlers } from '@/platform/byte_source';

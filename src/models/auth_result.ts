@@ -1,6 +1,7 @@
-import { ApiException } from '@/services/api_exception';
 import { getKey, isJsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+
+import { ApiException } from './api_exception';
 
 /** A member read as text whatever its JSON kind; missing or null is absent. */
 export function memberText(obj: JsonValue | undefined, key: string): string | undefined {

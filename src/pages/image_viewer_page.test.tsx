@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { renderInApp } from '../../test_support/widget_harness';
 
-import { ImageViewerPage, type ViewerImage } from './image_viewer_page';
+import type { ViewerImage } from '@/models/viewer_image';
+
+import { ImageViewerPage } from './image_viewer_page';
 
 const image = (name: string): ViewerImage => ({ url: `http://127.0.0.1:9/${name}`, headers: { Authorization: 'Bearer t' }, name });
 

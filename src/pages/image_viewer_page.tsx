@@ -16,18 +16,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ViewerImage } from '@/models/viewer_image';
 import { useImageSource } from '@/widgets/image_source';
-
-/** One full-size image of the viewer. */
-export interface ViewerImage {
-  url: string;
-  /** Request headers, possibly empty. */
-  headers: Record<string, string>;
-  /** The attachment's file name. */
-  name: string;
-  /** The image cache's key for the address (it names the account for server addresses). */
-  cacheKey?: string;
-}
 
 const SCRIM = 'rgba(0,0,0,0.45)';
 

@@ -1,5 +1,5 @@
 import type { FileNode } from '@/models/file_node';
-import type { ViewerImage } from '@/pages/image_viewer_page';
+import type { ViewerImage } from '@/models/viewer_image';
 import type { TableNode } from '@/pages/table/table_page_controller';
 
 /** The screens of the root stack. */

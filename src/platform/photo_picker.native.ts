@@ -2,7 +2,7 @@ import * as ExpoFs from 'expo-file-system';
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { dlog } from '@/services/dev_log';
+import { dlog } from '@/util/diagnostic_log';
 
 import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, photoFileName, type PickPhoto, type PhotoSource } from './photo_picker.shared';
 

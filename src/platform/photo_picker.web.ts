@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { dlog } from '@/services/dev_log';
+import { dlog } from '@/util/diagnostic_log';
 
 import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, photoFileName, type PickPhoto, type PhotoSource } from './photo_picker.shared';
 

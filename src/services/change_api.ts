@@ -1,6 +1,6 @@
 // Table writes: every change goes to the server as one changeset on the table's revision.
 import { countOf } from '@/models/table/json_read';
-import type { Revision } from '@/models/table/table_data';
+import type { Revision } from '@/table/table_data';
 import { newId } from '@/util/new_id';
 import { asObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 

@@ -3,7 +3,7 @@ import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts
 import { DEMO_FILE_IDS, generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 
 import { FieldType } from '@/models/table/field_type';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { ViewType } from '@/models/table/view_type';
 import { FileNode } from '@/models/file_node';
 import { AppLocalizations } from '@/l10n/app_localizations';

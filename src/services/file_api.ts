@@ -1,7 +1,7 @@
 import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
 import { FileNode } from '@/models/file_node';
 import { Project } from '@/models/project';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableSnapshot } from '@/models/table_snapshot';
 import type { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';

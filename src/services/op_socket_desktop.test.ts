@@ -4,7 +4,7 @@ import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
 import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 import { opRoomKey, opRooms } from '../../tools/desktop/ws/op_rooms';
 
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { defaultWebSocketFactory, type WebSocketFactory } from '@/platform/websocket';

@@ -1,4 +1,4 @@
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { AttachmentRef } from '@/table/attachment_ref';

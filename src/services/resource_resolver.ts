@@ -1,6 +1,6 @@
 // Member names, linked-record names and looked-up attachments for the table screens.
 import type { Member } from '@/models/member';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import { systemTimers, type Timers } from '@/platform/timers';
 import type { AttachmentRef } from '@/table/attachment_ref';
 import { ChangeNotifier } from '@/util/change_notifier';

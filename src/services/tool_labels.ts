@@ -1,3 +1,4 @@
+import type { ArgLine } from '@/models/chat/arg_line';
 import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
 import { encodeJson } from '@/util/json_writer';
@@ -35,12 +36,6 @@ export const TOOL_META: ReadonlyMap<string, ToolMeta> = new Map<string, ToolMeta
   ['write_shared', { zh: '存入共享库', en: 'Save shared' }],
   ['create_page', { zh: '新建页面', en: 'New page' }],
 ]);
-
-/** One argument line of a tool call: the key and its value as text. */
-export interface ArgLine {
-  readonly key: string;
-  readonly value: string;
-}
 
 /** Argument keys that only address the table and are not worth showing. */
 const HIDDEN_ARG_KEYS = new Set(['tableNodeId', 'nodeId', 'projectId', 'viewId']);

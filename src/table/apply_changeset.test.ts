@@ -1,4 +1,4 @@
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';

@@ -1,6 +1,6 @@
 // The one operation applier: local edits and live changes alike change a loaded table through it.
 import { optionalTextOf } from '@/models/table/json_read';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';

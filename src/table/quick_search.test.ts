@@ -1,7 +1,7 @@
 import { seededRandom } from '../../test_support/seeded_random';
 import { OPTIONS as SELECT_OPTIONS, table } from '../../test_support/view_fixtures';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';

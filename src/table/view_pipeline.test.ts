@@ -1,7 +1,7 @@
 import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 import { j, labels, table, ids } from '../../test_support/view_fixtures';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
 import { TableView } from '@/models/table/table_view';
 import { ViewType } from '@/models/table/view_type';

@@ -1,5 +1,3 @@
-import type { AppLocalizations } from '@/l10n/app_localizations';
-
 /** The labels of the group of empty cells and of checked and unchecked checkboxes. */
 export interface GroupLabels {
   readonly empty: string;
@@ -7,6 +5,11 @@ export interface GroupLabels {
   readonly no: string;
 }
 
-export function groupLabelsOf(l10n: AppLocalizations): GroupLabels {
+/** Whatever picks the active language's text of a Chinese and English pair (the app's localisation). */
+export interface TextPicker {
+  t(zh: string, en: string): string;
+}
+
+export function groupLabelsOf(l10n: TextPicker): GroupLabels {
   return { empty: l10n.t('空', 'Empty'), yes: l10n.t('是', 'Yes'), no: l10n.t('否', 'No') };
 }

@@ -1,6 +1,5 @@
 import { seededRandom } from '../../test_support/seeded_random';
 
-import { TableData } from '@/models/table/table_data';
 import { JsonFloat, type JsonValue } from '@/util/json';
 import { parseJson, parseJsonSteps } from '@/util/json_reader';
 
@@ -87,40 +86,5 @@ describe('parseJsonSteps gives what parseJson gives', () => {
         expect([text, outcome(() => run(parseJsonSteps(text)))]).toEqual([text, outcome(() => parseJson(text))]);
       }
     }
-  });
-});
-
-describe('TableData.fromContentSteps gives what fromContent gives', () => {
-  const snapshot = (recordMap: string) => `{"snapshot": {"headerMap": {"a": {"type": 1}}, "recordMap": ${recordMap}, "views": [{}]}}`;
-  it.each([
-    ['records', snapshot(`{${Array.from({ length: 700 }, (_, i) => `"r${i}": {"a": "v${i}"}`).join(', ')}}`)],
-    ['a record that is no object', snapshot('{"r1": 3, "r2": {"a": "x"}}')],
-    ['no record map', '{"snapshot": {"headerMap": {}}}'],
-    ['a record map that is a list', snapshot('[1, 2]')],
-    ['no snapshot', '{}'],
-    ['a list', '[]'],
-    ['null', 'null'],
-  ])('%s', (_, text) => {
-    const read = (t: TableData) => [
-      t.fields.size,
-      [...t.records.values()].map((r) => [r.id, [...r.cells]]),
-      t.views.length,
-      String(t.reversion),
-    ];
-    const plain = (() => {
-      try {
-        return read(TableData.fromContent(parseJson(text)));
-      } catch (e) {
-        return String(e);
-      }
-    })();
-    const stepped = (() => {
-      try {
-        return read(run(TableData.fromContentSteps(parseJson(text))));
-      } catch (e) {
-        return String(e);
-      }
-    })();
-    expect(stepped).toEqual(plain);
   });
 });

@@ -54,7 +54,7 @@ describe('update check at start and from the me tab', () => {
     expect(dialogs[0].update.mandatory).toBe(false);
 
     dialogs[0].requestDismiss();
-    expect(dialogs[0].closed).toBe(true);
+    expect(dialogs[0].getSnapshot().closed).toBe(true);
     expect(service.snoozedCode).toBeNull();
 
     // the me tab: a manual check offers it again, and "Later" there puts it off for this run
@@ -75,7 +75,7 @@ describe('update check at start and from the me tab', () => {
     expect(dialog.update.mandatory).toBe(true);
     dialog.requestDismiss();
     dialog.later();
-    expect(dialog.closed).toBe(false);
+    expect(dialog.getSnapshot().closed).toBe(false);
   });
 
   it('tells the me tab a failed check from having the latest version', async () => {

@@ -31,15 +31,37 @@ function setup(service: AppUpdateService | undefined = new FakeUpdateService()) 
 describe('AppUpdateGateController', () => {
   it('waits the delay, cleans up without waiting, checks and shows a found update', async () => {
     const { gate, shown, service } = setup();
+    expect(gate.getSnapshot()).toEqual({ status: 'idle' });
     gate.start();
     gate.start();
     jest.advanceTimersByTime(3999);
     expect(service.calls).toEqual([]);
+    expect(gate.getSnapshot()).toEqual({ status: 'waiting' });
     jest.advanceTimersByTime(1);
     expect(service.calls).toEqual(['cleanup', 'check']);
+    expect(gate.getSnapshot()).toEqual({ status: 'checking' });
     service.pending!(update);
     await jest.runAllTimersAsync();
     expect(shown).toEqual([update]);
+    expect(gate.getSnapshot()).toEqual({ status: 'done' });
+  });
+
+  it('offers the update until its dialog closes', async () => {
+    const service = new FakeUpdateService();
+    let closeDialog!: () => void;
+    const gate = new AppUpdateGateController({
+      delayMs: 10,
+      lookup: () => service,
+      onUpdate: () => new Promise<void>((resolve) => (closeDialog = resolve)),
+    });
+    gate.start();
+    jest.advanceTimersByTime(10);
+    service.pending!(update);
+    await jest.runAllTimersAsync();
+    expect(gate.getSnapshot()).toEqual({ status: 'offering', update });
+    closeDialog();
+    await jest.runAllTimersAsync();
+    expect(gate.getSnapshot()).toEqual({ status: 'done' });
   });
 
   it('cancels a pending wait when disposed', () => {
@@ -59,6 +81,7 @@ describe('AppUpdateGateController', () => {
     first.service.pending!(update);
     await jest.runAllTimersAsync();
     expect(first.shown).toEqual([]);
+    expect(first.gate.getSnapshot()).toEqual({ status: 'done' });
 
     const second = setup();
     second.gate.start();

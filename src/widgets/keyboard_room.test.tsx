@@ -13,6 +13,7 @@ import { ChatPage } from '@/pages/chat';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
+import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 import { RecordDetailPage } from '@/pages/table/record_detail_page';
 import { TablePageController } from '@/pages/table/table_page_controller';
@@ -63,7 +64,7 @@ async function openChatPage() {
     <SafeAreaProvider initialMetrics={metrics}>
       <ChatPage node={new FileNode({ id: 'tbl_t', name: 'Tasks', type: 'table' })} projectId="p1" />
     </SafeAreaProvider>,
-    { services: [given(Session, session), given(ApiClient, api)] },
+    { services: [given(Session, session), given(ApiClient, api), given(FileApi, new FileApi(api))] },
   );
   await settle();
   return screen.getByTestId('composer-input');

@@ -7,6 +7,7 @@ import { useService } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 
 import { BottomSheet } from './bottom_sheet';
@@ -35,10 +36,9 @@ export function RelayPairSheet({ onClose, scan = RelayScanPage.open }: RelayPair
   );
   const [snacks] = useState(() => new SnackBarController());
   useEffect(() => () => controller.dispose(), [controller]);
-  useListenable(controller);
+  const snap = useSnapshot(controller);
   useListenable(snacks);
   const bar = snacks.current;
-  const snap = controller.snapshot;
   const busy = snap.status === 'connecting';
   const errorShown = snap.status === 'idle' && snap.failure != null ? pairErrorText(l10n, snap.failure.error, snap.failure.codeText) : null;
 

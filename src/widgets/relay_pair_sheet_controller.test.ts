@@ -69,7 +69,7 @@ describe('RelayPairSheetController', () => {
     c.setText('  \n ');
     await c.connect();
     expect(connect).not.toHaveBeenCalled();
-    expect(c.snapshot.status).toBe('idle');
+    expect(c.getSnapshot().status).toBe('idle');
   });
 
   it('connects with the trimmed text, is busy meanwhile, and closes with true', async () => {
@@ -77,7 +77,7 @@ describe('RelayPairSheetController', () => {
     const { c, closed, connect } = make({ connect: () => new Promise<void>((r) => (finish = r)) });
     c.setText(`  ${RELAY_CODE}\n`);
     const p = c.connect();
-    expect(c.snapshot.status).toBe('connecting');
+    expect(c.getSnapshot().status).toBe('connecting');
     finish();
     await p;
     expect(connect).toHaveBeenCalledWith(RELAY_CODE);
@@ -89,12 +89,12 @@ describe('RelayPairSheetController', () => {
     const { c, printed, closed } = make({ connect: () => Promise.reject(error) });
     c.setText(RELAY_CODE);
     await c.connect();
-    const snap = c.snapshot;
+    const snap = c.getSnapshot();
     expect(snap).toEqual({ status: 'idle', text: RELAY_CODE, failure: { error, codeText: RELAY_CODE } });
     expect(printed).toEqual(['[pair] connectWithQr failed: PairingException: rejected: busy']);
     expect(closed).toEqual([]);
     const again = c.connect();
-    expect(c.snapshot.status).toBe('connecting');
+    expect(c.getSnapshot().status).toBe('connecting');
     await again;
   });
 
@@ -106,7 +106,7 @@ describe('RelayPairSheetController', () => {
     expect(connect).not.toHaveBeenCalled();
     await c.scan();
     expect(connect).toHaveBeenCalledWith(LAN_CODE);
-    expect(c.snapshot.text).toBe('draft');
+    expect(c.getSnapshot().text).toBe('draft');
   });
 
   it('after a dismissal shows nothing and does not close, while the pairing still runs to its end', async () => {

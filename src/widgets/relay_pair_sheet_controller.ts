@@ -2,8 +2,8 @@
 // sheet turns into text in the active language when it draws.
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { LanPairException, LanQr } from '@/services/relay/pairing_codes';
-import { ChangeNotifier } from '@/util/change_notifier';
 import { errorLine } from '@/util/error_line';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 const NETWORK_TEXTS = [
   'no route to host',
@@ -60,21 +60,18 @@ export interface RelayPairSheetDeps {
 export type PairSheetSnapshot =
   { status: 'idle'; text: string; failure: { error: unknown; codeText: string } | null } | { status: 'connecting'; text: string };
 
-export class RelayPairSheetController extends ChangeNotifier {
+export class RelayPairSheetController extends SnapshotNotifier<PairSheetSnapshot> {
   private _text = '';
   private _connecting = false;
   private _failure: { error: unknown; codeText: string } | null = null;
   private _shown = true;
-  private _snapshot: PairSheetSnapshot | null = null;
 
   constructor(private readonly deps: RelayPairSheetDeps) {
     super();
   }
 
-  get snapshot(): PairSheetSnapshot {
-    return (this._snapshot ??= this._connecting
-      ? { status: 'connecting', text: this._text }
-      : { status: 'idle', text: this._text, failure: this._failure });
+  protected buildSnapshot(): PairSheetSnapshot {
+    return this._connecting ? { status: 'connecting', text: this._text } : { status: 'idle', text: this._text, failure: this._failure };
   }
 
   get canScan(): boolean {
@@ -122,10 +119,5 @@ export class RelayPairSheetController extends ChangeNotifier {
   override dispose(): void {
     this._shown = false;
     super.dispose();
-  }
-
-  private changed(): void {
-    this._snapshot = null;
-    this.notifyListeners();
   }
 }

@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import type { AppUpdateService, AvailableUpdate } from '@/services/app_update/app_update_service';
 
 import { ChatMarkdown } from './chat_markdown/chat_markdown';
@@ -25,13 +25,12 @@ import {
 
 /** The dialog's view of its controller: layout only. */
 export function UpdateDialogView({ controller }: { controller: UpdateDialogController }) {
-  useListenable(controller);
+  const { body, closed, dismissible } = useSnapshot(controller);
   const dt = useDT();
   const l10n = useL10n();
   const { manifest, notes, mandatory } = controller.update;
   const size = sizeText(l10n, manifest.size);
-  const phase = controller.phase;
-  const progress = phase === 'downloading' ? progressView(l10n, controller.received, controller.total) : null;
+  const progress = body.status === 'downloading' ? progressView(l10n, body.received, body.total) : null;
 
   const run: Record<UpdateAction, () => void> = {
     later: () => controller.later(),
@@ -45,9 +44,9 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
     <Portal>
       <Dialog
         testID="update-dialog"
-        visible={!controller.closed}
-        dismissable={controller.dismissible}
-        dismissableBackButton={controller.dismissible}
+        visible={!closed}
+        dismissable={dismissible}
+        dismissableBackButton={dismissible}
         onDismiss={() => controller.requestDismiss()}
         style={styles.dialog}
       >
@@ -82,11 +81,11 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
               <Text style={{ color: dt.textSecondary }}>{progress.text}</Text>
             </View>
           )}
-          {phase === 'ready' && <Text style={{ color: dt.textSecondary }}>{readyText(l10n)}</Text>}
-          {phase === 'error' && controller.error != null && <Text style={{ color: dt.danger }}>{errorText(l10n, controller.error)}</Text>}
+          {body.status === 'ready' && <Text style={{ color: dt.textSecondary }}>{readyText(l10n)}</Text>}
+          {body.status === 'error' && <Text style={{ color: dt.danger }}>{errorText(l10n, body.error)}</Text>}
         </View>
         <Dialog.Actions>
-          {buttonsFor(l10n, phase, mandatory).map((b) => (
+          {buttonsFor(l10n, body.status, mandatory).map((b) => (
             <Button key={b.action} testID={b.key ?? undefined} mode={b.emphasised ? 'contained' : 'text'} onPress={run[b.action]}>
               {b.label}
             </Button>

@@ -69,7 +69,7 @@ async function inPhase(phase: UpdatePhase, mandatory: boolean) {
     s.service.last.result.reject(new UpdateVerifyException('安装包校验失败'));
     await flush();
   }
-  expect(s.dialog.phase).toBe(phase);
+  expect(s.dialog.getSnapshot().body.status).toBe(phase);
   return s;
 }
 
@@ -78,12 +78,12 @@ describe('closing the dialog', () => {
 
   it.each(phases)('a mandatory update stays open in %s: no tap outside, no back, no "Later"', async (phase) => {
     const { dialog, service, closes } = await inPhase(phase, true);
-    expect(dialog.dismissible).toBe(false);
+    expect(dialog.getSnapshot().dismissible).toBe(false);
     dialog.requestDismiss();
     dialog.later();
     expect(closes()).toBe(0);
     expect(service.snoozed).toEqual([]);
-    expect(dialog.closed).toBe(false);
+    expect(dialog.getSnapshot().closed).toBe(false);
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe('closing the dialog', () => {
     expect(closes()).toBe(1);
     service.last.result.reject(new UpdateHttpException('cancelled', 0, 'request cancelled'));
     await flush();
-    expect(dialog.error).toBeNull();
+    expect(dialog.getSnapshot()).toMatchObject({ body: { status: 'downloading' }, closed: true });
     expect(service.installs).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('closing the dialog', () => {
     expect(service.last.token.isCancelled).toBe(true);
     service.last.result.resolve('/cache/updates/a.apk');
     await flush();
-    expect(dialog.phase).toBe('downloading');
+    expect(dialog.getSnapshot().body.status).toBe('downloading');
     expect(service.installs).toEqual([]);
   });
 });
@@ -126,18 +126,21 @@ describe('downloading and installing', () => {
   it('starts at the manifest size, follows progress, then installs at once; "Install" can be pressed again', async () => {
     const { dialog, service } = setup(false);
     void dialog.startDownload();
-    expect([dialog.phase, dialog.received, dialog.total]).toEqual(['downloading', 0, 1000]);
+    expect(dialog.getSnapshot().body).toEqual({ status: 'downloading', received: 0, total: 1000 });
     void dialog.startDownload();
     expect(service.downloads).toHaveLength(1);
     service.last.progress(500, 1000);
-    expect([dialog.received, dialog.total]).toEqual([500, 1000]);
+    expect(dialog.getSnapshot().body).toEqual({ status: 'downloading', received: 500, total: 1000 });
     service.last.result.resolve('/cache/updates/a.apk');
     await flush();
-    expect([dialog.phase, dialog.path]).toEqual(['ready', '/cache/updates/a.apk']);
+    expect(dialog.getSnapshot().body).toEqual({ status: 'ready', path: '/cache/updates/a.apk' });
     expect(service.installs).toEqual(['/cache/updates/a.apk']);
+    // progress reported after the transfer ended changes nothing
+    service.last.progress(1000, 1000);
+    expect(dialog.getSnapshot().body.status).toBe('ready');
     await dialog.install();
     expect(service.installs).toHaveLength(2);
-    expect(dialog.phase).toBe('ready');
+    expect(dialog.getSnapshot().body.status).toBe('ready');
   });
 
   it('shows an installer error as given', async () => {
@@ -146,7 +149,7 @@ describe('downloading and installing', () => {
     void dialog.startDownload();
     service.last.result.resolve('/p.apk');
     await flush();
-    expect([dialog.phase, dialog.error]).toEqual(['error', { kind: 'text', text: 'installer unavailable' }]);
+    expect(dialog.getSnapshot().body).toEqual({ status: 'error', error: { kind: 'text', text: 'installer unavailable' } });
   });
 
   const failures: { name: string; error: unknown; expected: UpdateDialogError | null }[] = [
@@ -165,19 +168,20 @@ describe('downloading and installing', () => {
     void dialog.startDownload();
     service.last.result.reject(error);
     await flush();
-    expect(dialog.error).toEqual(expected);
-    expect(dialog.phase).toBe(expected == null ? 'downloading' : 'error');
+    expect(dialog.getSnapshot().body).toEqual(
+      expected == null ? { status: 'downloading', received: 0, total: 1000 } : { status: 'error', error: expected },
+    );
   });
 
   it('"Retry" downloads again from nothing; the website button leaves the dialog as it is', async () => {
     const { dialog, service } = await inPhase('error', true);
     dialog.openWebsite();
-    expect([service.websites, dialog.phase]).toEqual([1, 'error']);
+    expect([service.websites, dialog.getSnapshot().body.status]).toEqual([1, 'error']);
     void dialog.startDownload();
-    expect([dialog.phase, dialog.received, dialog.error]).toEqual(['downloading', 0, null]);
+    expect(dialog.getSnapshot().body).toEqual({ status: 'downloading', received: 0, total: 1000 });
     expect(service.downloads).toHaveLength(2);
     // progress of the earlier transfer no longer counts
     service.downloads[0].progress(999, 1000);
-    expect(dialog.received).toBe(0);
+    expect(dialog.getSnapshot().body).toEqual({ status: 'downloading', received: 0, total: 1000 });
   });
 });

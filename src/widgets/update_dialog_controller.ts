@@ -3,9 +3,9 @@
 import type { AppUpdateService, AvailableUpdate } from '@/services/app_update/app_update_service';
 import { CancelToken } from '@/services/app_update/cancel_token';
 import { UpdateHttpException, UpdateVerifyException, errorMessage } from '@/services/app_update/update_errors';
-import { ChangeNotifier } from '@/util/change_notifier';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
-import type { UpdateDialogError, UpdatePhase } from './update_dialog_texts';
+import type { UpdateDialogError } from './update_dialog_texts';
 
 export type UpdateDialogService = Pick<AppUpdateService, 'download' | 'install' | 'snooze' | 'openDownloadPage'>;
 
@@ -16,12 +16,27 @@ export function downloadError(e: unknown): UpdateDialogError | null {
   return { kind: 'text', text: errorMessage(e) };
 }
 
-export class UpdateDialogController extends ChangeNotifier {
-  private _phase: UpdatePhase = 'idle';
-  private _received = 0;
-  private _total = 0;
+/** What the dialog shows, by its phase. */
+export type UpdateDialogBody =
+  | { readonly status: 'idle' }
+  /** `total` is 0 while the size is unknown. */
+  | { readonly status: 'downloading'; readonly received: number; readonly total: number }
+  /** The package is downloaded and verified at `path`; the installer has been started. */
+  | { readonly status: 'ready'; readonly path: string }
+  | { readonly status: 'error'; readonly error: UpdateDialogError };
+
+export interface UpdateDialogSnapshot {
+  readonly body: UpdateDialogBody;
+  /** The dialog closed itself; it is no longer shown. */
+  readonly closed: boolean;
+  /** Whether a tap outside or the back gesture closes the dialog. */
+  readonly dismissible: boolean;
+}
+
+export class UpdateDialogController extends SnapshotNotifier<UpdateDialogSnapshot> {
+  private _body: UpdateDialogBody = { status: 'idle' };
+  /** The downloaded package, kept for "Install" after an installer failure. */
   private _path: string | null = null;
-  private _error: UpdateDialogError | null = null;
   private _token: CancelToken | null = null;
   private _closed = false;
 
@@ -34,33 +49,13 @@ export class UpdateDialogController extends ChangeNotifier {
     super();
   }
 
-  get phase(): UpdatePhase {
-    return this._phase;
-  }
-  get received(): number {
-    return this._received;
-  }
-  get total(): number {
-    return this._total;
-  }
-  get path(): string | null {
-    return this._path;
-  }
-  get error(): UpdateDialogError | null {
-    return this._error;
-  }
-  get closed(): boolean {
-    return this._closed;
-  }
-
-  /** Whether a tap outside or the back gesture closes the dialog. */
-  get dismissible(): boolean {
-    return !this.update.mandatory && this._phase !== 'downloading';
+  protected buildSnapshot(): UpdateDialogSnapshot {
+    return { body: this._body, closed: this._closed, dismissible: this._dismissible() };
   }
 
   /** A tap outside or the back gesture. */
   requestDismiss(): void {
-    if (this.dismissible) this._close();
+    if (this._dismissible()) this._close();
   }
 
   /** Puts the version off for this run and closes; a running download is stopped first. */
@@ -73,24 +68,25 @@ export class UpdateDialogController extends ChangeNotifier {
 
   /** "Update now" and "Retry": downloads and verifies the package, then starts the installer. */
   async startDownload(): Promise<void> {
-    if (this._closed || (this._phase !== 'idle' && this._phase !== 'error')) return;
+    if (this._closed || (this._body.status !== 'idle' && this._body.status !== 'error')) return;
     const token = new CancelToken();
     this._token = token;
-    this._set({ phase: 'downloading', received: 0, total: this.update.manifest.size, error: null });
+    this._show({ status: 'downloading', received: 0, total: this.update.manifest.size });
     let path: string;
     try {
       path = await this._service.download(this.update.manifest, token, (received, total) => {
-        if (!this._closed && this._token === token) this._set({ received, total });
+        if (!this._closed && this._token === token && this._body.status === 'downloading')
+          this._show({ status: 'downloading', received, total });
       });
     } catch (e) {
       if (this._closed) return;
       const error = downloadError(e);
-      if (error != null) this._set({ phase: 'error', error });
+      if (error != null) this._show({ status: 'error', error });
       return;
     }
     if (this._closed) return;
     this._path = path;
-    this._set({ phase: 'ready' });
+    this._show({ status: 'ready', path });
     await this.install();
   }
 
@@ -104,7 +100,7 @@ export class UpdateDialogController extends ChangeNotifier {
     } catch (e) {
       result = errorMessage(e);
     }
-    if (!this._closed && result != null) this._set({ phase: 'error', error: { kind: 'text', text: result } });
+    if (!this._closed && result != null) this._show({ status: 'error', error: { kind: 'text', text: result } });
   }
 
   /** "Download from website": the dialog stays as it is. */
@@ -119,19 +115,20 @@ export class UpdateDialogController extends ChangeNotifier {
     super.dispose();
   }
 
+  private _dismissible(): boolean {
+    return !this.update.mandatory && this._body.status !== 'downloading';
+  }
+
   private _close(): void {
     if (this._closed) return;
     this._closed = true;
     this._token?.cancel();
-    this.notifyListeners();
+    this.changed();
     this._onClose();
   }
 
-  private _set(change: { phase?: UpdatePhase; received?: number; total?: number; error?: UpdateDialogError | null }): void {
-    if (change.phase !== undefined) this._phase = change.phase;
-    if (change.received !== undefined) this._received = change.received;
-    if (change.total !== undefined) this._total = change.total;
-    if (change.error !== undefined) this._error = change.error;
-    this.notifyListeners();
+  private _show(body: UpdateDialogBody): void {
+    this._body = body;
+    this.changed();
   }
 }

@@ -1,4 +1,4 @@
-import type { ArgLine } from '@/services/tool_labels';
+import type { ArgLine } from './arg_line';
 
 export enum ApprovalState {
   pending = 'pending',

@@ -1,5 +1,6 @@
-import type { ArgLine } from '@/services/tool_labels';
 import type { JsonObject } from '@/util/json';
+
+import type { ArgLine } from './arg_line';
 
 export enum StepStatus {
   running = 'running',

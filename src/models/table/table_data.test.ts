@@ -3,9 +3,7 @@ import { parseJson } from '@/util/json_reader';
 
 import { FieldType } from './field_type';
 import { SelectOption } from './select_option';
-import { TableData } from './table_data';
 import { TableField } from './table_field';
-import { TableRecord } from './table_record';
 import { TableView } from './table_view';
 import { ViewType } from './view_type';
 
@@ -102,54 +100,6 @@ describe('TableField.fromHeader', () => {
   it('reads link ids as non-empty text forms', () => {
     const f = field('{"properties": {"linkTableId": 42, "targetFieldId": "", "linkFieldId": null}}');
     expect([f.linkTableId, f.targetFieldId, f.linkFieldId]).toEqual(['42', null, null]);
-  });
-});
-
-describe('TableData.fromContent', () => {
-  it('keeps document order of fields and records, including numeric-looking ids', () => {
-    const t = TableData.fromContent(
-      j(`{"snapshot": {
-        "headerMap": {"10": {"type": 1}, "bad": [1], "2": {"type": 2}, "a": {"type": 6}},
-        "recordMap": {"r10": {}, "9": {}, "x": 5, "1": {}}}}`),
-    );
-    expect([...t.fields.keys()]).toEqual(['10', '2', 'a']);
-    expect([...t.records.keys()]).toEqual(['r10', '9', '1']);
-    expect(t.fields.get('2')!.id).toBe('2');
-  });
-
-  it('keeps cell values exactly, without metadata keys', () => {
-    const r = TableRecord.fromJson(
-      'r',
-      j('{"f1": 3.0, "f2": null, "_createdAt": 1700000000000, "_x": 1, "f3": 1234567890123456789, "f4": -0.0, "f5": 2}'),
-    );
-    expect([...r.cells.keys()]).toEqual(['f1', 'f2', 'f3', 'f4', 'f5']);
-    expect(r.cell('f1')).toEqual(new JsonFloat(3));
-    expect(r.cell('f2')).toBeNull();
-    expect(r.cell('f3')).toBe(1234567890123456789n);
-    expect(r.cell('f5')).toBe(2);
-    expect(r.cell('missing')).toBeUndefined();
-  });
-
-  it.each<[string, number | bigint, boolean]>([
-    ['{"reversion": 12.9, "canEdit": true}', 12, true],
-    ['{"reversion": "12", "canEdit": "true"}', 0, false],
-    ['{"reversion": -3.5}', -3, false],
-    ['{"reversion": 9007199254740993}', 9007199254740993n, false],
-    ['{}', 0, false],
-  ])('revision and edit flag of %s', (json, reversion, canEdit) => {
-    const t = TableData.fromContent(j(json));
-    expect(t.reversion).toBe(reversion);
-    expect(t.canEdit).toBe(canEdit);
-  });
-
-  it.each([
-    ['no data', undefined],
-    ['data that is a list', j('[1]')],
-    ['a snapshot that is a text', j('{"snapshot": "x"}')],
-    ['maps and views of the wrong kind', j('{"snapshot": {"headerMap": [], "recordMap": 3, "views": {}}}')],
-  ])('reads %s as an empty table', (_, data) => {
-    const t = TableData.fromContent(data);
-    expect([t.fields.size, t.records.size, t.views.length]).toEqual([0, 0, 0]);
   });
 });
 

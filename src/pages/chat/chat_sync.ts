@@ -2,7 +2,7 @@
 // desktop), the live watch of the current session with its watchdog and reconnect, and the
 // recovery after the app returns during a turn.
 import type { HistoryPage } from '@/models/chat/history_page';
-import { historyToMsgs } from '@/models/chat/history_to_msgs';
+import { historyToMsgs } from '@/services/history_to_msgs';
 import { type SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
 import { CancelToken } from '@/services/agent_events/cancel_token';
 import { listen, type StreamSubscription } from '@/services/agent_events/stream_subscription';

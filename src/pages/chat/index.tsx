@@ -15,7 +15,6 @@ import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
 import { AgentChatApi } from '@/services/agent_chat_api';
-import { ApiClient } from '@/services/api_client';
 import { ChatCache } from '@/services/chat_cache';
 import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
@@ -57,7 +56,7 @@ export function ChatPage({ node, projectId, onOpenTable, onTurnSettled }: ChatPa
       node: shownNode,
       projectId,
       agentApi: () => new AgentChatApi(container.get(Session)),
-      tableSnapshot: (p, id) => new FileApi(container.get(ApiClient)).getTableSnapshot(p, id),
+      tableSnapshot: (p, id) => container.get(FileApi).getTableSnapshot(p, id),
       cache: ChatCache.instance,
       timers: systemTimers,
       l10n: () => container.get(SettingsProvider).l10n,

@@ -13,7 +13,6 @@ import { useDT } from '@/providers/use_dt';
 import { useListenable } from '@/providers/use_listenable';
 import { useSnapshot } from '@/providers/use_snapshot';
 import { AgentChatApi } from '@/services/agent_chat_api';
-import { ApiClient } from '@/services/api_client';
 import { AppPreferences } from '@/services/app_preferences';
 import { ChatCache } from '@/services/chat_cache';
 import { FileApi } from '@/services/file_api';
@@ -61,9 +60,8 @@ export function ContactsPage() {
   const [snack] = useState(() => new SnackBarController());
   const [home, setHome] = useState<{ data: HomeDataController; ui: HomeUiState } | null>(null);
   useEffect(() => {
-    const api = container.get(ApiClient);
     const session = container.get(Session);
-    const files = new FileApi(api);
+    const files = container.get(FileApi);
     const ui = new HomeUiState();
     const c = new HomeDataController({
       session,

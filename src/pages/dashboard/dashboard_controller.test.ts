@@ -4,7 +4,7 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { AggGroup, AggResult } from '@/models/dashboard/agg_result';
 import type { DashQuery } from '@/models/dashboard/dash_query';
 import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { ApiException } from '@/services/api_exception';
 
 import { DashboardController, type DashboardSnapshot } from './dashboard_controller';

@@ -3,7 +3,7 @@
 import type { AggResult } from '@/models/dashboard/agg_result';
 import type { DashQuery } from '@/models/dashboard/dash_query';
 import type { DashboardDoc } from '@/models/dashboard/dashboard_doc';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import { dlog } from '@/services/dev_log';
 import { errorLine } from '@/util/error_line';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';

@@ -4,7 +4,7 @@ import { rangeLabel } from '@/dashboard/date_range';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { AggBucket, AggResult } from '@/models/dashboard/agg_result';
 import type { DashboardDoc, DashboardWidget } from '@/models/dashboard/dashboard_doc';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import { hexToColor } from '@/util/color';
 
 import type { ChartEntry } from './charts/chart_entry';

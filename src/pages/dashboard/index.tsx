@@ -9,7 +9,6 @@ import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { ApiClient } from '@/services/api_client';
 import { DashboardApi } from '@/services/dashboard_api';
 import { describeError } from '@/services/describe_error';
 import { FileApi } from '@/services/file_api';
@@ -35,7 +34,7 @@ export function DashboardPage({ node, projectId }: DashboardPageProps) {
       new DashboardController({
         projectId,
         fileId: node.id,
-        files: new FileApi(container.get(ApiClient)),
+        files: container.get(FileApi),
         dashboards: container.get(DashboardApi),
       }),
     [container, node.id, projectId],

@@ -1,6 +1,6 @@
 // What the card list shows: its groups worked out once per table version, view and search, the
 // collapsed groups applied after.
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContext } from '@react-navigation/native';
 
 import { renderInApp } from '../../../test_support/widget_harness';
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { given } from '@/providers/service_container';
@@ -131,4 +132,24 @@ it('while the list scrolls its thumbnails are empty boxes, and come back once it
   } finally {
     jest.useRealTimers();
   }
+});
+
+it("a tap on a card's second image opens the image viewer there", async () => {
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+  await session.signIn('http://127.0.0.1:9', 'tok', 'u1', 'n');
+  const navigate = jest.fn();
+  const d = data();
+  const view = d.views[0];
+  renderInApp(
+    <NavigationContext.Provider value={{ navigate } as never}>
+      <CardView data={d} view={view} visible={d.visibleRecords(view)} version={0} onOpenRecord={jest.fn()} query="" />
+    </NavigationContext.Provider>,
+    { services: [given(AssetResolver, new AssetResolver(new ApiClient(session), session))] },
+  );
+  fireEvent.press(screen.getAllByTestId('cell-thumb')[1]);
+  expect(navigate).toHaveBeenCalledTimes(1);
+  const [route, params] = navigate.mock.calls[0];
+  expect(route).toBe('imageViewer');
+  expect(params.initialIndex).toBe(1);
+  expect(params.images.map((i: { name: string }) => i.name)).toEqual(['a.png', 'b.png']);
 });

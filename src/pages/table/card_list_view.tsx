@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
@@ -20,6 +20,7 @@ import { groupLabelsOf } from '@/util/group_labels';
 
 import { cardListBase, cardListItems, cardNumber, cardTitle, toggled, type CardListItem, type GroupHeaderItem } from './card_list_items';
 import { NoMatchText } from './no_match_text';
+import { useOpenImage } from './use_open_image';
 
 export interface CardViewProps {
   data: TableData;
@@ -135,6 +136,7 @@ interface CardProps {
 
 const Card = memo(function Card({ record, index, layout, rowColor, onTap }: CardProps) {
   const dt = useDT();
+  const openImage = useOpenImage();
   const display = (fieldId: string) => {
     const field = layout.fieldsById.get(fieldId)!;
     return resolveCell(field, record.cell(fieldId), { record, fields: layout.fieldsById });
@@ -165,14 +167,14 @@ const Card = memo(function Card({ record, index, layout, rowColor, onTap }: Card
         </Text>
         {badge !== null && (
           <View style={styles.badge}>
-            <CellView display={badge} compact />
+            <CellView display={badge} compact onOpenImage={openImage} />
           </View>
         )}
       </View>
       {chips.length > 0 && (
         <View style={[styles.wrap, styles.chips]}>
           {chips.map((d, i) => (
-            <CellView key={i} display={d} compact />
+            <CellView key={i} display={d} compact onOpenImage={openImage} />
           ))}
         </View>
       )}
@@ -182,7 +184,7 @@ const Card = memo(function Card({ record, index, layout, rowColor, onTap }: Card
             <View key={field.id} style={styles.pair}>
               <Text style={[styles.pairName, { color: dt.textMuted }]}>{field.name} </Text>
               <View style={styles.pairValue}>
-                <CellView display={value} compact />
+                <CellView display={value} compact onOpenImage={openImage} />
               </View>
             </View>
           ))}
@@ -191,7 +193,7 @@ const Card = memo(function Card({ record, index, layout, rowColor, onTap }: Card
       {attachments.length > 0 && (
         <View style={[styles.attachments]}>
           {attachments.map((d, i) => (
-            <CellView key={i} display={d} compact={false} />
+            <CellView key={i} display={d} compact={false} onOpenImage={openImage} />
           ))}
         </View>
       )}

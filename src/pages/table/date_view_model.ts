@@ -1,6 +1,6 @@
 // What the calendar and the gantt chart share: the view's date fields, one dated entry per
 // record with a readable start, bar colours, and the cell values a move writes.
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';

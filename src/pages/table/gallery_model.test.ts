@@ -1,6 +1,6 @@
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { CardLayout } from '@/table/card_layout';
 import { ChipsCell } from '@/table/cell_display';
 

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { memo, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { useServiceContainer } from '@/providers/service_container';
@@ -18,6 +18,7 @@ import { useImageSource } from '@/widgets/image_source';
 
 import { GALLERY_COVER_WIDTH, GALLERY_GAP, GALLERY_INSETS, galleryChips, galleryCover, galleryGeometry } from './gallery_model';
 import { recordTitle } from './kanban_model';
+import { useOpenImage } from './use_open_image';
 
 export interface GalleryViewProps {
   data: TableData;
@@ -92,6 +93,7 @@ interface CardProps {
 
 const GalleryCard = memo(function GalleryCard({ record, layout, onTap }: CardProps) {
   const dt = useDT();
+  const openImage = useOpenImage();
   const chips = galleryChips(layout, record);
   const cover = galleryCover(layout, record);
   return (
@@ -111,7 +113,7 @@ const GalleryCard = memo(function GalleryCard({ record, layout, onTap }: CardPro
         {chips.length > 0 && (
           <View style={styles.chips}>
             {chips.map((d, i) => (
-              <CellView key={i} display={d} compact />
+              <CellView key={i} display={d} compact onOpenImage={openImage} />
             ))}
           </View>
         )}

@@ -1,7 +1,7 @@
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 import { FieldType } from '@/models/table/field_type';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { TableField } from '@/models/table/table_field';
 
 import {

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
@@ -52,6 +52,7 @@ import {
   type GridWidths,
 } from './grid_layout';
 import { NoMatchText } from './no_match_text';
+import { useOpenImage } from './use_open_image';
 
 /** The value an editor closes with; a null value clears the cell. */
 export interface FieldEditResult {
@@ -328,6 +329,7 @@ const BodyRow = memo(function BodyRow({
   onTap: (row: GridRow, field: TableField, frozen: boolean) => void;
 }) {
   const { dt, frozen, scrolling, offsets, range, first, scrollX, data, view } = shared;
+  const openImage = useOpenImage();
   const record = row.record;
   const rowColor = data.rowColor(view, record).bg;
   const fill = bodyFill(rowColor, dt.argb('pageBg'));
@@ -350,6 +352,7 @@ const BodyRow = memo(function BodyRow({
           display={resolveCell(field, record.cell(field.id), { record, fields: data.fields })}
           compact
           alignRight={field.type === FieldType.number}
+          onOpenImage={openImage}
         />
       </Pressable>,
     );

@@ -1,7 +1,7 @@
 // The kanban board worked out from a view: its group field, its columns, what a drop of a card
 // on a column writes, and which column lies under a point of the board.
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';

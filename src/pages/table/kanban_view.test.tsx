@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { renderInApp } from '../../../test_support/widget_harness';
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 
 import type { CellEdit } from './grid_view';
 import { KanbanView } from './kanban_view';

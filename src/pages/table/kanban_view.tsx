@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
@@ -41,6 +41,7 @@ import {
   recordTitle,
   type KanbanBoard,
 } from './kanban_model';
+import { useOpenImage } from './use_open_image';
 import { HIGHLIGHT_BLUE } from '@/theme/highlight_blue';
 
 /** The drop-target border of the table views, the same in both themes. */
@@ -342,6 +343,7 @@ const DraggableCard = memo(function DraggableCard({ record, layout, version, dra
 
 function MiniCard({ record, layout }: { record: TableRecord; layout: CardLayout; version: number }) {
   const dt = useDT();
+  const openImage = useOpenImage();
   const badge =
     layout.badge === null ? null : resolveCell(layout.badge, record.cell(layout.badge.id), { record, fields: layout.fieldsById });
   return (
@@ -351,7 +353,7 @@ function MiniCard({ record, layout }: { record: TableRecord; layout: CardLayout;
       </Text>
       {badge !== null && (
         <View style={styles.badge}>
-          <CellView display={badge} compact />
+          <CellView display={badge} compact onOpenImage={openImage} />
         </View>
       )}
     </View>

@@ -3,7 +3,7 @@ import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { Comment } from '@/models/comment';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { ApiException } from '@/services/api_exception';
 import type { Member } from '@/services/resource_resolver';
 import type { JsonValue } from '@/util/json';

@@ -3,7 +3,7 @@
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Comment } from '@/models/comment';
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';

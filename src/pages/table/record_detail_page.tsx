@@ -26,6 +26,7 @@ import { editFieldValue } from './field_editors/edit_field_value';
 import { useEditorContext } from './field_editors/editor_context';
 import { RecordDetailController, avatarLetter, commentTime, commentsHeadText, recordCounterText } from './record_detail_controller';
 import { TablePageController } from './table_page_controller';
+import { useOpenImage } from './use_open_image';
 
 export interface RecordDetailPageProps {
   /** The open table page whose current table is shown and whose writes are used. */
@@ -63,6 +64,7 @@ function RecordDetail({
   const insets = useSafeAreaInsets();
   const container = useServiceContainer();
   const editors = useEditorContext();
+  const openImage = useOpenImage();
   const resolver = container.tryGet(ResourceResolver) ?? null;
   const [snack] = useState(() => new SnackBarController());
   const [detail] = useState(() => {
@@ -182,7 +184,11 @@ function RecordDetail({
                 >
                   <Text style={[styles.name, { color: dt.textSecondary }]}>{f.name}</Text>
                   <View style={styles.value}>
-                    <CellView display={resolveCell(f, record.cell(f.id), { record, fields: allFields })} compact={false} />
+                    <CellView
+                      display={resolveCell(f, record.cell(f.id), { record, fields: allFields })}
+                      compact={false}
+                      onOpenImage={openImage}
+                    />
                   </View>
                   {editable && <MaterialCommunityIcons name="chevron-right" size={18} color={dt.textFaint} style={styles.chevron} />}
                 </Pressable>

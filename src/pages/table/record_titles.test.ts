@@ -2,7 +2,7 @@
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { groupLabelsOf } from '@/util/group_labels';
 import { JsonFloat, type JsonValue } from '@/util/json';
 

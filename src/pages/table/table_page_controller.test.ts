@@ -1,7 +1,7 @@
 import { Fakes, pageState, table } from '../../../test_support/table_page_fakes';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import { ApiException } from '@/services/api_exception';
 import { RevisionConflict } from '@/services/change_api';
 import { QuickSearch } from '@/table/quick_search';

@@ -1,7 +1,7 @@
 // The state of one open table: the loaded table and its current view, the live operation socket
 // and the only road by which the table screens change the table (optimistic edits, deletes, adds).
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { Revision, TableData } from '@/models/table/table_data';
+import type { Revision, TableData } from '@/table/table_data';
 import { FieldType } from '@/models/table/field_type';
 import type { TableRecord } from '@/models/table/table_record';
 import { TableView } from '@/models/table/table_view';

@@ -12,6 +12,7 @@ import { defaultWebSocketFactory, type WebSocketFactory, type WebSocketLike } fr
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
 import { ChangeApi } from '@/services/change_api';
+import { FileApi } from '@/services/file_api';
 import { Session } from '@/services/session';
 
 import { TablePageController } from './table_page_controller';
@@ -107,7 +108,7 @@ beforeEach(async () => {
   const { session, api } = await apiFor(desktop, token);
   page = new TablePageController(
     { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
-    tablePageDeps({ session, api, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn() }),
+    tablePageDeps({ session, api, files: new FileApi(api), l10n: () => AppLocalizations.en, afterFrame: (fn) => fn() }),
   );
   await expect(page.load()).resolves.toBe(true);
   await eventually(() => opRooms(desktop.state).members(opRoomKey(DEMO_PROJECT_ID, TABLE)).length === 1, 'the join');
@@ -178,7 +179,14 @@ it("catches up after its socket was cut: another client's edit made meanwhile sh
   const { session, api } = await apiFor(desktop, token);
   const p = new TablePageController(
     { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
-    tablePageDeps({ session, api, l10n: () => AppLocalizations.en, afterFrame: (fn) => fn(), socket: { timers: held.timers } }),
+    tablePageDeps({
+      session,
+      api,
+      files: new FileApi(api),
+      l10n: () => AppLocalizations.en,
+      afterFrame: (fn) => fn(),
+      socket: { timers: held.timers },
+    }),
   );
   page = p;
   await p.load();
@@ -212,6 +220,7 @@ it('a push that skips a lost one makes the page reload, so it writes on top of t
     tablePageDeps({
       session,
       api,
+      files: new FileApi(api),
       l10n: () => AppLocalizations.en,
       afterFrame: (fn) => fn(),
       socket: { socketFactory: droppingSockets(() => dropping) },

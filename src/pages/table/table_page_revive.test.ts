@@ -63,12 +63,14 @@ it('keeps names, images, lookups and live changes of an open table working acros
 
   const api = new ApiClient(session);
   const assets = new AssetResolver(api, session);
-  const resources = new ResourceResolver(new ProjectApi(api), new FileApi(api), session);
+  const files = new FileApi(api);
+  const resources = new ResourceResolver(new ProjectApi(api), files, session);
   const page = new TablePageController(
     { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
     tablePageDeps({
       session,
       api,
+      files,
       assets,
       resources,
       l10n: () => AppLocalizations.en,

@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { renderInApp } from '../../../test_support/widget_harness';
 import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
-import { TableData } from '@/models/table/table_data';
+import { TableData } from '@/table/table_data';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { OverlayStack } from '@/widgets/overlay_stack';
 

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';

@@ -2,7 +2,7 @@
 // value chips of a filter rule.
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableView } from '@/models/table/table_view';
 import { OrderRule, ViewFilter } from '@/table/view_rules';

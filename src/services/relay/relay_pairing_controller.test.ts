@@ -1,16 +1,9 @@
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { BootstrapGateController } from '@/pages/bootstrap_gate_controller';
-import { Session } from '@/services/session';
+import { fakeConnector, setUpPairing as setUp } from '../../../test_support/relay_pairing_fakes';
 
-import { DeviceIdentity } from './device_identity';
-import type { SecretStore } from './keychain_secret_store';
-import { RELAY_KEYS, RelayIdentityStore } from './relay_identity_store';
-import { RelayPairingController, type PairingConnector, type PairingLink } from './relay_pairing_controller';
-import { SavedHost } from './saved_host';
+import type { Session } from '@/services/session';
 
-const identity = DeviceIdentity.generate();
-const OLD_HOST = new SavedHost('127.0.0.1:7000', 'desk-old', 'ab'.repeat(32), '');
+import { RELAY_KEYS } from './relay_identity_store';
+import type { RelayPairingController } from './relay_pairing_controller';
 
 function relayCode(dev: string): string {
   return Buffer.from(JSON.stringify({ dev, pin: 'cd'.repeat(32), relay: '127.0.0.1:7001', sec: 's' })).toString('base64url');
@@ -18,84 +11,6 @@ function relayCode(dev: string): string {
 const LAN_CODE = Buffer.from(JSON.stringify({ kind: 'lan', token: 't', projectId: 'p', port: 8787, hosts: ['127.0.0.1'] })).toString(
   'base64url',
 );
-
-let linkCount = 0;
-class FakeLink implements PairingLink {
-  readonly baseUrl = `http://127.0.0.1:${40000 + ++linkCount}`;
-  isAlive = true;
-  onDeadTunnel: (() => void) | null = null;
-  disconnects = 0;
-  failDisconnect: Error | null = null;
-  /** Fake milliseconds a disconnect takes. */
-  disconnectMs = 0;
-  constructor(readonly hostDevice: string) {}
-  async disconnect() {
-    this.disconnects++;
-    this.isAlive = false;
-    if (this.disconnectMs > 0) await new Promise((r) => setTimeout(r, this.disconnectMs));
-    if (this.failDisconnect) throw this.failDisconnect;
-  }
-}
-
-/** A secret store whose reads of the given keys each take that many milliseconds of (fake) time. */
-class SlowSecrets implements SecretStore {
-  constructor(
-    readonly inner = new MemorySecureStore(),
-    readonly delays: Record<string, number> = {},
-  ) {}
-  async read(key: string) {
-    const ms = this.delays[key];
-    if (ms) await new Promise((r) => setTimeout(r, ms));
-    return this.inner.get(key);
-  }
-  write(key: string, value: string) {
-    return this.inner.set(key, value);
-  }
-}
-
-/** A connector whose dials take `dialMs` and whose pairings take `pairMs` of fake time. */
-function fakeConnector(opts: { dialMs?: number; pairMs?: number; pairFails?: Error } = {}) {
-  const made: FakeLink[] = [];
-  const calls: string[] = [];
-  const connector: PairingConnector = {
-    async pair(text) {
-      calls.push('pair');
-      await new Promise((r) => setTimeout(r, opts.pairMs ?? 0));
-      if (opts.pairFails) throw opts.pairFails;
-      const dev = JSON.parse(Buffer.from(text, 'base64url').toString()).dev as string;
-      const link = new FakeLink(dev);
-      made.push(link);
-      return link;
-    },
-    async reconnect(host) {
-      calls.push(`reconnect ${host.hostDevice}`);
-      await new Promise((r) => setTimeout(r, opts.dialMs ?? 0));
-      const link = new FakeLink(host.hostDevice);
-      made.push(link);
-      return link;
-    },
-    async lan() {
-      calls.push('lan');
-    },
-  };
-  return { connector, made, calls };
-}
-
-async function setUp(
-  opts: { savedHost?: SavedHost | null; delays?: Record<string, number>; connector?: ReturnType<typeof fakeConnector> } = {},
-) {
-  const secure = new MemorySecureStore();
-  await secure.set(RELAY_KEYS.deviceId, identity.peerId);
-  await secure.set(RELAY_KEYS.certPem, identity.certificate);
-  await secure.set(RELAY_KEYS.keyPem, identity.privateKey);
-  const host = opts.savedHost === undefined ? OLD_HOST : opts.savedHost;
-  if (host) await secure.set(RELAY_KEYS.savedHost, host.toJsonText());
-  const store = new RelayIdentityStore(new SlowSecrets(secure, opts.delays));
-  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-  const net = opts.connector ?? fakeConnector({ dialMs: 1000, pairMs: 1000 });
-  const controller = new RelayPairingController(store, session, net.connector);
-  return { secure, store, session, net, controller };
-}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -143,24 +58,6 @@ describe('tryReconnect', () => {
       connector: { ...fakeConnector(), connector: { ...fakeConnector().connector, reconnect: () => Promise.reject(new Error('offline')) } },
     });
     await expect(controller.tryReconnect()).rejects.toThrow('offline');
-  });
-});
-
-describe('the bootstrap gate with the controller', () => {
-  it('does not sign in with a reconnect that completes after the splash was skipped at 12 s', async () => {
-    const net = fakeConnector({ dialMs: 20_000 });
-    const { controller, session } = await setUp({ connector: net });
-    const gate = new BootstrapGateController({ session, pairing: () => controller });
-    const booted = gate.boot();
-    await jest.advanceTimersByTimeAsync(12_000);
-    expect(gate.getSnapshot().status).toBe('done');
-    await jest.advanceTimersByTimeAsync(10_000);
-    await booted;
-    expect(net.made).toHaveLength(1);
-    expect(net.made[0]!.disconnects).toBe(1);
-    expect(session.isLoggedIn).toBe(false);
-    expect(controller.current).toBeNull();
-    gate.dispose();
   });
 });
 

@@ -1,5 +1,5 @@
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/models/table/table_data';
+import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import { jsonText } from '@/util/json_text';
 

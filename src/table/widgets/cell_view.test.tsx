@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 
 import { renderInApp } from '../../../test_support/widget_harness';
@@ -54,7 +53,7 @@ describe('CellView', () => {
   });
 
   it('six attachments show three thumbnails and +3; a tap on the second image opens the viewer there', async () => {
-    const navigate = jest.fn();
+    const onOpenImage = jest.fn();
     const items = [
       new AttachmentRef('a.png', 'image/png', 'r1'),
       new AttachmentRef('doc.pdf', 'application/pdf', 'r2'),
@@ -64,23 +63,24 @@ describe('CellView', () => {
       new AttachmentRef('e.png', null, 'r6'),
     ];
     const resolver = await assets();
-    renderInApp(
-      <NavigationContext.Provider value={{ navigate } as never}>
-        <CellView display={new AttachmentsCell(items)} compact />
-      </NavigationContext.Provider>,
-      { services: [given(AssetResolver, resolver)] },
-    );
+    const { rerenderInApp } = renderInApp(<CellView display={new AttachmentsCell(items)} compact onOpenImage={onOpenImage} />, {
+      services: [given(AssetResolver, resolver)],
+    });
     expect(screen.getByText('+3')).toBeTruthy();
     const taps = screen.getAllByTestId('cell-thumb');
     // the document is no image and cannot be tapped
     expect(taps).toHaveLength(2);
     fireEvent.press(taps[1]);
-    const [route, params] = navigate.mock.calls[0];
-    expect(route).toBe('imageViewer');
-    expect(params.initialIndex).toBe(1);
-    expect(params.images.map((i: { name: string }) => i.name)).toEqual(['a.png', 'b.jpg', 'c.png', 'd.png', 'e.png']);
-    expect(params.images[0].url).toBe('http://127.0.0.1:9/controller/file/asset?projectId=p1&ref=r1');
-    expect(params.images[0].headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(onOpenImage).toHaveBeenCalledTimes(1);
+    const [images, index] = onOpenImage.mock.calls[0];
+    expect(index).toBe(1);
+    expect(images.map((i: { name: string }) => i.name)).toEqual(['a.png', 'b.jpg', 'c.png', 'd.png', 'e.png']);
+    expect(images[0].url).toBe('http://127.0.0.1:9/controller/file/asset?projectId=p1&ref=r1');
+    expect(images[0].headers).toEqual({ Authorization: 'Bearer tok' });
+    // where nothing opens images the thumbnails are no buttons
+    rerenderInApp(<CellView display={new AttachmentsCell(items)} compact />, { services: [given(AssetResolver, resolver)] });
+    expect(screen.queryAllByTestId('cell-thumb')).toHaveLength(0);
+    expect(screen.getAllByTestId('thumb-image').length).toBeGreaterThan(0);
   });
 
   it('a thumbnail keeps its own load state when the cell changes around it', async () => {
@@ -120,7 +120,7 @@ describe('CellView', () => {
     );
     resolver.projectId = 'p1';
     const ids = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7'];
-    renderInApp(<CellView display={new RefAttachmentsCell('tbl_people', 'fld_photo', ids)} compact />, {
+    renderInApp(<CellView display={new RefAttachmentsCell('tbl_people', 'fld_photo', ids)} compact onOpenImage={jest.fn()} />, {
       services: [given(ResourceResolver, resolver), given(AssetResolver, images)],
     });
     expect(screen.getAllByTestId('thumb-pending')).toHaveLength(3);

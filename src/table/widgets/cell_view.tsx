@@ -1,11 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ViewerImage } from '@/pages/image_viewer_page';
-import { Routes } from '@/pages/routes';
+import type { ViewerImage } from '@/models/viewer_image';
 import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
@@ -43,7 +41,12 @@ export interface CellViewProps {
   compact: boolean;
   /** Numbers sit at the right (grid number columns). */
   alignRight?: boolean;
+  /** Opens the cell's images full-size at one of them; without it the thumbnails are not buttons. */
+  onOpenImage?: OpenImage;
 }
+
+/** Shows images full-size, starting at `index`. */
+export type OpenImage = (images: readonly ViewerImage[], index: number) => void;
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -65,7 +68,7 @@ const TOKEN_ICONS: Record<TokenKind, IconName> = {
 const idle = new ChangeNotifier();
 
 /** One cell value, drawn in its compact or full form; an empty value takes no space. */
-export function CellView({ display, compact, alignRight = false }: CellViewProps) {
+export function CellView({ display, compact, alignRight = false, onOpenImage }: CellViewProps) {
   const dt = useDT();
   const l10n = useL10n();
   const sizes = compact ? SIZES.compact : SIZES.full;
@@ -119,8 +122,8 @@ export function CellView({ display, compact, alignRight = false }: CellViewProps
       </Text>
     );
   }
-  if (display instanceof AttachmentsCell) return <Attachments items={display.items} sizes={sizes} />;
-  if (display instanceof RefAttachmentsCell) return <RefAttachments cell={display} sizes={sizes} />;
+  if (display instanceof AttachmentsCell) return <Attachments items={display.items} sizes={sizes} onOpenImage={onOpenImage} />;
+  if (display instanceof RefAttachmentsCell) return <RefAttachments cell={display} sizes={sizes} onOpenImage={onOpenImage} />;
   // EmptyCell
   return null;
 }
@@ -178,10 +181,9 @@ function Tokens({ cell, sizes }: { cell: TokensCell; sizes: Sizes }) {
   );
 }
 
-function Attachments({ items, sizes }: { items: readonly AttachmentRef[]; sizes: Sizes }) {
+function Attachments({ items, sizes, onOpenImage }: { items: readonly AttachmentRef[]; sizes: Sizes; onOpenImage?: OpenImage }) {
   const dt = useDT();
   const assets = useServiceContainer().tryGet(AssetResolver) ?? null;
-  const navigation = useContext(NavigationContext);
   const images = items.filter((a) => a.isImage);
   const viewer: ViewerImage[] = [];
   if (assets !== null) {
@@ -192,7 +194,7 @@ function Attachments({ items, sizes }: { items: readonly AttachmentRef[]; sizes:
   }
   const open = (a: AttachmentRef) => {
     const at = Math.min(Math.max(images.indexOf(a), 0), viewer.length - 1);
-    navigation?.navigate(Routes.imageViewer, { images: viewer, initialIndex: at });
+    onOpenImage?.(viewer, at);
   };
   const more = moreCount(items.length, MAX_THUMBS);
   const shown = items.slice(0, MAX_THUMBS);
@@ -201,7 +203,7 @@ function Attachments({ items, sizes }: { items: readonly AttachmentRef[]; sizes:
     <View style={styles.row}>
       {shown.map((a, i) => {
         const thumb = <Thumb attachment={a} sizes={sizes} assets={assets} />;
-        return a.isImage && viewer.length > 0 ? (
+        return a.isImage && viewer.length > 0 && onOpenImage !== undefined ? (
           <Pressable
             key={keys[i]}
             testID="cell-thumb"
@@ -260,7 +262,7 @@ function Thumb({ attachment, sizes, assets }: { attachment: AttachmentRef; sizes
   );
 }
 
-function RefAttachments({ cell, sizes }: { cell: RefAttachmentsCell; sizes: Sizes }) {
+function RefAttachments({ cell, sizes, onOpenImage }: { cell: RefAttachmentsCell; sizes: Sizes; onOpenImage?: OpenImage }) {
   const dt = useDT();
   const resolver = useResolver();
   useEffect(() => {
@@ -277,7 +279,7 @@ function RefAttachments({ cell, sizes }: { cell: RefAttachmentsCell; sizes: Size
     answered = true;
     collected.push(...(cache.get(key) ?? []));
   }
-  if (answered) return collected.length === 0 ? null : <Attachments items={collected} sizes={sizes} />;
+  if (answered) return collected.length === 0 ? null : <Attachments items={collected} sizes={sizes} onOpenImage={onOpenImage} />;
   const squares = Math.max(1, Math.min(cell.recordIds.length, MAX_THUMBS));
   return (
     <View style={styles.row}>

@@ -1,5 +1,5 @@
 // What the chat screen hands the run card for one turn, made anew from its records at every build.
-import type { ArgLine } from '@/services/tool_labels';
+import type { ArgLine } from '@/models/chat/arg_line';
 import type { JsonObject } from '@/util/json';
 
 export enum RunStepStatus {

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
+import type { ArgLine } from '@/models/chat/arg_line';
 import { useDT } from '@/providers/use_dt';
 import { MONOSPACE } from '@/rillmark/src/render/inline_text';
-import type { ArgLine } from '@/services/tool_labels';
 
 import { RunStepStatus, type RunStepView } from './run_views';
 

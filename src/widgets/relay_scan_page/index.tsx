@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { warmUpLocalNetwork } from '@/services/relay/warm_up';
 import { appOverlays } from '@/widgets/overlay_stack';
 
@@ -35,12 +35,11 @@ export function RelayScanPage({ onClose, camera = expoCameraAccess }: RelayScanP
     prepareBarcodeReader();
     return new RelayScanController({ close: onClose, camera, warmUp: warmUpLocalNetwork });
   });
-  useListenable(scan);
+  const snap = useSnapshot(scan);
   useEffect(() => {
     void scan.open();
     return () => scan.dispose();
   }, [scan]);
-  const snap = scan.snapshot;
 
   // The chooser keeps the camera's last image; a rescan lets it run again.
   const cameraRef = useRef<CameraView>(null);
@@ -72,7 +71,7 @@ export function RelayScanPage({ onClose, camera = expoCameraAccess }: RelayScanP
               style={StyleSheet.absoluteFill}
               facing="back"
               barcodeScannerSettings={QR_ONLY}
-              onBarcodeScanned={scan.cameraRunning ? (r) => scan.onCodes([r.data]) : undefined}
+              onBarcodeScanned={snap.status === 'scanning' ? (r) => scan.onCodes([r.data]) : undefined}
               onMountError={() => scan.cameraFailed()}
             />
           )}

@@ -27,7 +27,7 @@ function make(over: Partial<RelayScanDeps> = {}) {
 async function scanning(over: Partial<RelayScanDeps> = {}) {
   const made = make(over);
   await made.c.open();
-  expect(made.c.snapshot.status).toBe('scanning');
+  expect(made.c.getSnapshot().status).toBe('scanning');
   return made;
 }
 
@@ -38,7 +38,7 @@ describe('recognition', () => {
   it('a LAN code alone, reported in many frames, counts once and closes the page 700 ms after it was first seen', async () => {
     const { c, close, classify } = await scanning();
     c.onCodes([LAN]);
-    expect(c.snapshot).toEqual({ status: 'scanning', waiting: true });
+    expect(c.getSnapshot()).toEqual({ status: 'scanning', waiting: true });
     for (let i = 0; i < 6; i++) {
       jest.advanceTimersByTime(100);
       c.onCodes([LAN, LAN]);
@@ -48,7 +48,7 @@ describe('recognition', () => {
     expect(close).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(close.mock.calls).toEqual([[LAN]]);
-    expect(c.snapshot.status).toBe('closed');
+    expect(c.getSnapshot().status).toBe('closed');
   });
 
   it('a LAN code and then a relay code opens the chooser at once, LAN first; rescan forgets both', async () => {
@@ -56,23 +56,21 @@ describe('recognition', () => {
     c.onCodes([LAN]);
     jest.advanceTimersByTime(400);
     c.onCodes([RELAY]);
-    expect(c.snapshot).toEqual({
+    expect(c.getSnapshot()).toEqual({
       status: 'choosing',
       choices: [
         { text: LAN, kind: 'lan' },
         { text: RELAY, kind: 'relay' },
       ],
     });
-    expect(c.cameraRunning).toBe(false);
     // the camera is stopped: nothing it still reports counts, and the wait is over
     c.onCodes([LAN_2]);
     jest.advanceTimersByTime(5000);
-    expect(c.snapshot.status).toBe('choosing');
+    expect(c.getSnapshot().status).toBe('choosing');
     expect(close).not.toHaveBeenCalled();
 
     c.rescan();
-    expect(c.snapshot).toEqual({ status: 'scanning', waiting: false });
-    expect(c.cameraRunning).toBe(true);
+    expect(c.getSnapshot()).toEqual({ status: 'scanning', waiting: false });
     c.onCodes([RELAY]);
     jest.advanceTimersByTime(SCAN_SETTLE_MS);
     expect(close.mock.calls).toEqual([[RELAY]]);
@@ -81,7 +79,7 @@ describe('recognition', () => {
   it('two codes in the same frame open the chooser without waiting; a tap on a card picks it once', async () => {
     const { c, close } = await scanning();
     c.onCodes([RELAY, LAN]);
-    const snap = c.snapshot;
+    const snap = c.getSnapshot();
     if (snap.status !== 'choosing') throw new Error(`chooser expected, got ${snap.status}`);
     expect(snap.choices.map((x) => x.kind)).toEqual(['relay', 'lan']);
     c.choose(snap.choices[1]);
@@ -95,7 +93,7 @@ describe('recognition', () => {
     c.onCodes([WEB, '']);
     c.onCodes([WEB]);
     jest.advanceTimersByTime(SCAN_SETTLE_MS * 3);
-    expect(c.snapshot).toEqual({ status: 'scanning', waiting: false });
+    expect(c.getSnapshot()).toEqual({ status: 'scanning', waiting: false });
     expect(classify.mock.calls).toEqual([[WEB], [WEB]]);
     // a foreign code beside a pairing code changes nothing: the one code is picked
     c.onCodes([WEB, LAN]);
@@ -111,7 +109,7 @@ describe('recognition', () => {
     c.leave();
     jest.advanceTimersByTime(SCAN_SETTLE_MS * 2);
     expect(close.mock.calls).toEqual([[LAN]]);
-    expect(c.snapshot.status).toBe('closed');
+    expect(c.getSnapshot().status).toBe('closed');
   });
 
   it('leaving while the wait runs closes with nothing and the wait never picks', async () => {
@@ -178,9 +176,9 @@ describe('camera permission and failures', () => {
       p === 'throws' || p === undefined ? Promise.reject(new Error('no camera')) : Promise.resolve(p);
     const camera: CameraAccess = { check: jest.fn(() => answer(check)), request: jest.fn(() => answer(request)) };
     const { c, close } = make({ camera });
-    expect(c.snapshot.status).toBe('starting');
+    expect(c.getSnapshot().status).toBe('starting');
     await c.open();
-    expect(c.snapshot).toEqual(failure ? { status, failure } : { status, waiting: false });
+    expect(c.getSnapshot()).toEqual(failure ? { status, failure } : { status, waiting: false });
     expect((camera.request as jest.Mock).mock.calls.length > 0).toBe(asked);
     expect(close).not.toHaveBeenCalled();
     // the back button is the way out
@@ -192,11 +190,11 @@ describe('camera permission and failures', () => {
     const { c, close } = await scanning();
     c.onCodes([LAN]);
     c.cameraFailed();
-    expect(c.snapshot).toEqual({ status: 'failed', failure: 'cameraError' });
+    expect(c.getSnapshot()).toEqual({ status: 'failed', failure: 'cameraError' });
     jest.advanceTimersByTime(SCAN_SETTLE_MS);
     c.onCodes([RELAY, LAN_2]);
     expect(close).not.toHaveBeenCalled();
-    expect(c.snapshot.status).toBe('failed');
+    expect(c.getSnapshot().status).toBe('failed');
   });
 
   it('starts the warm-up without waiting for it, once; a page left during the permission check stays closed', async () => {
@@ -209,7 +207,7 @@ describe('camera permission and failures', () => {
     c.leave();
     grant(GRANTED);
     await opening;
-    expect(c.snapshot.status).toBe('closed');
+    expect(c.getSnapshot().status).toBe('closed');
     expect(close.mock.calls).toEqual([[null]]);
   });
 
@@ -217,6 +215,6 @@ describe('camera permission and failures', () => {
     const { c } = make({ warmUp: () => Promise.reject(new Error('offline')) });
     await c.open();
     await Promise.resolve();
-    expect(c.snapshot.status).toBe('scanning');
+    expect(c.getSnapshot().status).toBe('scanning');
   });
 });

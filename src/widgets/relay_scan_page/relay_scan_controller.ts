@@ -4,7 +4,7 @@
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { systemTimers, type Timers } from '@/platform/timers';
 import { classifyPairCode, type PairCodeKind } from '@/services/relay/pairing_codes';
-import { ChangeNotifier } from '@/util/change_notifier';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 /** How long the page waits after the first code it understands, for a second one beside it. */
 export const SCAN_SETTLE_MS = 700;
@@ -54,7 +54,7 @@ export interface RelayScanDeps {
 
 type Status = 'starting' | 'scanning' | 'choosing' | 'failed' | 'closed';
 
-export class RelayScanController extends ChangeNotifier {
+export class RelayScanController extends SnapshotNotifier<ScanSnapshot> {
   private _status: Status = 'starting';
   private _failure: CameraFailure = 'cameraError';
   /** Understood codes by raw text, in the order first seen. */
@@ -62,7 +62,6 @@ export class RelayScanController extends ChangeNotifier {
   private _choices: readonly ScanChoice[] = [];
   private _timer: unknown = null;
   private _opened = false;
-  private _snapshot: ScanSnapshot | null = null;
   private readonly timers: Timers;
   private readonly classify: (text: string) => PairCodeKind;
 
@@ -72,32 +71,19 @@ export class RelayScanController extends ChangeNotifier {
     this.classify = deps.classify ?? classifyPairCode;
   }
 
-  get snapshot(): ScanSnapshot {
-    if (this._snapshot != null) return this._snapshot;
-    let snap: ScanSnapshot;
+  protected buildSnapshot(): ScanSnapshot {
     switch (this._status) {
       case 'starting':
-        snap = { status: 'starting' };
-        break;
+        return { status: 'starting' };
       case 'scanning':
-        snap = { status: 'scanning', waiting: this._timer != null };
-        break;
+        return { status: 'scanning', waiting: this._timer != null };
       case 'choosing':
-        snap = { status: 'choosing', choices: this._choices };
-        break;
+        return { status: 'choosing', choices: this._choices };
       case 'failed':
-        snap = { status: 'failed', failure: this._failure };
-        break;
+        return { status: 'failed', failure: this._failure };
       case 'closed':
-        snap = { status: 'closed' };
-        break;
+        return { status: 'closed' };
     }
-    return (this._snapshot = snap);
-  }
-
-  /** Whether the camera should be reporting codes. */
-  get cameraRunning(): boolean {
-    return this._status === 'scanning';
   }
 
   /** Starts the network warm-up and the camera (after its permission). Runs once. */
@@ -212,11 +198,6 @@ export class RelayScanController extends ChangeNotifier {
   private moveTo(status: Status): void {
     this._status = status;
     this.changed();
-  }
-
-  private changed(): void {
-    this._snapshot = null;
-    this.notifyListeners();
   }
 }
 

@@ -3,9 +3,17 @@ import { AccessibilityInfo, Animated, AppState, Easing, Pressable, StyleSheet, T
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 
-import { FRAME_SIZE, RESTING_LINE_TOP, ScanFrameController, scanLineTop, SWEEP_MS, type FrameMotion } from './scan_frame_controller';
+import {
+  FRAME_SIZE,
+  pauseButton,
+  RESTING_LINE_TOP,
+  ScanFrameController,
+  scanLineTop,
+  SWEEP_MS,
+  type FrameMotion,
+} from './scan_frame_controller';
 
 const GREEN = '#76E5AC';
 const HINT_WHITE = 'rgba(255, 255, 255, 0.7)';
@@ -57,7 +65,7 @@ export function ScanFrame() {
   const l10n = useL10n();
   const [motion] = useState(() => new SweepMotion());
   const [frame] = useState(() => new ScanFrameController(motion));
-  useListenable(frame);
+  const snap = useSnapshot(frame);
   useEffect(() => {
     let live = true;
     frame.start();
@@ -74,8 +82,9 @@ export function ScanFrame() {
     };
   }, [frame]);
 
-  const button = frame.pauseButton(l10n);
-  const lineTop = frame.reducedMotion
+  const button = pauseButton(l10n, snap);
+  const still = snap.status === 'reducedMotion';
+  const lineTop = still
     ? RESTING_LINE_TOP
     : motion.value.interpolate({ inputRange: [0, 1], outputRange: [scanLineTop(0), scanLineTop(1)] });
   return (
@@ -83,7 +92,7 @@ export function ScanFrame() {
       <View testID="scan-frame" style={styles.square} pointerEvents="none">
         <Animated.View
           testID="scan-line"
-          style={[styles.line, frame.reducedMotion ? { top: RESTING_LINE_TOP } : { top: 0, transform: [{ translateY: lineTop }] }]}
+          style={[styles.line, still ? { top: RESTING_LINE_TOP } : { top: 0, transform: [{ translateY: lineTop }] }]}
         >
           <Svg width="100%" height={2}>
             <LinearGradient id="scanLine" x1="0" y1="0" x2="1" y2="0">

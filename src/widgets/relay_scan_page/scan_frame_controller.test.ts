@@ -1,6 +1,6 @@
 import { AppLocalizations } from '@/l10n/app_localizations';
 
-import { RESTING_LINE_TOP, ScanFrameController, type FrameMotion } from './scan_frame_controller';
+import { pauseButton, RESTING_LINE_TOP, ScanFrameController, type FrameMotion } from './scan_frame_controller';
 
 function fakeMotion() {
   const log: string[] = [];
@@ -35,13 +35,13 @@ describe('scan frame animation', () => {
     f.onLifecycle('active');
     expect(m.log).toEqual(['start', 'stop', 'start']);
     f.togglePause();
-    expect(f.pauseButton(en)).toEqual({ label: 'Resume animation', enabled: true });
+    expect(pauseButton(en, f.getSnapshot())).toEqual({ label: 'Resume animation', enabled: true });
     f.onLifecycle('background');
     f.onLifecycle('active');
     expect(m.running).toBe(false);
     f.togglePause();
     expect(m.running).toBe(true);
-    expect(f.pauseButton(en)).toEqual({ label: 'Pause animation', enabled: true });
+    expect(pauseButton(en, f.getSnapshot())).toEqual({ label: 'Pause animation', enabled: true });
     f.dispose();
     expect(m.running).toBe(false);
   });
@@ -52,7 +52,7 @@ describe('scan frame animation', () => {
     f.start();
     expect(m.log).toEqual([]);
     expect(RESTING_LINE_TOP).toBe(118);
-    expect(f.pauseButton(AppLocalizations.zh)).toEqual({ label: '已减少动态效果', enabled: false });
+    expect(pauseButton(AppLocalizations.zh, f.getSnapshot())).toEqual({ label: '已减少动态效果', enabled: false });
     f.togglePause();
     f.onLifecycle('active');
     expect(m.log).toEqual([]);

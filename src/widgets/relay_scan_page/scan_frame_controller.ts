@@ -1,7 +1,7 @@
 // The scan frame's animation rule: the scan line sweeps while the user has not paused it, the app
 // is in the foreground and the system does not ask for reduced motion.
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { ChangeNotifier } from '@/util/change_notifier';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 /** One sweep of the scan line, top to bottom or back. */
 export const SWEEP_MS = 2200;
@@ -25,7 +25,25 @@ export interface FrameMotion {
   stop(): void;
 }
 
-export class ScanFrameController extends ChangeNotifier {
+/**
+ * What the frame shows: the line sweeping (it stands still while the app is in the background, with
+ * no change to draw), paused by the user, or resting in the middle under reduced motion.
+ */
+export type ScanFrameSnapshot = { readonly status: 'sweeping' } | { readonly status: 'paused' } | { readonly status: 'reducedMotion' };
+
+/** The pause button's text and whether it takes taps. */
+export function pauseButton(l10n: AppLocalizations, frame: ScanFrameSnapshot): { label: string; enabled: boolean } {
+  switch (frame.status) {
+    case 'reducedMotion':
+      return { label: l10n.t('已减少动态效果', 'Reduced motion'), enabled: false };
+    case 'paused':
+      return { label: l10n.t('继续扫描动画', 'Resume animation'), enabled: true };
+    case 'sweeping':
+      return { label: l10n.t('暂停扫描动画', 'Pause animation'), enabled: true };
+  }
+}
+
+export class ScanFrameController extends SnapshotNotifier<ScanFrameSnapshot> {
   private _paused = false;
   private _inForeground = true;
   private _reducedMotion: boolean;
@@ -38,32 +56,21 @@ export class ScanFrameController extends ChangeNotifier {
     this._reducedMotion = opts.reducedMotion ?? false;
   }
 
+  protected buildSnapshot(): ScanFrameSnapshot {
+    if (this._reducedMotion) return { status: 'reducedMotion' };
+    return this._paused ? { status: 'paused' } : { status: 'sweeping' };
+  }
+
   /** The frame is shown: the animation starts when the rule allows it. */
   start(): void {
     this.sync();
-  }
-
-  get paused(): boolean {
-    return this._paused;
-  }
-
-  get reducedMotion(): boolean {
-    return this._reducedMotion;
-  }
-
-  /** The pause button's text and whether it takes taps. */
-  pauseButton(l10n: AppLocalizations): { label: string; enabled: boolean } {
-    if (this._reducedMotion) return { label: l10n.t('已减少动态效果', 'Reduced motion'), enabled: false };
-    return this._paused
-      ? { label: l10n.t('继续扫描动画', 'Resume animation'), enabled: true }
-      : { label: l10n.t('暂停扫描动画', 'Pause animation'), enabled: true };
   }
 
   togglePause(): void {
     if (this._reducedMotion) return;
     this._paused = !this._paused;
     this.sync();
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Every app-lifecycle change; only a return to the foreground ("active") counts as foreground. */
@@ -76,7 +83,7 @@ export class ScanFrameController extends ChangeNotifier {
     if (on === this._reducedMotion) return;
     this._reducedMotion = on;
     this.sync();
-    this.notifyListeners();
+    this.changed();
   }
 
   override dispose(): void {

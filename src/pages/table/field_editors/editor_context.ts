@@ -3,7 +3,6 @@ import { useEffect, useMemo, useRef } from 'react';
 
 import { pickPhoto, type PickPhoto } from '@/platform/photo_picker';
 import { useServiceContainer } from '@/providers/service_container';
-import { ApiClient } from '@/services/api_client';
 import { AssetResolver, type ResolvedImage } from '@/services/asset_resolver';
 import { FileApi } from '@/services/file_api';
 import { ResourceResolver } from '@/services/resource_resolver';
@@ -38,7 +37,7 @@ export function useEditorContext(): EditorContext {
   }, []);
   return useMemo(() => {
     const assets = container.tryGet(AssetResolver) ?? null;
-    const files = container.tryGet(FileApi) ?? (container.has(ApiClient) ? new FileApi(container.get(ApiClient)) : null);
+    const files = container.tryGet(FileApi) ?? null;
     return {
       isMounted: () => mounted.current,
       overlays: appOverlays,

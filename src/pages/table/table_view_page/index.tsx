@@ -12,6 +12,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
 import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
+import { FileApi } from '@/services/file_api';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
 import { Breakpoints } from '@/util/breakpoints';
@@ -62,6 +63,7 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
       tablePageDeps({
         session: container.get(Session),
         api: container.get(ApiClient),
+        files: container.get(FileApi),
         assets: container.tryGet(AssetResolver) ?? null,
         resources: container.tryGet(ResourceResolver) ?? null,
         l10n: () => settings.l10n,

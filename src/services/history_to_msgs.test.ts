@@ -1,5 +1,5 @@
 import { ChatMsg, Kind, replaceConversation } from '@/models/chat/chat_msg';
-import { historyToMsgs } from '@/models/chat/history_to_msgs';
+import { historyToMsgs } from '@/services/history_to_msgs';
 import { Run } from '@/models/chat/run';
 import { StepStatus } from '@/models/chat/step';
 import type { TableSnapshot } from '@/models/table_snapshot';

@@ -10,20 +10,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { moduleSocketLayer } from '@/platform/pinned_tls_sockets';
+import { SocketError, type SocketLayer } from '@/platform/socket.shared';
+import { systemTimers } from '@/platform/timers';
 import { RelayError } from '@/services/relay/errors';
 import { LocalProxy } from '@/services/relay/local_proxy';
 import { YamuxSession } from '@/services/relay/yamux_session';
 import { RelayConnection } from '@/services/relay/relay_connection';
 import { RelayTunnel } from '@/services/relay/relay_tunnel';
 
-import { startTestRelay } from '../../tools/desktop/relay/test_relay';
-import { startJvmBridge, type JvmBridge } from '../../test_support/jvm_bridge';
-import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, until, type RelayRig } from '../../test_support/relay_rig';
-import { sharedCertificate } from '../../test_support/tls_certs';
-import { dataFrame, frameBytes, ScriptedPeer } from '../../test_support/yamux_peer';
-import { moduleSocketLayer } from './pinned_tls_sockets';
-import { SocketError, type SocketLayer } from './socket.shared';
-import { systemTimers } from './timers';
+import { startTestRelay } from '../../../tools/desktop/relay/test_relay';
+import { startJvmBridge, type JvmBridge } from '../../../test_support/jvm_bridge';
+import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
+import { sharedCertificate } from '../../../test_support/tls_certs';
+import { dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
 
 function get(url: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -377,7 +377,7 @@ describe('the plain JVM cores on the oldest Android the app runs on (API 24)', (
         'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/PinnedTlsCore.java',
         'modules/pinned-tls/android/src/main/java/expo/modules/pinnedtls/Utf8Text.java',
         'modules/apk-installer/android/src/main/java/expo/modules/apkinstaller/ApkInstallerCore.java',
-      ].map((p) => join(__dirname, '..', '..', p));
+      ].map((p) => join(__dirname, '..', '..', '..', p));
       execFileSync('javac', ['--release', '8', '-encoding', 'UTF-8', '-d', out, ...sources], { stdio: ['ignore', 'ignore', 'pipe'] });
       const classes = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.class'));
       const code = execFileSync('javap', ['-c', '-p', ...classes.map((f) => join(out, f))], { encoding: 'utf8', maxBuffer: 64 << 20 });
