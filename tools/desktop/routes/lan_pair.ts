@@ -15,16 +15,27 @@ export interface LanPairState {
   tokens: Map<string, LanPairToken>;
   /** Peer id -> user id, for every claimed token. */
   peers: Map<string, string>;
+  /** Told the token of every successful claim. */
+  claimListeners: Set<(token: string) => void>;
 }
 
 export function lanPairState(state: DesktopState): LanPairState {
-  return state.area<LanPairState>('lanPair', () => ({ tokens: new Map(), peers: new Map() }));
+  return state.area<LanPairState>('lanPair', () => ({ tokens: new Map(), peers: new Map(), claimListeners: new Set() }));
 }
 
-/** A fresh one-time token for the user and project, valid for `lifetimeMs`. */
-export function issueLanToken(state: DesktopState, userId: string, projectId: string, lifetimeMs = 10 * 60_000): string {
+/** How long a LAN token can be claimed. */
+export const LAN_TOKEN_LIFETIME_MS = 10 * 60_000;
+
+/** A fresh one-time token for the user and project, valid for `lifetimeMs` from `now`. */
+export function issueLanToken(
+  state: DesktopState,
+  userId: string,
+  projectId: string,
+  lifetimeMs = LAN_TOKEN_LIFETIME_MS,
+  now = Date.now(),
+): string {
   const token = randomBytes(18).toString('base64url');
-  lanPairState(state).tokens.set(token, { userId, projectId, expiresAt: Date.now() + lifetimeMs, used: false });
+  lanPairState(state).tokens.set(token, { userId, projectId, expiresAt: now + lifetimeMs, used: false });
   return token;
 }
 
@@ -52,6 +63,7 @@ export function register(app: DesktopApp): void {
     if (entry == null || entry.used || Date.now() > entry.expiresAt) return { status: 401, json: { ok: false } };
     entry.used = true;
     lan.peers.set(body.peerId, entry.userId);
+    for (const listener of lan.claimListeners) listener(body.token);
     return { json: { ok: true } };
   });
 
