@@ -143,3 +143,38 @@ describe('npm start', () => {
     expect({ desktop: await stillServed(s.desktopPort), web: await stillServed(s.webPort) }).toEqual({ desktop: false, web: false });
   });
 });
+
+describe('the web server of npm start', () => {
+  let dir: string;
+  let server: ChildProcess;
+  let url: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'web-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><p>the app</p>');
+    writeFileSync(path.join(dir, 'app.js'), 'void 0;');
+    server = spawn(process.execPath, [path.join(ROOT, 'e2e', 'support', 'serve.mjs'), dir, '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    url = await new Promise<string>((resolve) => {
+      let out = '';
+      server.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /serving (\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+    });
+  });
+  afterAll(() => {
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a reload of a route whose id holds a dot', '/projects/p1/tables/folder%2FTasks.table?name=T', 'text/html,*/*', 200, 'the app'],
+    ['a route without a dot', '/settings', '*/*', 200, 'the app'],
+    ['a file of the build', '/app.js', '*/*', 200, 'void 0;'],
+    ['a missing file of the build', '/missing.js', '*/*', 404, 'not found'],
+  ])('answers %s', async (_what, at, accept, status, body) => {
+    const res = await fetch(`${url}${at}`, { headers: { Accept: accept } });
+    expect({ status: res.status, body: (await res.text()).replace(/<[^>]+>/g, '') }).toEqual({ status, body });
+  });
+});
