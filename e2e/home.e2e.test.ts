@@ -1,28 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { commentStore, type DesktopComment } from '../tools/desktop/routes/comments';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
-import { startRig, stopRig } from './support/rig';
+import { useRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 /** Opens the app as a new user would and signs in on the sign-in screen. */
 async function signIn(device: DeviceKind, account: { email: string; password: string }) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
   // the browser talks to this machine only: anything else (the app's update check) is refused
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
@@ -30,8 +22,8 @@ async function signIn(device: DeviceKind, account: { email: string; password: st
   );
   const page = await context.newPage();
   const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, account);
+  await page.goto(rig.web.url);
+  await signInOnScreen(page, rig.desktop.url, account);
   return { context, page, problems };
 }
 
@@ -52,7 +44,7 @@ function colleagueMentionsDemo(): void {
     mentions: [DEMO_USER_ID],
     createdAt: new Date().toISOString(),
   };
-  for (const listener of commentStore(desktop.state).listeners) listener(comment, desktop.state);
+  for (const listener of commentStore(rig.desktop.state).listeners) listener(comment, rig.desktop.state);
 }
 
 /** Waits for the messages header to show this title. */

@@ -1,35 +1,27 @@
 // Attachment images in a LAN-paired session of the web build: pair with a pasted LAN code, open
 // the tasks table, and see its thumbnails load from the desktop, which knows the phone only by its
 // LAN peer header.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { issueLanToken, lanCodeText } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
-import { startRig, stopRig } from './support/rig';
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
+import { useRig } from './support/rig';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 function lanCode(): string {
-  const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
-  return lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] });
+  const token = issueLanToken(rig.desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
+  return lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: rig.desktop.port, hosts: ['127.0.0.1'] });
 }
 
 /** Pairs from the sign-in screen's pairing sheet with a pasted LAN code, then opens the tasks table. */
 async function pairAndOpenTasks(page: Page): Promise<void> {
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByTestId('relay-pair-entry').click();
   await page.getByTestId('relay-qr-input').fill(lanCode());
   await page.getByTestId('relay-connect-btn').click();
@@ -41,7 +33,7 @@ async function pairAndOpenTasks(page: Page): Promise<void> {
 
 describe('attachment images of a LAN-paired session', () => {
   it.each<DeviceKind>(['phone', 'tablet'])('load on a %s', async (device) => {
-    const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+    const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
     // the browser talks to this machine only
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
