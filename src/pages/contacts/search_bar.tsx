@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
+import { noBrowserOutline } from '@/theme/field_focus';
 
 import type { ContactsController } from './contacts_controller';
 
@@ -38,7 +39,7 @@ export function SearchBar({ home }: { home: ContactsController }) {
           onBlur={() => home.setSearchFocused(false)}
           placeholder="搜索"
           placeholderTextColor={dt.textMuted}
-          style={[styles.input, { color: dt.textPrimary }]}
+          style={[styles.input, { color: dt.textPrimary }, noBrowserOutline]}
         />
         {home.query !== '' && (
           <Pressable testID="search-clear" onPress={() => home.setQuery('')} hitSlop={8}>

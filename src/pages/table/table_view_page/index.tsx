@@ -14,6 +14,7 @@ import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
+import { noBrowserOutline } from '@/theme/field_focus';
 import { Breakpoints } from '@/util/breakpoints';
 import type { JsonValue } from '@/util/json';
 
@@ -142,7 +143,7 @@ function SearchBar({ page }: { page: TablePageController }) {
         onChangeText={(t) => page.setQuery(t)}
         placeholder={l10n.t('搜索记录', 'Search records')}
         placeholderTextColor={dt.textFaint}
-        style={[styles.searchInput, { color: dt.textPrimary }]}
+        style={[styles.searchInput, { color: dt.textPrimary }, noBrowserOutline]}
         returnKeyType="search"
       />
     </View>
