@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 
 import { issueLanToken, lanCodeText } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
 import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
 import { useRig } from './support/rig';
+import { tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(120_000);
 
@@ -26,9 +26,7 @@ async function pairAndOpenTasks(page: Page): Promise<void> {
   await page.getByTestId('relay-qr-input').fill(lanCode());
   await page.getByTestId('relay-connect-btn').click();
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
-  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
+  await tasksTableFromHome(page);
 }
 
 describe('attachment images of a LAN-paired session', () => {

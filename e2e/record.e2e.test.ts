@@ -15,7 +15,7 @@ import { encodeJson } from '@/util/json';
 import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
 import { useRig } from './support/rig';
 import { signInOnScreen } from './support/sign_in_steps';
-import { localErrors } from './support/table_steps';
+import { localErrors, tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(180_000);
 
@@ -23,13 +23,6 @@ const rig = useRig({ webDir: process.env.E2E_WEB_DIR || undefined });
 
 async function signIn(page: Page): Promise<void> {
   await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
-}
-
-/** From the home screen: the tasks table's chat, then the table from the chat's header. */
-async function openTasksTable(page: Page): Promise<void> {
-  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
 }
 
 /** Opens a record from the card list on phones and from the grid on tablets. */
@@ -88,7 +81,7 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
   try {
     await page.goto(rig.web.url);
     await signIn(page);
-    await openTasksTable(page);
+    await tasksTableFromHome(page);
     await openRecord(page, device, recordId);
     await page
       .getByTestId('record-comments-head')
@@ -184,7 +177,7 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     // the app again from the start: the record shows the edits and the comment
     await page.reload();
     await signIn(page);
-    await openTasksTable(page);
+    await tasksTableFromHome(page);
     await openRecord(page, device, recordId);
     await page.getByTestId('record-title').getByText(newTitle, { exact: true }).waitFor();
     await field(page, 'fld_status').getByText('已完成', { exact: true }).waitFor();

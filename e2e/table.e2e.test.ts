@@ -10,10 +10,10 @@ import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 import { ChangeApi } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
 
-import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
+import { screenshot, type DeviceKind } from './support/browser';
+import { signedInPage } from './support/sign_in_steps';
 import { useRig } from './support/rig';
-import { localErrors } from './support/table_steps';
+import { localErrors, tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(120_000);
 
@@ -21,23 +21,10 @@ const rig = useRig();
 
 /** Signs in on the sign-in screen, opens the tasks table's chat from the home screen and the table from the chat's header. */
 async function openTasksTable(device: DeviceKind) {
-  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
-  // the browser talks to this machine only: the app's update check is answered by nobody
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
-  await page.goto(rig.web.url);
-  await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
-  // the home screen lists the table by its chat
-  const entry = page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first();
-  await entry.click();
+  const opened = await signedInPage(rig, device, ACCOUNT_SETTINGS.demo);
   // on a tablet the chat opens beside the list
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
-  return { context, page, problems };
+  await tasksTableFromHome(opened.page);
+  return opened;
 }
 
 /** The text of every element whose test id starts with `prefix`, in page order. */

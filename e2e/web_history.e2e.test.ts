@@ -6,10 +6,10 @@ import type { Page } from 'playwright-core';
 import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { PageProblems, newContext, screenshot } from './support/browser';
+import { newContext, screenshot } from './support/browser';
 import { useRig } from './support/rig';
-import { signInOnScreen } from './support/sign_in_steps';
-import { localErrors } from './support/table_steps';
+import { signInOnScreen, signedInPage } from './support/sign_in_steps';
+import { localErrors, tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(120_000);
 
@@ -18,28 +18,18 @@ const rig = useRig();
 async function openApp() {
   const context = await newContext(rig.browser, 'phone', { localStorage: { 'settings.locale': 'en' } });
   const page = await context.newPage();
-  const problems = new PageProblems(page);
   await page.goto(rig.web.url);
-  return { context, page, problems };
+  return { context, page };
 }
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first().waitFor();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-/** From the home screen: the tasks table's chat, then the table from the chat's header. */
-async function openTasksTable(page: Page): Promise<void> {
-  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
-  await shown(page, 'chat-page');
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await shown(page, 'table-page');
-}
-
 describe('the browser controls in the web build', () => {
   it('Back and Forward follow the screens, and the address names the table', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await signedInPage(rig, 'phone', ACCOUNT_SETTINGS.demo);
     try {
-      await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
-      await openTasksTable(page);
+      await tasksTableFromHome(page);
       expect(pathOf(page)).toBe(`/projects/${DEMO_PROJECT_ID}/tables/${DEMO_FILE_IDS.tasks}`);
       await page.goBack();
       await shown(page, 'chat-page');
@@ -57,10 +47,9 @@ describe('the browser controls in the web build', () => {
   });
 
   it('a reload on the table page stays in the app: sign in again, then home', async () => {
-    const { context, page, problems } = await openApp();
+    const { context, page, problems } = await signedInPage(rig, 'phone', ACCOUNT_SETTINGS.demo);
     try {
-      await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
-      await openTasksTable(page);
+      await tasksTableFromHome(page);
       // the web build forgets the sign-in on a reload
       await page.reload();
       await shown(page, 'sign-in');
