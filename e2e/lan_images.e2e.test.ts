@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 import { issueLanToken, lanCodeText } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 
-import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
+import { screenshot, type DeviceKind } from './support/browser';
 import { useRig } from './support/rig';
+import { localPage } from './support/sign_in_steps';
 import { tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(120_000);
@@ -31,14 +32,7 @@ async function pairAndOpenTasks(page: Page): Promise<void> {
 
 describe('attachment images of a LAN-paired session', () => {
   it.each<DeviceKind>(['phone', 'tablet'])('load on a %s', async (device) => {
-    const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
-    // the browser talks to this machine only
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    const page = await context.newPage();
-    const problems = new PageProblems(page);
+    const { context, page, problems } = await localPage(rig, device);
     const assets: { status: number; peer: string | undefined }[] = [];
     page.on('response', (r) => {
       if (!r.url().includes('/controller/file/asset?')) return;

@@ -12,9 +12,9 @@ import { ApiClient } from '@/services/api_client';
 import { FileApi } from '@/services/file_api';
 import { encodeJson } from '@/util/json';
 
-import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
+import { screenshot, type DeviceKind } from './support/browser';
 import { useRig } from './support/rig';
-import { signInOnScreen } from './support/sign_in_steps';
+import { localPage, signInOnScreen } from './support/sign_in_steps';
 import { localErrors, tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(180_000);
@@ -71,13 +71,7 @@ async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void>
 }
 
 async function editAndComment(device: DeviceKind, recordId: string, newTitle: string) {
-  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
+  const { context, page, problems } = await localPage(rig, device);
   try {
     await page.goto(rig.web.url);
     await signIn(page);
