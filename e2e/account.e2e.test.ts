@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { commentStore, type DesktopComment } from '../tools/desktop/routes/comments';
 import { notificationStore } from '../tools/desktop/routes/notifications';
-import { issueLanToken, lanCodeText, lanPairState } from '../tools/desktop/routes/lan_pair';
+import { lanPairState, newLanCode } from '../tools/desktop/routes/lan_pair';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
@@ -217,10 +217,7 @@ describe('notifications and the account screens in the web build', () => {
       const page = await context.newPage();
       const problems = new PageProblems(page);
       const pair = async () => {
-        const token = issueLanToken(rig.desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
-        await page
-          .getByTestId('relay-qr-input')
-          .fill(lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: rig.desktop.port, hosts: ['127.0.0.1'] }));
+        await page.getByTestId('relay-qr-input').fill(newLanCode(rig.desktop, DEMO_USER_ID, DEMO_PROJECT_ID));
         await page.getByTestId('relay-connect-btn').click();
       };
       /** The desktop forgets every paired phone, and the home screen loads again. */

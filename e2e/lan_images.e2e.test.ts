@@ -3,7 +3,7 @@
 // LAN peer header.
 import type { Page } from 'playwright-core';
 
-import { issueLanToken, lanCodeText } from '../tools/desktop/routes/lan_pair';
+import { newLanCode } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 
 import { screenshot, type DeviceKind } from './support/browser';
@@ -15,16 +15,11 @@ jest.setTimeout(120_000);
 
 const rig = useRig();
 
-function lanCode(): string {
-  const token = issueLanToken(rig.desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
-  return lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: rig.desktop.port, hosts: ['127.0.0.1'] });
-}
-
 /** Pairs from the sign-in screen's pairing sheet with a pasted LAN code, then opens the tasks table. */
 async function pairAndOpenTasks(page: Page): Promise<void> {
   await page.goto(rig.web.url);
   await page.getByTestId('relay-pair-entry').click();
-  await page.getByTestId('relay-qr-input').fill(lanCode());
+  await page.getByTestId('relay-qr-input').fill(newLanCode(rig.desktop, DEMO_USER_ID, DEMO_PROJECT_ID));
   await page.getByTestId('relay-connect-btn').click();
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
   await tasksTableFromHome(page);

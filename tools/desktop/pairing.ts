@@ -9,7 +9,7 @@ import { makeCertificate } from '../../test_support/tls_certs';
 import { DesktopPairing } from './relay/desktop_pairing';
 import { startDesktopTunnel, type DesktopTunnelHandle } from './relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from './relay/test_relay';
-import { issueLanToken, LAN_TOKEN_LIFETIME_MS, lanCodeText, lanPairState } from './routes/lan_pair';
+import { issueLanToken, LAN_TOKEN_LIFETIME_MS, lanCodeOf, lanPairState, newLanCode } from './routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
 import { fail, type DesktopHandle } from './server';
 
@@ -85,20 +85,13 @@ export async function startPairingHost(desktop: DesktopHandle, opts: PairingHost
       if (ticket !== '') code.tik = ticket;
       return Buffer.from(JSON.stringify(code), 'utf8').toString('base64url');
     },
-    lanCode: (userId, projectId, hosts = ['127.0.0.1']) => lanCodeFor(desktop, issueLanToken(desktop.state, userId, projectId), hosts),
+    lanCode: (userId, projectId, hosts) => newLanCode(desktop, userId, projectId, hosts),
     viaTunnel: (req) => tunnelClientOf(req) != null,
     async close() {
       await relay.close();
       await tunnel.close();
     },
   };
-}
-
-/** The LAN code text that hands out `token` for this desktop. */
-function lanCodeFor(desktop: DesktopHandle, token: string, hosts = ['127.0.0.1']): string {
-  const entry = lanPairState(desktop.state).tokens.get(token);
-  const user = entry == null ? null : desktop.state.userById(entry.userId);
-  return lanCodeText({ token, projectId: entry?.projectId ?? '', username: user?.displayName ?? '', port: desktop.port, hosts });
 }
 
 /** What the LAN code's renewal waits with; the real clock unless a test gives its own. */
@@ -142,7 +135,7 @@ export class LanCodeRenewal {
       this.timer = null;
       this.renew('the last one expired');
     }, this.lifetimeMs);
-    const code = lanCodeFor(this.desktop, this.token);
+    const code = lanCodeOf(this.desktop, this.token);
     this.log(reason == null ? 'LAN pairing code (one use):' : `new LAN pairing code (${reason}):`);
     this.log(`  ${code}`);
     return code;

@@ -2,7 +2,7 @@
 // peer id and from then on is let through as the token's user by its "X-Lan-Peer" header.
 import { randomBytes } from 'node:crypto';
 
-import type { DesktopApp, DesktopState } from '../server';
+import type { DesktopApp, DesktopHandle, DesktopState } from '../server';
 
 export interface LanPairToken {
   userId: string;
@@ -50,6 +50,18 @@ export function lanCodeText(opts: { token: string; projectId: string; username: 
     hosts: opts.hosts,
   });
   return Buffer.from(json, 'utf8').toString('base64url');
+}
+
+/** The LAN code that hands out `token` on this desktop, with the token user's name. */
+export function lanCodeOf(desktop: Pick<DesktopHandle, 'state' | 'port'>, token: string, hosts = ['127.0.0.1']): string {
+  const entry = lanPairState(desktop.state).tokens.get(token);
+  const user = entry == null ? null : desktop.state.userById(entry.userId);
+  return lanCodeText({ token, projectId: entry?.projectId ?? '', username: user?.displayName ?? '', port: desktop.port, hosts });
+}
+
+/** A LAN code with a fresh one-time token for the user and project. */
+export function newLanCode(desktop: Pick<DesktopHandle, 'state' | 'port'>, userId: string, projectId: string, hosts?: string[]): string {
+  return lanCodeOf(desktop, issueLanToken(desktop.state, userId, projectId), hosts);
 }
 
 export function register(app: DesktopApp): void {
