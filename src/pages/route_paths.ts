@@ -90,7 +90,7 @@ function routeOfPath(path: string): RouteLike | null {
   const [pathname = '', search = ''] = path.split(/[?#]/, 2);
   const segments = pathname.split('/').filter((s) => s !== '');
   const parts = segments.map(decoded);
-  if (parts.some((p) => p === null || p === '')) return null;
+  if (parts.some((p) => p === null)) return null;
   const q = queryOf(search);
   if (parts.length === 1 && parts[0] === 'notifications') return { name: Routes.notifications };
   if (parts.length === 1 && parts[0] === 'settings') return { name: Routes.settings };
