@@ -1,40 +1,32 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { commentStore, type DesktopComment } from '../tools/desktop/routes/comments';
 import { notificationStore } from '../tools/desktop/routes/notifications';
-import { issueLanToken, lanCodeText, lanPairState } from '../tools/desktop/routes/lan_pair';
+import { lanPairState, newLanCode } from '../tools/desktop/routes/lan_pair';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
-import { startRig, stopRig } from './support/rig';
+import { useRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 /** Opens the app in English and signs the demo user in. */
 async function signIn(device: DeviceKind) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
   // the app's update check goes to another host: refused, so the check reports a failure
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.web.url });
   const page = await context.newPage();
   const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
+  await page.goto(rig.web.url);
+  await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
   return { context, page, problems };
 }
 
@@ -55,7 +47,7 @@ function colleagueMentionsDemo(recordId: string, body: string): string {
     mentions: [DEMO_USER_ID],
     createdAt: new Date().toISOString(),
   };
-  for (const listener of commentStore(desktop.state).listeners) listener(comment, desktop.state);
+  for (const listener of commentStore(rig.desktop.state).listeners) listener(comment, rig.desktop.state);
   return id;
 }
 
@@ -131,7 +123,7 @@ describe('notifications and the account screens in the web build', () => {
       await page.waitForTimeout(200);
       await screenshot(page, 'account-phone-notifications-read');
       // the server holds them read too
-      const unreadOnServer = () => (notificationStore(desktop.state).get(DEMO_USER_ID) ?? []).filter((n) => !n.read).length;
+      const unreadOnServer = () => (notificationStore(rig.desktop.state).get(DEMO_USER_ID) ?? []).filter((n) => !n.read).length;
       expect(await settle(unreadOnServer, (n) => n === 0)).toBe(0);
 
       await page.getByTestId('notifications-back').click();
@@ -221,25 +213,22 @@ describe('notifications and the account screens in the web build', () => {
   it.each(['phone', 'tablet'] as const)(
     'a LAN pairing the desktop no longer accepts offers pairing again or signing out, on a %s',
     async (device) => {
-      const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+      const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
       const page = await context.newPage();
       const problems = new PageProblems(page);
       const pair = async () => {
-        const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
-        await page
-          .getByTestId('relay-qr-input')
-          .fill(lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] }));
+        await page.getByTestId('relay-qr-input').fill(newLanCode(rig.desktop, DEMO_USER_ID, DEMO_PROJECT_ID));
         await page.getByTestId('relay-connect-btn').click();
       };
       /** The desktop forgets every paired phone, and the home screen loads again. */
       const refused = async () => {
-        lanPairState(desktop.state).peers.clear();
+        lanPairState(rig.desktop.state).peers.clear();
         await page.getByTestId('home-plus').click();
         await page.getByTestId('plus-refresh').click();
         await page.getByTestId('home-error-pair').waitFor();
       };
       try {
-        await page.goto(web.url);
+        await page.goto(rig.web.url);
         await page.getByTestId('relay-pair-entry').click();
         await pair();
         await page.getByTestId('home-title-text').filter({ hasText: 'Demo project' }).waitFor();

@@ -1,30 +1,21 @@
 // The agent chat in the browser, as a new user meets it: sign in against a test desktop, open a
 // table's chat, stream answers, confirm a write, stop a turn, switch conversations and agents,
 // and after a reload see the conversation from the on-device cache before the desktop answers.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DesktopHandle } from '../tools/desktop/server';
-
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
-import { startRig, stopRig } from './support/rig';
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
+import { useRig } from './support/rig';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 /**
  * A context whose pages reach only 127.0.0.1: anything else (the app's update check) is refused
  * before it leaves the browser, and its failure is not the chat's problem.
  */
 async function localContext(device: DeviceKind, colorScheme: 'light' | 'dark' = 'light') {
-  const context = await newContext(browser, device, { colorScheme });
+  const context = await newContext(rig.browser, device, { colorScheme });
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
@@ -37,13 +28,13 @@ function chatProblems(problems: PageProblems): string[] {
 }
 
 async function signIn(page: Page): Promise<void> {
-  if (page.url() !== `${web.url}/`) await page.goto(web.url);
+  if (page.url() !== `${rig.web.url}/`) await page.goto(rig.web.url);
   const server = page.getByTestId('login-server-field');
   const email = page.getByTestId('login-email-field');
   // after a reload the sign-in screen may open at the credentials step, with the server kept
   await server.or(email).first().waitFor();
   if (await server.isVisible()) {
-    await server.fill(desktop.url);
+    await server.fill(rig.desktop.url);
     await page.getByTestId('login-next').click();
   }
   await email.waitFor();

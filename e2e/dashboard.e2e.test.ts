@@ -1,30 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ACCOUNT_SETTINGS } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
-import { startRig, stopRig } from './support/rig';
+import { useRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 /**
  * Signs in on a browser whose clock reads 10 June 2025, inside the seeded tasks' due dates, so the
  * dashboard's "last 30 days" line has data.
  */
 async function signIn(device: DeviceKind) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
@@ -32,8 +24,8 @@ async function signIn(device: DeviceKind) {
   const page = await context.newPage();
   await page.clock.setFixedTime(new Date(2025, 5, 10, 12));
   const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
+  await page.goto(rig.web.url);
+  await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
   return { context, page, problems };
 }
 

@@ -1,39 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { commentStore, type DesktopComment } from '../tools/desktop/routes/comments';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
-import { startRig, stopRig } from './support/rig';
+import { PageProblems, screenshot } from './support/browser';
+import { signedInPage } from './support/sign_in_steps';
+import { useRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
-
-/** Opens the app as a new user would and signs in on the sign-in screen. */
-async function signIn(device: DeviceKind, account: { email: string; password: string }) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-  // the browser talks to this machine only: anything else (the app's update check) is refused
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, account);
-  return { context, page, problems };
-}
+const rig = useRig();
 
 /** The page's errors, without the refused requests to other machines. */
 function ownErrors(problems: PageProblems): string[] {
@@ -52,7 +29,7 @@ function colleagueMentionsDemo(): void {
     mentions: [DEMO_USER_ID],
     createdAt: new Date().toISOString(),
   };
-  for (const listener of commentStore(desktop.state).listeners) listener(comment, desktop.state);
+  for (const listener of commentStore(rig.desktop.state).listeners) listener(comment, rig.desktop.state);
 }
 
 /** Waits for the messages header to show this title. */
@@ -80,7 +57,7 @@ async function swipeLeft(page: Page, testId: string): Promise<void> {
 
 describe('the home screen in the web build', () => {
   it('lists the chats, removes one with a swipe and puts it back, and counts a pushed mention live', async () => {
-    const { context, page, problems } = await signIn('phone', ACCOUNT_SETTINGS.demo);
+    const { context, page, problems } = await signedInPage(rig, 'phone', ACCOUNT_SETTINGS.demo);
     try {
       await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).waitFor();
       await page.getByTestId(`contact-row-${DEMO_FILE_IDS.contacts}`).waitFor();
@@ -129,7 +106,7 @@ describe('the home screen in the web build', () => {
   });
 
   it('lets the two-project account pick a project and switch to the other', async () => {
-    const { context, page, problems } = await signIn('phone', ACCOUNT_SETTINGS.team);
+    const { context, page, problems } = await signedInPage(rig, 'phone', ACCOUNT_SETTINGS.team);
     try {
       await page.getByTestId('project-picker').waitFor();
       await page.getByTestId('project-row-p-team-roadmap').click();
@@ -153,7 +130,7 @@ describe('the home screen in the web build', () => {
   });
 
   it('shows the chat in the right-hand pane at 1024x768', async () => {
-    const { context, page, problems } = await signIn('tablet', ACCOUNT_SETTINGS.demo);
+    const { context, page, problems } = await signedInPage(rig, 'tablet', ACCOUNT_SETTINGS.demo);
     try {
       await page.getByTestId('list-pane').waitFor();
       await page.getByTestId('detail-empty').waitFor();

@@ -1,54 +1,33 @@
 // Attachment images in a LAN-paired session of the web build: pair with a pasted LAN code, open
 // the tasks table, and see its thumbnails load from the desktop, which knows the phone only by its
 // LAN peer header.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { issueLanToken, lanCodeText } from '../tools/desktop/routes/lan_pair';
+import { newLanCode } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
-import { startRig, stopRig } from './support/rig';
+import { screenshot, type DeviceKind } from './support/browser';
+import { useRig } from './support/rig';
+import { localPage } from './support/sign_in_steps';
+import { tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
-
-function lanCode(): string {
-  const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
-  return lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] });
-}
+const rig = useRig();
 
 /** Pairs from the sign-in screen's pairing sheet with a pasted LAN code, then opens the tasks table. */
 async function pairAndOpenTasks(page: Page): Promise<void> {
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByTestId('relay-pair-entry').click();
-  await page.getByTestId('relay-qr-input').fill(lanCode());
+  await page.getByTestId('relay-qr-input').fill(newLanCode(rig.desktop, DEMO_USER_ID, DEMO_PROJECT_ID));
   await page.getByTestId('relay-connect-btn').click();
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
-  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
+  await tasksTableFromHome(page);
 }
 
 describe('attachment images of a LAN-paired session', () => {
   it.each<DeviceKind>(['phone', 'tablet'])('load on a %s', async (device) => {
-    const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-    // the browser talks to this machine only
-    await context.route(
-      (url) => url.hostname !== '127.0.0.1',
-      (route) => route.abort(),
-    );
-    const page = await context.newPage();
-    const problems = new PageProblems(page);
+    const { context, page, problems } = await localPage(rig, device);
     const assets: { status: number; peer: string | undefined }[] = [];
     page.on('response', (r) => {
       if (!r.url().includes('/controller/file/asset?')) return;

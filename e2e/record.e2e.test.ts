@@ -1,50 +1,28 @@
 // The record page in the web build: open a task from the table, edit its title, due date and
 // status through the field editors, see the edits again after reloading the app, and write a
 // comment that mentions a colleague.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { otherDeviceClient } from '../test_support/desktop_client';
 import { placeholderPng } from '../tools/desktop/routes/assets';
-import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
 
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
 import { FileApi } from '@/services/file_api';
-import { Session } from '@/services/session';
 import { encodeJson } from '@/util/json_writer';
 
-import { PageProblems, launchBrowser, newContext, screenshot, serveWebBuild, type DeviceKind, type WebServer } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
+import { screenshot, type DeviceKind } from './support/browser';
+import { useRig } from './support/rig';
+import { localPage, signInOnScreen } from './support/sign_in_steps';
+import { localErrors, tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild(process.env.E2E_WEB_DIR || undefined);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
-});
+const rig = useRig({ webDir: process.env.E2E_WEB_DIR || undefined });
 
 async function signIn(page: Page): Promise<void> {
-  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
-}
-
-/** From the home screen: the tasks table's chat, then the table from the chat's header. */
-async function openTasksTable(page: Page): Promise<void> {
-  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
+  await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
 }
 
 /** Opens a record from the card list on phones and from the grid on tablets. */
@@ -63,10 +41,8 @@ function field(page: Page, fieldId: string) {
 }
 
 /** The desktop's API as another device of the same user sees it. */
-async function checker(): Promise<ApiClient> {
-  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-  await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Checker');
-  return new ApiClient(session);
+function checker(): Promise<ApiClient> {
+  return otherDeviceClient(rig.desktop, 'Checker');
 }
 
 async function serverRecord(recordId: string) {
@@ -94,23 +70,12 @@ async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void>
   expect(last).toEqual(expected);
 }
 
-/** The page's problems, less the refused loads of addresses off this machine. */
-function localErrors(problems: PageProblems): string[] {
-  return problems.errors.filter((e) => !/Failed to load resource: net::ERR_FAILED \((?!http:\/\/127\.0\.0\.1)/.test(e));
-}
-
 async function editAndComment(device: DeviceKind, recordId: string, newTitle: string) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
+  const { context, page, problems } = await localPage(rig, device);
   try {
-    await page.goto(web.url);
+    await page.goto(rig.web.url);
     await signIn(page);
-    await openTasksTable(page);
+    await tasksTableFromHome(page);
     await openRecord(page, device, recordId);
     await page
       .getByTestId('record-comments-head')
@@ -206,7 +171,7 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     // the app again from the start: the record shows the edits and the comment
     await page.reload();
     await signIn(page);
-    await openTasksTable(page);
+    await tasksTableFromHome(page);
     await openRecord(page, device, recordId);
     await page.getByTestId('record-title').getByText(newTitle, { exact: true }).waitFor();
     await field(page, 'fld_status').getByText('已完成', { exact: true }).waitFor();

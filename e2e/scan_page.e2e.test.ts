@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { lanCodeText, issueLanToken } from '../tools/desktop/routes/lan_pair';
+import { newLanCode } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
 
@@ -103,8 +103,7 @@ afterAll(async () => {
 });
 
 function lanCode(): string {
-  const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID);
-  return lanCodeText({ token, projectId: DEMO_PROJECT_ID, username: 'Demo', port: desktop.port, hosts: ['127.0.0.1'] });
+  return newLanCode(desktop, DEMO_USER_ID, DEMO_PROJECT_ID);
 }
 
 const RELAY_CODE = Buffer.from(JSON.stringify({ dev: 'desk-test', pin: 'ab'.repeat(32), relay: '127.0.0.1:9', sec: 's' })).toString(

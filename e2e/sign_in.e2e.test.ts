@@ -1,20 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import type { DesktopHandle } from '../tools/desktop/server';
-
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
-import { startRig, stopRig } from './support/rig';
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
+import { useRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 type Lang = 'zh' | 'en';
 const t = (lang: Lang, zh: string, en: string) => (lang === 'zh' ? zh : en);
@@ -43,7 +34,7 @@ interface Opened {
 
 /** A fresh browser profile; Chinese through the language setting, English from the browser's own locale. */
 async function open(lang: Lang, device: DeviceKind = 'phone'): Promise<Opened> {
-  const context = await newContext(browser, device, lang === 'zh' ? { localStorage: { 'settings.locale': 'zh' } } : {});
+  const context = await newContext(rig.browser, device, lang === 'zh' ? { localStorage: { 'settings.locale': 'zh' } } : {});
   // The app may talk to the test desktop and the page's own server only.
   await context.route('**/*', (route) => {
     const host = new URL(route.request().url()).hostname;
@@ -51,14 +42,14 @@ async function open(lang: Lang, device: DeviceKind = 'phone'): Promise<Opened> {
   });
   const page = await context.newPage();
   const problems = new PageProblems(page);
-  await page.goto(web.url);
+  await page.goto(rig.web.url);
   await page.getByText(t(lang, '连接你的服务器', 'Connect your server'), { exact: true }).waitFor();
   return { context, page, problems };
 }
 
 /** Types the server, tests it and goes on to the credentials step. */
 async function connect(page: Page, lang: Lang, shot?: string): Promise<void> {
-  await page.getByTestId('login-server-field').fill(desktop.url);
+  await page.getByTestId('login-server-field').fill(rig.desktop.url);
   await expect(page.getByTestId('login-conn-hint').textContent()).resolves.toBe(t(lang, '先测一下再继续', 'Test it before continuing'));
   await page.getByTestId('login-test-button').click();
   await page.getByText(t(lang, '已连通', 'Connected'), { exact: true }).waitFor();
@@ -154,7 +145,7 @@ describe.each(['phone', 'tablet'] as const)('the remembered server, on a %s', (d
       // a reload forgets the sign-in; the server and the e-mail come back
       await page.reload();
       const server = page.getByTestId('login-server-field');
-      await eventually(() => server.inputValue(), desktop.url);
+      await eventually(() => server.inputValue(), rig.desktop.url);
       await screenshot(page, `sign-in-remembered-server-${device}`);
       await page.getByTestId('login-next').click();
       await eventually(() => page.getByTestId('login-email-field').inputValue(), 'demo@morvane.dev');
@@ -167,10 +158,10 @@ describe.each(['phone', 'tablet'] as const)('the remembered server, on a %s', (d
       await page.getByTestId('mine-sign-out').click();
       await page.getByTestId('sign-out-confirm').click();
       await page.getByTestId('sign-in').waitFor();
-      await eventually(() => page.getByTestId('login-server-field').inputValue(), desktop.url);
+      await eventually(() => page.getByTestId('login-server-field').inputValue(), rig.desktop.url);
       await page.getByTestId('login-next').click();
       await eventually(() => page.getByTestId('login-email-field').inputValue(), 'demo@morvane.dev');
-      await expect(page.getByText(desktop.url, { exact: true }).count()).resolves.toBe(1);
+      await expect(page.getByText(rig.desktop.url, { exact: true }).count()).resolves.toBe(1);
       await screenshot(page, `sign-in-after-sign-out-${device}`);
       expect(appErrors(problems)).toEqual([]);
     } finally {

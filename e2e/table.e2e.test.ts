@@ -1,58 +1,30 @@
 // The table page in the web build, used as a new user would: sign in, open a table from its chat,
 // read the grouped cards, collapse a group, search, watch another client's edit arrive, and open
 // an image attachment in the viewer.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { otherDeviceClient } from '../test_support/desktop_client';
+import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { ApiClient } from '@/services/api_client';
 import { ChangeApi } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
-import { Session } from '@/services/session';
 
-import { PageProblems, newContext, screenshot, type DeviceKind, type WebServer } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
-import { startRig, stopRig } from './support/rig';
+import { screenshot, type DeviceKind } from './support/browser';
+import { signedInPage } from './support/sign_in_steps';
+import { useRig } from './support/rig';
+import { localErrors, tasksTableFromHome } from './support/table_steps';
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 /** Signs in on the sign-in screen, opens the tasks table's chat from the home screen and the table from the chat's header. */
 async function openTasksTable(device: DeviceKind) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
-  // the browser talks to this machine only: the app's update check is answered by nobody
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
-  // the home screen lists the table by its chat
-  const entry = page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first();
-  await entry.click();
+  const opened = await signedInPage(rig, device, ACCOUNT_SETTINGS.demo);
   // on a tablet the chat opens beside the list
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
-  return { context, page, problems };
-}
-
-/** The page's problems, less the refused loads of addresses off this machine. */
-function localErrors(problems: PageProblems): string[] {
-  return problems.errors.filter((e) => !/Failed to load resource: net::ERR_FAILED \((?!http:\/\/127\.0\.0\.1)/.test(e));
+  await tasksTableFromHome(opened.page);
+  return opened;
 }
 
 /** The text of every element whose test id starts with `prefix`, in page order. */
@@ -61,9 +33,7 @@ function texts(page: Page, prefix: string): Promise<string[]> {
 }
 
 async function writer(): Promise<{ changes: ChangeApi; files: FileApi }> {
-  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-  await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Other device');
-  const api = new ApiClient(session);
+  const api = await otherDeviceClient(rig.desktop, 'Other device');
   return { changes: new ChangeApi(api), files: new FileApi(api) };
 }
 

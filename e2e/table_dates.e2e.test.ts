@@ -3,34 +3,23 @@
 // gantt chart's axis and bars, and a bar dragged two days earlier. Each move is read back from the
 // test desktop as epoch milliseconds: the start field includes time, so a moved start keeps its
 // time of day (02:00 Berlin time, the seed's 00:00 UTC) and the end keeps its distance.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { otherDeviceClient } from '../test_support/desktop_client';
+import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import type { DesktopHandle } from '../tools/desktop/server';
 
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { ApiClient } from '@/services/api_client';
 import { FileApi } from '@/services/file_api';
-import { Session } from '@/services/session';
 
-import { DEVICES, PageProblems, isLoopbackUrl, screenshot, type DeviceKind, type WebServer } from './support/browser';
+import { DEVICES, PageProblems, isLoopbackUrl, screenshot, type DeviceKind } from './support/browser';
 import { signInOnScreen } from './support/sign_in_steps';
-import { startRig, stopRig } from './support/rig';
+import { useRig } from './support/rig';
 
 jest.setTimeout(120_000);
 
 const ZONE = 'Europe/Berlin';
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
-
-beforeAll(async () => {
-  ({ browser, web, desktop } = await startRig());
-});
-afterAll(() => stopRig({ browser, web, desktop }));
+const rig = useRig();
 
 /** Epoch milliseconds of a time of day in Berlin (summer time, UTC+2) on a day of June 2025. */
 function berlinAt(day: number, hour: number): number {
@@ -38,7 +27,7 @@ function berlinAt(day: number, hour: number): number {
 }
 
 async function openTasksTable(device: DeviceKind) {
-  const context = await browser.newContext({ ...DEVICES[device], colorScheme: 'light', timezoneId: ZONE });
+  const context = await rig.browser.newContext({ ...DEVICES[device], colorScheme: 'light', timezoneId: ZONE });
   await context.route(
     (url) => !isLoopbackUrl(url.toString()),
     (route) => route.abort('blockedbyclient'),
@@ -46,8 +35,8 @@ async function openTasksTable(device: DeviceKind) {
   await context.addInitScript(() => window.localStorage.setItem('settings.locale', 'en'));
   const page = await context.newPage();
   const problems = new PageProblems(page);
-  await page.goto(web.url);
-  await signInOnScreen(page, desktop.url, ACCOUNT_SETTINGS.demo);
+  await page.goto(rig.web.url);
+  await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
   await page
     .getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`)
     .or(page.getByText('任务', { exact: true }))
@@ -110,9 +99,7 @@ async function center(l: Locator): Promise<{ x: number; y: number }> {
 }
 
 async function taskDates(id: string): Promise<[unknown, unknown]> {
-  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-  await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Reader');
-  const table = await new FileApi(new ApiClient(session)).getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks);
+  const table = await new FileApi(await otherDeviceClient(rig.desktop, 'Reader')).getTableData(DEMO_PROJECT_ID, DEMO_FILE_IDS.tasks);
   const r = table.records.get(id)!;
   return [r.cell('fld_start'), r.cell('fld_end')];
 }

@@ -4,34 +4,28 @@
 // record and says that the view hides it.
 import type { Page } from 'playwright-core';
 
-import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { otherDeviceClient } from '../test_support/desktop_client';
+import { DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { ApiClient } from '@/services/api_client';
 import { ChangeApi, addRecordOp, updateCellOp } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
-import { Session } from '@/services/session';
 import { fromJs } from '@/util/json';
 
 import { screenshot, type DeviceKind } from './support/browser';
-import { startRig, stopRig, type Rig } from './support/rig';
+import { useRig } from './support/rig';
 import { localErrors, openTasksTable, openView } from './support/table_steps';
 
 jest.setTimeout(240_000);
 
-let rig: Rig;
+const rig = useRig();
 let files: FileApi;
 
 const TASKS = DEMO_FILE_IDS.tasks;
 const EXTRA = 600;
 
 beforeAll(async () => {
-  rig = await startRig();
-  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-  await session.signIn(rig.desktop.url, rig.desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Other device');
-  const api = new ApiClient(session);
+  const api = await otherDeviceClient(rig.desktop, 'Other device');
   files = new FileApi(api);
   // a long gallery: the gallery view shows records with a file, here a document (no cover image)
   const table = await files.getTableData(DEMO_PROJECT_ID, TASKS);
@@ -43,8 +37,6 @@ beforeAll(async () => {
   }
   await new ChangeApi(api).apply(DEMO_PROJECT_ID, TASKS, table.reversion, ops);
 });
-
-afterAll(() => stopRig(rig ?? {}));
 
 /**
  * Where the gallery's cards are against where they belong: at points across the viewport, the

@@ -2,38 +2,28 @@
 // a tablet: the grid scrolled both ways with its header and first column in place, a dragged
 // column edge, a ticked box, a number edited in its sheet, the gallery's cards, a card dragged to another kanban column that
 // is still there after a reload, and the rules of a view in its settings sheet.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
+import { otherDeviceClient } from '../test_support/desktop_client';
+import { DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
 
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { ApiClient } from '@/services/api_client';
 import { ChangeApi, addRecordOp, updateCellOp } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
-import { Session } from '@/services/session';
 
-import { launchBrowser, screenshot, serveWebBuild, type WebServer } from './support/browser';
+import { screenshot } from './support/browser';
+import { useRig } from './support/rig';
 import { localErrors, openTasksTable, openView } from './support/table_steps';
 
 jest.setTimeout(180_000);
 
-let browser: Browser;
-let web: WebServer;
-let desktop: DesktopHandle;
+const rig = useRig();
 let other: { changes: ChangeApi; files: FileApi };
 
 const TASKS = DEMO_FILE_IDS.tasks;
 
 beforeAll(async () => {
-  desktop = await startDesktop({ port: 0 });
-  web = await serveWebBuild();
-  browser = await launchBrowser();
-  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-  await session.signIn(desktop.url, desktop.state.issueToken(DEMO_USER_ID), DEMO_USER_ID, 'Other device');
-  const api = new ApiClient(session);
+  const api = await otherDeviceClient(rig.desktop, 'Other device');
   other = { changes: new ChangeApi(api), files: new FileApi(api) };
   // enough rows that the grid scrolls down as well as across
   const table = await other.files.getTableData(DEMO_PROJECT_ID, TASKS);
@@ -43,12 +33,6 @@ beforeAll(async () => {
     ops.push(addRecordOp(id), updateCellOp(id, 'fld_title', `Extra task ${i}`), updateCellOp(id, 'fld_estimate', i));
   }
   await other.changes.apply(DEMO_PROJECT_ID, TASKS, table.reversion, ops);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await desktop?.close();
 });
 
 async function box(l: Locator) {
@@ -116,7 +100,7 @@ async function statusOf(recordId: string) {
 
 describe('the table views in the web build', () => {
   it('on a tablet: the grid pinned while it scrolls, a dragged edge, a ticked box, an edited number, the settings sheet, the gallery and a kanban move', async () => {
-    const { context, page, problems } = await openTasksTable({ browser, web, desktop }, 'tablet');
+    const { context, page, problems } = await openTasksTable(rig, 'tablet');
     try {
       await page.getByTestId('grid-rows').waitFor();
       await page.waitForTimeout(600);
@@ -218,7 +202,7 @@ describe('the table views in the web build', () => {
   });
 
   it('on a phone: the grid by choice, pinned while it scrolls, the gallery, a kanban move and the settings sheet', async () => {
-    const { context, page, problems } = await openTasksTable({ browser, web, desktop }, 'phone');
+    const { context, page, problems } = await openTasksTable(rig, 'phone');
     try {
       await page.getByTestId('card-list').waitFor();
       await page.getByTestId('mode-grid').click();

@@ -1,9 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { Platform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
@@ -13,11 +13,13 @@ import { BootstrapGate } from '@/pages/bootstrap_gate';
 import { ChatRoute } from '@/pages/chat/chat_route';
 import { DashboardRoute } from '@/pages/dashboard/dashboard_route';
 import { NotificationsScreen } from '@/pages/notifications';
+import { pathOfState, stateOfPath } from '@/pages/route_paths';
 import { Routes, type RootStackParamList } from '@/pages/routes';
 import { SettingsScreen } from '@/pages/settings';
 import { ImageViewerScreen, RecordDetailScreen, TableViewScreen } from '@/pages/table/table_screens';
-import { useWatchedService } from '@/providers/service_container';
+import { useService, useWatchedService } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
+import { Session } from '@/services/session';
 import { AppTheme } from '@/theme/app_theme';
 import { navigationThemeOf } from '@/theme/navigation_theme';
 import { systemBarsFor } from '@/theme/system_bars';
@@ -47,6 +49,20 @@ function PlatformRoots({ children }: { children: ReactNode }) {
   );
 }
 
+/** The web build's addresses follow the root stack, so that the browser's Back and a reload stay in the app. */
+function useWebLinking(): LinkingOptions<RootStackParamList> {
+  const session = useService(Session);
+  return useMemo(
+    () => ({
+      enabled: Platform.OS === 'web',
+      prefixes: [],
+      getStateFromPath: (path) => stateOfPath(path, session.isLoggedIn),
+      getPathFromState: (state) => pathOfState(state),
+    }),
+    [session],
+  );
+}
+
 /**
  * The app frame: themes from the seed colour (a change cross-fades), the language, the system bars
  * and the navigator.
@@ -57,12 +73,13 @@ export function MorvaneApp() {
   const theme = isDark ? AppTheme.dark(settings.seedColor) : AppTheme.light(settings.seedColor);
   const title = settings.l10n.t('墨岚', 'Morvane');
   const bars = systemBarsFor(isDark);
+  const linking = useWebLinking();
 
   return (
     <PlatformRoots>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer theme={navigationThemeOf(theme)} documentTitle={{ formatter: () => title }}>
+          <NavigationContainer theme={navigationThemeOf(theme)} linking={linking} documentTitle={{ formatter: () => title }}>
             <StatusBar style={bars.icons} />
             <NavigationBar style={bars.icons} />
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>

@@ -51,8 +51,10 @@ export async function serveStatic(dir, port = 0) {
         info = await stat(file).catch(() => null);
       }
       if (!info?.isFile()) {
-        // A path without a file extension is an app route: the app's own page answers it.
-        if (path.extname(rel) !== '') {
+        // A page the browser asks for, or a path without a file extension, is an app route: the
+        // app's own page answers it (an id in the route may hold a dot).
+        const page = /\btext\/html\b/.test(req.headers.accept ?? '');
+        if (!page && path.extname(rel) !== '') {
           res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
           return;
         }

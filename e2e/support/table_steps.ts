@@ -28,6 +28,13 @@ export async function openTasksTable(rig: { browser: Browser; web: WebServer; de
   return { context, page, problems };
 }
 
+/** From the home screen: the tasks table's chat, then the table from the chat's header. */
+export async function tasksTableFromHome(page: Page): Promise<void> {
+  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
+  await page.getByTestId('open-table').filter({ visible: true }).first().click();
+  await page.getByTestId('table-page').waitFor();
+}
+
 /** Switches to a view: its tab on a tablet, the views sheet on a phone. */
 export async function openView(page: Page, device: DeviceKind, viewId: string) {
   if (device === 'tablet') {

@@ -23,6 +23,7 @@ import { CredentialStore } from '@/services/credential_store';
 import { warmUpLocalNetwork } from '@/services/relay/warm_up';
 import { DEFAULT_SERVER_URL, Session } from '@/services/session';
 import type { DTPalette } from '@/theme/dt_palette';
+import { noBrowserOutline } from '@/theme/field_focus';
 import { RelayPairSheet } from '@/widgets/relay_pair_sheet';
 
 import { DevLogPage } from './dev_log_page';
@@ -301,7 +302,7 @@ function DarkField(props: DarkFieldProps) {
       textContentType="none"
       cursorColor={dt.accent}
       selectionColor={dt.accent}
-      style={[styles.field, fieldColors(dt, focused), props.mono === true && { fontFamily: MONO }]}
+      style={[styles.field, fieldColors(dt, focused), props.mono === true && { fontFamily: MONO }, noBrowserOutline]}
     />
   );
 }

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
+import { noBrowserOutline } from '@/theme/field_focus';
 
 import { insertAtSelection, type TextFieldController, type TextSelection } from './text_field_controller';
 
@@ -109,7 +110,11 @@ function MessageField({
       }}
       cursorColor={dt.onlineDot}
       selectionColor={dt.onlineDot}
-      style={[styles.field, { backgroundColor: dt.fieldBg, color: dt.textPrimary, maxHeight: LINE_HEIGHT * MAX_LINES + 16 }]}
+      style={[
+        styles.field,
+        { backgroundColor: dt.fieldBg, color: dt.textPrimary, maxHeight: LINE_HEIGHT * MAX_LINES + 16 },
+        noBrowserOutline,
+      ]}
     />
   );
 }

@@ -9,6 +9,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
 import { useSnapshot } from '@/providers/use_snapshot';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
+import { noBrowserOutline } from '@/theme/field_focus';
 
 import { BottomSheet } from './bottom_sheet';
 import { appOverlays } from './overlay_stack';
@@ -69,7 +70,7 @@ export function RelayPairSheet({ onClose, scan = RelayScanPage.open }: RelayPair
           spellCheck={false}
           placeholder={l10n.t('粘贴二维码内容', 'Paste QR content')}
           placeholderTextColor={dt.textMuted}
-          style={[styles.field, { backgroundColor: dt.pageBg, color: dt.textPrimary }]}
+          style={[styles.field, { backgroundColor: dt.pageBg, color: dt.textPrimary }, noBrowserOutline]}
         />
         {errorShown != null && (
           <View testID="relay-pair-error" style={styles.errorBox}>

@@ -1,4 +1,7 @@
 // Starts the test desktop: `tsx tools/desktop/main.ts [--port N]` (default 8787, or PORT).
+// Enter on the terminal prints a fresh LAN pairing code.
+import { createInterface } from 'node:readline';
+
 import { printPairingCodes } from './pairing';
 import { ACCOUNT_SETTINGS } from './seed/accounts';
 import { startDesktop } from './server';
@@ -16,7 +19,11 @@ async function main(): Promise<void> {
   console.log(`test desktop listening on ${desktop.url}`);
   console.log(`sign in with ${ACCOUNT_SETTINGS.demo.email} / ${ACCOUNT_SETTINGS.demo.password} (server address ${desktop.url})`);
   console.log(`second account: ${ACCOUNT_SETTINGS.team.email} / ${ACCOUNT_SETTINGS.team.password}`);
-  await printPairingCodes(desktop);
+  const pairing = await printPairingCodes(desktop);
+  if (process.stdin.isTTY) {
+    console.log('press Enter for a fresh LAN pairing code');
+    createInterface({ input: process.stdin }).on('line', () => pairing.lan.renew('asked for'));
+  }
   const stop = () => void desktop.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

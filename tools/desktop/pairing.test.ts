@@ -12,9 +12,16 @@ import { Session } from '@/services/session';
 import { asArray, getKey } from '@/util/json';
 
 import { scaledTimers } from '../../test_support/relay_rig';
-import { printPairingCodes, type PairingHost } from './pairing';
+import { LAN_CODE_ROUTE, printPairingCodes, type LanCodeClock, type PairingHost, type PrintedPairing } from './pairing';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
 import { startDesktop, type DesktopHandle } from './server';
+
+function phone() {
+  const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
+  const store = new RelayIdentityStore(new KeychainSecretStore(new MemorySecureStore()));
+  const deps = { sockets: defaultSocketLayer(), timers: scaledTimers(0.05) };
+  return { session, store, controller: new RelayPairingController(store, session, defaultPairingConnector(store, session, { deps })) };
+}
 
 async function projectNames(session: Session): Promise<unknown[]> {
   const reply = await new ApiClient(session).get('/v1/ai/projects');
@@ -23,24 +30,19 @@ async function projectNames(session: Session): Promise<unknown[]> {
 
 describe('pairing with the test desktop', () => {
   let desktop: DesktopHandle;
+  let printing: PrintedPairing;
   let host: PairingHost;
   const printed: string[] = [];
 
   beforeAll(async () => {
     desktop = await startDesktop();
-    host = await printPairingCodes(desktop, (l) => printed.push(l.trim()));
+    printing = await printPairingCodes(desktop, (l) => printed.push(l.trim()));
+    host = printing.host;
   });
   afterAll(async () => {
-    await host.close();
+    await printing.close();
     await desktop.close();
   });
-
-  function phone() {
-    const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);
-    const store = new RelayIdentityStore(new KeychainSecretStore(new MemorySecureStore()));
-    const deps = { sockets: defaultSocketLayer(), timers: scaledTimers(0.05) };
-    return { session, store, controller: new RelayPairingController(store, session, defaultPairingConnector(store, session, { deps })) };
-  }
 
   it('prints a relay code and a LAN code that the app reads as such', () => {
     expect(printed).toHaveLength(4);
@@ -70,6 +72,8 @@ describe('pairing with the test desktop', () => {
     try {
       expect(session.pairedHost).toBe(host.deviceId);
       expect(await projectNames(session)).toEqual(['Demo project']);
+      // a paired phone cannot ask for LAN codes through its tunnel
+      expect((await fetch(`${session.baseUrl}${LAN_CODE_ROUTE}`, { method: 'POST' })).status).toBe(403);
       const before = session.baseUrl;
       await expect(controller.forceRevive()).resolves.toBe(true);
       expect(session.baseUrl).not.toBe(before);
@@ -88,5 +92,82 @@ describe('pairing with the test desktop', () => {
     const unknownPeer = await fetch(`${desktop.url}/v1/ai/projects`, { headers: { 'X-Lan-Peer': 'peer_0000000000000000' } });
     expect(unknownPeer.status).toBe(401);
     expect((await fetch(`${desktop.url}/v1/ai/projects`)).status).toBe(401);
+  });
+});
+
+/** A clock whose time and timers move only when told to. */
+function manualClock(): LanCodeClock & { advance(ms: number): void } {
+  let now = Date.now();
+  let timers: { at: number; run: () => void }[] = [];
+  return {
+    now: () => now,
+    setTimeout(run, ms) {
+      const timer = { at: now + ms, run };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimeout(handle) {
+      timers = timers.filter((t) => t !== handle);
+    },
+    advance(ms) {
+      now += ms;
+      for (const due of timers.filter((t) => t.at <= now)) {
+        timers = timers.filter((t) => t !== due);
+        due.run();
+      }
+    },
+  };
+}
+
+describe('the printed LAN code', () => {
+  let desktop: DesktopHandle;
+  let printing: PrintedPairing;
+  const lines: string[] = [];
+  const clock = manualClock();
+  /** The LAN codes printed so far, each with the line before it. */
+  const lanCodes = () => lines.flatMap((l, i) => (classifyPairCode(l) === 'lan' ? [{ code: l, said: lines[i - 1] }] : []));
+
+  beforeAll(async () => {
+    desktop = await startDesktop();
+    printing = await printPairingCodes(desktop, (l) => lines.push(l.trim()), clock);
+  });
+  afterAll(async () => {
+    await printing.close();
+    await desktop.close();
+  });
+
+  it('is printed afresh once it is claimed, and the fresh one pairs too', async () => {
+    const first = lanCodes().at(-1)!;
+    await phone().controller.connectWithQr(first.code);
+    const second = lanCodes().at(-1)!;
+    expect(second.said).toBe('new LAN pairing code (the last one was used):');
+    expect(second.code).not.toBe(first.code);
+    const { session, controller } = phone();
+    await controller.connectWithQr(second.code);
+    expect(await projectNames(session)).toEqual(['Demo project']);
+    expect(lanCodes()).toHaveLength(3);
+  });
+
+  it('is printed afresh when it expires, and only then', () => {
+    const before = lanCodes().length;
+    clock.advance(10 * 60_000 - 1);
+    expect(lanCodes()).toHaveLength(before);
+    clock.advance(1);
+    expect(lanCodes()).toHaveLength(before + 1);
+    expect(lanCodes().at(-1)!.said).toBe('new LAN pairing code (the last one expired):');
+    // the fresh code's own ten minutes start now
+    clock.advance(10 * 60_000 - 1);
+    expect(lanCodes()).toHaveLength(before + 1);
+  });
+
+  it('is printed afresh on a request from this machine, and never for a browser page', async () => {
+    const before = lanCodes().length;
+    const asked = await fetch(`${desktop.url}${LAN_CODE_ROUTE}`, { method: 'POST' });
+    expect(asked.status).toBe(200);
+    const code = (await asked.text()).trim();
+    expect(lanCodes().at(-1)).toEqual({ code, said: 'new LAN pairing code (asked for):' });
+    const fromPage = await fetch(`${desktop.url}${LAN_CODE_ROUTE}`, { method: 'POST', headers: { Origin: 'http://127.0.0.1:8081' } });
+    expect(fromPage.status).toBe(403);
+    expect(lanCodes()).toHaveLength(before + 1);
   });
 });

@@ -1,5 +1,6 @@
 // Pairing for the test desktop: its tunnel end with pairing mode, a test relay in front of it, the
 // access check for requests that come through a paired phone's tunnel, and the two pairing codes.
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { pairingLabel } from '@/services/relay/pairing_settings';
@@ -8,9 +9,9 @@ import { makeCertificate } from '../../test_support/tls_certs';
 import { DesktopPairing } from './relay/desktop_pairing';
 import { startDesktopTunnel, type DesktopTunnelHandle } from './relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from './relay/test_relay';
-import { issueLanToken, lanCodeText } from './routes/lan_pair';
+import { issueLanToken, LAN_TOKEN_LIFETIME_MS, lanCodeOf, lanPairState, newLanCode } from './routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
-import type { DesktopHandle } from './server';
+import { fail, type DesktopHandle } from './server';
 
 export interface PairingHostOptions {
   /** The desktop's device id, the relay hello's target. */
@@ -31,6 +32,8 @@ export interface PairingHost {
   relayCode(userId: string): string;
   /** A LAN code for the user and project: a new one-time token each time. */
   lanCode(userId: string, projectId: string, hosts?: string[]): string;
+  /** True for a request that came through a paired phone's tunnel rather than from this machine. */
+  viaTunnel(req: IncomingMessage): boolean;
   close(): Promise<void>;
 }
 
@@ -56,15 +59,17 @@ export async function startPairingHost(desktop: DesktopHandle, opts: PairingHost
       tcp.on('close', () => streams.delete(tcp));
     },
   });
-  desktop.app.addAccessCheck((req, _headers, state) => {
+  /** The phone certificate behind a request's tunnel stream, or null for a request not carried by one. */
+  const tunnelClientOf = (req: IncomingMessage): string | null => {
     const from = req.socket;
     if (from.remoteAddress !== '127.0.0.1' && from.remoteAddress !== '::ffff:127.0.0.1') return null;
-    for (const [tcp, sha] of streams) {
-      if (tcp.localPort !== from.remotePort) continue;
-      const userId = pairing.userOf(sha);
-      return userId == null ? null : state.userById(userId);
-    }
+    for (const [tcp, sha] of streams) if (tcp.localPort === from.remotePort) return sha;
     return null;
+  };
+  desktop.app.addAccessCheck((req, _headers, state) => {
+    const sha = tunnelClientOf(req);
+    const userId = sha == null ? null : pairing.userOf(sha);
+    return userId == null ? null : state.userById(userId);
   });
   const relay = await startTestRelay(new Map([[deviceId, tunnel.port]]));
   const relayAddress = `127.0.0.1:${relay.port}`;
@@ -80,11 +85,8 @@ export async function startPairingHost(desktop: DesktopHandle, opts: PairingHost
       if (ticket !== '') code.tik = ticket;
       return Buffer.from(JSON.stringify(code), 'utf8').toString('base64url');
     },
-    lanCode(userId, projectId, hosts = ['127.0.0.1']) {
-      const user = desktop.state.userById(userId);
-      const token = issueLanToken(desktop.state, userId, projectId);
-      return lanCodeText({ token, projectId, username: user?.displayName ?? '', port: desktop.port, hosts });
-    },
+    lanCode: (userId, projectId, hosts) => newLanCode(desktop, userId, projectId, hosts),
+    viaTunnel: (req) => tunnelClientOf(req) != null,
     async close() {
       await relay.close();
       await tunnel.close();
@@ -92,12 +94,94 @@ export async function startPairingHost(desktop: DesktopHandle, opts: PairingHost
   };
 }
 
-/** Starts pairing on a running desktop and prints a relay code and a LAN code for the demo account. */
-export async function printPairingCodes(desktop: DesktopHandle, log: (line: string) => void = console.log): Promise<PairingHost> {
+/** What the LAN code's renewal waits with; the real clock unless a test gives its own. */
+export interface LanCodeClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const REAL_CLOCK: LanCodeClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The demo account's printed LAN code, kept usable: once the code is claimed or has expired a
+ * fresh one is printed, and `renew()` prints one on request.
+ */
+export class LanCodeRenewal {
+  private token: string | null = null;
+  private timer: unknown = null;
+  private readonly onClaim = (token: string) => {
+    if (token === this.token) this.renew('the last one was used');
+  };
+
+  constructor(
+    private readonly desktop: DesktopHandle,
+    private readonly log: (line: string) => void,
+    private readonly clock: LanCodeClock = REAL_CLOCK,
+    private readonly lifetimeMs = LAN_TOKEN_LIFETIME_MS,
+  ) {
+    lanPairState(desktop.state).claimListeners.add(this.onClaim);
+  }
+
+  /** Issues and prints a fresh code; `reason` says why a code is printed again. Gives the code. */
+  renew(reason?: string): string {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.token = issueLanToken(this.desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID, this.lifetimeMs, this.clock.now());
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      this.renew('the last one expired');
+    }, this.lifetimeMs);
+    const code = lanCodeOf(this.desktop, this.token);
+    this.log(reason == null ? 'LAN pairing code (one use):' : `new LAN pairing code (${reason}):`);
+    this.log(`  ${code}`);
+    return code;
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    lanPairState(this.desktop.state).claimListeners.delete(this.onClaim);
+  }
+}
+
+/** Where a fresh LAN code is asked for over HTTP, from this machine only. */
+export const LAN_CODE_ROUTE = '/demo/lan-code';
+
+export interface PrintedPairing {
+  host: PairingHost;
+  lan: LanCodeRenewal;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts pairing on a running desktop and prints a relay code and a LAN code for the demo account;
+ * the LAN code is printed afresh when it is used or expires, and on a POST to `LAN_CODE_ROUTE`.
+ */
+export async function printPairingCodes(
+  desktop: DesktopHandle,
+  log: (line: string) => void = console.log,
+  clock: LanCodeClock = REAL_CLOCK,
+): Promise<PrintedPairing> {
   const host = await startPairingHost(desktop);
   log(`relay pairing code (desktop ${host.deviceId}, relay ${host.relayAddress}):`);
   log(`  ${host.relayCode(DEMO_USER_ID)}`);
-  log('LAN pairing code (one use):');
-  log(`  ${host.lanCode(DEMO_USER_ID, DEMO_PROJECT_ID)}`);
-  return host;
+  const lan = new LanCodeRenewal(desktop, log, clock);
+  lan.renew();
+  // A browser page sends an Origin; a paired phone comes through the tunnel: neither may ask.
+  desktop.app.post(LAN_CODE_ROUTE, (req) => {
+    if (req.headers.origin != null || host.viaTunnel(req.req)) return fail(403, 'only from this machine', 'forbidden');
+    return { text: `${lan.renew('asked for')}\n` };
+  });
+  return {
+    host,
+    lan,
+    async close() {
+      lan.stop();
+      await host.close();
+    },
+  };
 }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useSnapshot } from '@/providers/use_snapshot';
+import { noBrowserOutline } from '@/theme/field_focus';
 
 import type { HomeUiState } from './home_ui_state';
 
@@ -40,7 +41,7 @@ export function SearchBar({ ui }: { ui: HomeUiState }) {
           onBlur={() => ui.setSearchFocused(false)}
           placeholder="搜索"
           placeholderTextColor={dt.textMuted}
-          style={[styles.input, { color: dt.textPrimary }]}
+          style={[styles.input, { color: dt.textPrimary }, noBrowserOutline]}
         />
         {state.query !== '' && (
           <Pressable testID="search-clear" onPress={() => ui.setQuery('')} hitSlop={8}>

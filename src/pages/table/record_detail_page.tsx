@@ -16,6 +16,7 @@ import { CommentApi } from '@/services/comment_api';
 import { ResourceResolver, type Member } from '@/services/resource_resolver';
 import { resolveCell } from '@/table/cell_display';
 import { CellView } from '@/table/widgets/cell_view';
+import { noBrowserOutline } from '@/theme/field_focus';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { KeyboardRoom } from '@/widgets/keyboard_room';
@@ -230,7 +231,7 @@ function RecordDetail({
               placeholderTextColor={dt.textFaint}
               multiline
               numberOfLines={1}
-              style={[styles.field, { backgroundColor: dt.fieldBg, color: dt.textPrimary }]}
+              style={[styles.field, { backgroundColor: dt.fieldBg, color: dt.textPrimary }, noBrowserOutline]}
             />
             {s.sending ? (
               <ActivityIndicator testID="composer-sending" size="small" color={dt.accent} style={styles.send} />

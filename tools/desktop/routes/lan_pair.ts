@@ -2,7 +2,7 @@
 // peer id and from then on is let through as the token's user by its "X-Lan-Peer" header.
 import { randomBytes } from 'node:crypto';
 
-import type { DesktopApp, DesktopState } from '../server';
+import type { DesktopApp, DesktopHandle, DesktopState } from '../server';
 
 export interface LanPairToken {
   userId: string;
@@ -15,16 +15,27 @@ export interface LanPairState {
   tokens: Map<string, LanPairToken>;
   /** Peer id -> user id, for every claimed token. */
   peers: Map<string, string>;
+  /** Told the token of every successful claim. */
+  claimListeners: Set<(token: string) => void>;
 }
 
 export function lanPairState(state: DesktopState): LanPairState {
-  return state.area<LanPairState>('lanPair', () => ({ tokens: new Map(), peers: new Map() }));
+  return state.area<LanPairState>('lanPair', () => ({ tokens: new Map(), peers: new Map(), claimListeners: new Set() }));
 }
 
-/** A fresh one-time token for the user and project, valid for `lifetimeMs`. */
-export function issueLanToken(state: DesktopState, userId: string, projectId: string, lifetimeMs = 10 * 60_000): string {
+/** How long a LAN token can be claimed. */
+export const LAN_TOKEN_LIFETIME_MS = 10 * 60_000;
+
+/** A fresh one-time token for the user and project, valid for `lifetimeMs` from `now`. */
+export function issueLanToken(
+  state: DesktopState,
+  userId: string,
+  projectId: string,
+  lifetimeMs = LAN_TOKEN_LIFETIME_MS,
+  now = Date.now(),
+): string {
   const token = randomBytes(18).toString('base64url');
-  lanPairState(state).tokens.set(token, { userId, projectId, expiresAt: Date.now() + lifetimeMs, used: false });
+  lanPairState(state).tokens.set(token, { userId, projectId, expiresAt: now + lifetimeMs, used: false });
   return token;
 }
 
@@ -41,6 +52,18 @@ export function lanCodeText(opts: { token: string; projectId: string; username: 
   return Buffer.from(json, 'utf8').toString('base64url');
 }
 
+/** The LAN code that hands out `token` on this desktop, with the token user's name. */
+export function lanCodeOf(desktop: Pick<DesktopHandle, 'state' | 'port'>, token: string, hosts = ['127.0.0.1']): string {
+  const entry = lanPairState(desktop.state).tokens.get(token);
+  const user = entry == null ? null : desktop.state.userById(entry.userId);
+  return lanCodeText({ token, projectId: entry?.projectId ?? '', username: user?.displayName ?? '', port: desktop.port, hosts });
+}
+
+/** A LAN code with a fresh one-time token for the user and project. */
+export function newLanCode(desktop: Pick<DesktopHandle, 'state' | 'port'>, userId: string, projectId: string, hosts?: string[]): string {
+  return lanCodeOf(desktop, issueLanToken(desktop.state, userId, projectId), hosts);
+}
+
 export function register(app: DesktopApp): void {
   app.post('/v1/ai/lan-pair/claim', (req) => {
     const body = (req.body ?? {}) as { token?: unknown; peerId?: unknown };
@@ -52,6 +75,7 @@ export function register(app: DesktopApp): void {
     if (entry == null || entry.used || Date.now() > entry.expiresAt) return { status: 401, json: { ok: false } };
     entry.used = true;
     lan.peers.set(body.peerId, entry.userId);
+    for (const listener of lan.claimListeners) listener(body.token);
     return { json: { ok: true } };
   });
 

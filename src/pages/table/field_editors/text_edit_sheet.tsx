@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { useDT } from '@/providers/use_dt';
+import { noBrowserOutline } from '@/theme/field_focus';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 
 import { confirmText, filterNumberInput, type EditResult } from './editor_values';
@@ -41,7 +42,12 @@ export function TextEditSheet({ title, initialText, numeric, onDone }: TextEditS
           returnKeyType={numeric ? 'done' : 'default'}
           submitBehavior={numeric ? 'blurAndSubmit' : 'newline'}
           onSubmitEditing={numeric ? confirm : undefined}
-          style={[styles.field, { color: dt.textPrimary, backgroundColor: dt.fieldBg, borderColor: dt.line }, !numeric && styles.multi]}
+          style={[
+            styles.field,
+            { color: dt.textPrimary, backgroundColor: dt.fieldBg, borderColor: dt.line },
+            !numeric && styles.multi,
+            noBrowserOutline,
+          ]}
         />
       </View>
     </BottomSheet>

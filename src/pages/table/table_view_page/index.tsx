@@ -15,6 +15,7 @@ import { AssetResolver } from '@/services/asset_resolver';
 import { FileApi } from '@/services/file_api';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
+import { noBrowserOutline } from '@/theme/field_focus';
 import { Breakpoints } from '@/util/breakpoints';
 import type { JsonValue } from '@/util/json';
 
@@ -158,7 +159,7 @@ function SearchBar({ page, query }: { page: TablePageController; query: string }
         onChangeText={(t) => page.setQuery(t)}
         placeholder={l10n.t('搜索记录', 'Search records')}
         placeholderTextColor={dt.textFaint}
-        style={[styles.searchInput, { color: dt.textPrimary }]}
+        style={[styles.searchInput, { color: dt.textPrimary }, noBrowserOutline]}
         returnKeyType="search"
       />
     </View>
