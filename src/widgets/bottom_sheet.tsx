@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import Sheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetView } from '@gorhom/bottom-sheet';
+import { type ReactNode, useCallback, useRef } from 'react';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
@@ -8,38 +10,79 @@ import { KeyboardRoom } from './keyboard_room';
 
 export interface BottomSheetProps {
   children: ReactNode;
-  /** A tap on the dimmed area or the system back closes the sheet. */
+  /** A drag down on the handle, a tap on the dimmed area or the system back closes the sheet. */
   onDismiss: () => void;
   /** Lets the sheet grow to the full height of the screen. */
   fullHeight?: boolean;
   testID?: string;
 }
 
-/** A modal sheet from the bottom edge on `cardBg`, top corners rounded 16, inside the safe area. */
+/** The share of the screen a sheet may take unless it may grow to the full height. */
+const MAX_HEIGHT_SHARE = 0.85;
+
+/**
+ * A modal sheet from the bottom edge on `cardBg`, top corners rounded 16, inside the safe area.
+ * It is as tall as its content; a drag down on its handle or a tap outside it closes it.
+ */
 export function BottomSheet({ children, onDismiss, fullHeight = false, testID }: BottomSheetProps) {
   const dt = useDT();
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const maxHeight = fullHeight ? height : height * MAX_HEIGHT_SHARE;
+  // the sheet reports its closing once, however it was closed
+  const dismissed = useRef(false);
+  const dismiss = useCallback(() => {
+    if (dismissed.current) return;
+    dismissed.current = true;
+    onDismiss();
+  }, [onDismiss]);
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.35} pressBehavior="close" />
+    ),
+    [],
+  );
   return (
-    <Modal transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
-      <KeyboardRoom style={styles.fill}>
-        <Pressable style={styles.barrier} onPress={onDismiss} accessibilityRole="button" />
-        <View
-          testID={testID}
-          style={[
-            styles.sheet,
-            { backgroundColor: dt.cardBg, paddingBottom: insets.bottom + 12, maxHeight: fullHeight ? '100%' : '85%' },
-            fullHeight && { paddingTop: insets.top },
-          ]}
-        >
-          {children}
-        </View>
-      </KeyboardRoom>
+    <Modal transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+      <GestureHandlerRootView style={styles.fill}>
+        <KeyboardRoom style={styles.fill}>
+          <Sheet
+            index={0}
+            enableDynamicSizing
+            maxDynamicContentSize={maxHeight}
+            enablePanDownToClose
+            // only the handle drags: the sheets hold their own lists and fields
+            enableContentPanningGesture={false}
+            onClose={dismiss}
+            backdropComponent={backdrop}
+            backgroundStyle={[styles.background, { backgroundColor: dt.cardBg }]}
+            handleIndicatorStyle={[styles.indicator, { backgroundColor: dt.line }]}
+          >
+            <BottomSheetView>
+              <View
+                testID={testID}
+                style={[
+                  styles.content,
+                  { paddingBottom: insets.bottom + 12, maxHeight: maxHeight - HANDLE_HEIGHT },
+                  fullHeight && { paddingTop: insets.top },
+                ]}
+              >
+                {children}
+              </View>
+            </BottomSheetView>
+          </Sheet>
+        </KeyboardRoom>
+      </GestureHandlerRootView>
     </Modal>
   );
 }
 
+/** The drag handle's band above the content. */
+const HANDLE_HEIGHT = 24;
+
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  fill: { flex: 1 },
+  background: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  indicator: { width: 36, height: 4, borderRadius: 2 },
+  content: { overflow: 'hidden' },
 });

@@ -42,7 +42,6 @@ export function IdMultiPickSheet({ title, options, initial, onDone }: IdMultiPic
     <BottomSheet onDismiss={() => onDone()} testID="id-pick-sheet">
       <View style={{ height: screen.height * (high ? HIGH : LOW) }}>
         <View {...drag.panHandlers}>
-          <View style={[styles.handle, { backgroundColor: dt.line }]} />
           {/* with no options Save gives the ids back as they were */}
           <SheetHead title={title} onSave={() => onDone(new EditResult([...ticked]))} />
         </View>
@@ -70,6 +69,5 @@ export function IdMultiPickSheet({ title, options, initial, onDone }: IdMultiPic
 }
 
 const styles = StyleSheet.create({
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
