@@ -1,10 +1,17 @@
-import Sheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, BottomSheetView } from '@gorhom/bottom-sheet';
+import Sheet, {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetHandle,
+  type BottomSheetHandleProps,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
 
 import { KeyboardRoom } from './keyboard_room';
 
@@ -26,6 +33,7 @@ const MAX_HEIGHT_SHARE = 0.85;
  */
 export function BottomSheet({ children, onDismiss, fullHeight = false, testID }: BottomSheetProps) {
   const dt = useDT();
+  const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const maxHeight = fullHeight ? height : height * MAX_HEIGHT_SHARE;
@@ -42,6 +50,20 @@ export function BottomSheet({ children, onDismiss, fullHeight = false, testID }:
     ),
     [],
   );
+  const handleLabel = l10n.t('关闭', 'Close');
+  const handleHint = l10n.t('向下拖动关闭', 'Drag down to close');
+  const handle = useCallback(
+    (props: BottomSheetHandleProps) => (
+      <BottomSheetHandle
+        {...props}
+        indicatorStyle={[styles.indicator, { backgroundColor: dt.line }]}
+        accessibilityRole="adjustable"
+        accessibilityLabel={handleLabel}
+        accessibilityHint={handleHint}
+      />
+    ),
+    [dt.line, handleLabel, handleHint],
+  );
   return (
     <Modal transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent>
       <GestureHandlerRootView style={styles.fill}>
@@ -56,7 +78,7 @@ export function BottomSheet({ children, onDismiss, fullHeight = false, testID }:
             onClose={dismiss}
             backdropComponent={backdrop}
             backgroundStyle={[styles.background, { backgroundColor: dt.cardBg }]}
-            handleIndicatorStyle={[styles.indicator, { backgroundColor: dt.line }]}
+            handleComponent={handle}
           >
             <BottomSheetView>
               <View
