@@ -25,6 +25,8 @@ const esmPackages = [
   'lossless-json',
   'race-event',
   'delay',
+  // the date picker's own colour helpers
+  'color(-[a-z]+)?',
 ];
 const expoPreset = require('jest-expo/jest-preset');
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };

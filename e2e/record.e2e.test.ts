@@ -131,12 +131,14 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await page.getByTestId('record-title').getByText(newTitle, { exact: true }).waitFor();
 
     // a date field: the picker opens on the held day's month; day 15 is written as its local midnight
+    const held = /(\d{4})-(\d{2})-\d{2}/.exec((await field(page, 'fld_due').textContent()) ?? '');
+    const opensOn = held === null ? new Date() : new Date(Number(held[1]), Number(held[2]) - 1, 1);
     await field(page, 'fld_due').click();
-    await page.getByTestId('date-picker').waitFor();
+    await page.getByTestId('react-native-paper-dates-save').waitFor();
     await settle(page);
     await screenshot(page, `record-${device}-date-picker`);
-    await page.getByTestId('date-picker-day-15').click();
-    await page.getByTestId('date-picker-ok').click();
+    await page.getByTestId(`react-native-paper-dates-day-${opensOn.getFullYear()}-${opensOn.getMonth()}-15`).click();
+    await page.getByTestId('react-native-paper-dates-save').click();
     await field(page, 'fld_due')
       .getByText(/^\d{4}-\d{2}-15$/)
       .waitFor();
