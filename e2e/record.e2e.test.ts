@@ -99,19 +99,25 @@ function localErrors(problems: PageProblems): string[] {
   return problems.errors.filter((e) => !/Failed to load resource: net::ERR_FAILED \((?!http:\/\/127\.0\.0\.1)/.test(e));
 }
 
-async function editAndComment(device: DeviceKind, recordId: string, newTitle: string) {
-  const context = await newContext(browser, device, { localStorage: { 'settings.locale': 'en' } });
+/** A new page signed in, in the language and theme given, showing a record of the tasks table. */
+async function openRecordPage(device: DeviceKind, recordId: string, opts: { locale: 'zh' | 'en'; colorScheme?: 'light' | 'dark' }) {
+  const context = await newContext(browser, device, { colorScheme: opts.colorScheme, localStorage: { 'settings.locale': opts.locale } });
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),
   );
   const page = await context.newPage();
   const problems = new PageProblems(page);
+  await page.goto(web.url);
+  await signIn(page);
+  await openTasksTable(page);
+  await openRecord(page, device, recordId);
+  return { context, page, problems };
+}
+
+async function editAndComment(device: DeviceKind, recordId: string, newTitle: string) {
+  const { context, page, problems } = await openRecordPage(device, recordId, { locale: 'en' });
   try {
-    await page.goto(web.url);
-    await signIn(page);
-    await openTasksTable(page);
-    await openRecord(page, device, recordId);
     await page
       .getByTestId('record-comments-head')
       .getByText(/^Comments · 0$/)
@@ -234,5 +240,25 @@ describe('the record page in the web build', () => {
 
   it('on a tablet: the same from the grid', async () => {
     await editAndComment('tablet', 'rec_t03', '修复同步问题（已复现）');
+  });
+
+  it('on a phone in Chinese and the dark theme: the date picker speaks Chinese; closing it writes nothing', async () => {
+    const { context, page, problems } = await openRecordPage('phone', 'rec_t04', { locale: 'zh', colorScheme: 'dark' });
+    try {
+      const before = await serverRecord('rec_t04');
+
+      await field(page, 'fld_due').click();
+      await page.getByText('选择日期', { exact: true }).waitFor();
+      await settle(page);
+      await screenshot(page, 'record-phone-date-picker-zh-dark');
+      await page.getByTestId('react-native-paper-dates-close').click();
+      await page.getByTestId('react-native-paper-dates-close').waitFor({ state: 'detached' });
+
+      const after = await serverRecord('rec_t04');
+      expect(after.cell('fld_due')).toEqual(before.cell('fld_due'));
+      expect(localErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
