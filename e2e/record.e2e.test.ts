@@ -242,7 +242,7 @@ describe('the record page in the web build', () => {
     await editAndComment('tablet', 'rec_t03', '修复同步问题（已复现）');
   });
 
-  it('on a phone in Chinese and the dark theme: the date picker speaks Chinese; closing it writes nothing', async () => {
+  it('on a phone in Chinese and the dark theme: the date picker speaks Chinese, the link sheet drags up; closing them writes nothing', async () => {
     const { context, page, problems } = await openRecordPage('phone', 'rec_t04', { locale: 'zh', colorScheme: 'dark' });
     try {
       const before = await serverRecord('rec_t04');
@@ -254,8 +254,28 @@ describe('the record page in the web build', () => {
       await page.getByTestId('react-native-paper-dates-close').click();
       await page.getByTestId('react-native-paper-dates-close').waitFor({ state: 'detached' });
 
+      // the link editor opens at 60% of the screen; its handle drags it up to 90%, a tap above closes it
+      await field(page, 'fld_owner_link').click();
+      const pick = page.getByTestId('id-pick-sheet');
+      await pick.waitFor();
+      await settle(page);
+      await screenshot(page, 'record-phone-link-sheet-zh-dark');
+      const grip = page.getByRole('slider', { name: '关闭', exact: true });
+      const low = (await grip.boundingBox())!;
+      const x = low.x + low.width / 2;
+      await page.mouse.move(x, low.y + low.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(x, low.y - 300, { steps: 12 });
+      await page.mouse.up();
+      await settle(page);
+      // from 60% to 90% of the 844 high screen
+      const high = (await grip.boundingBox())!;
+      expect(Math.round(low.y - high.y)).toBe(Math.round(844 * 0.3));
+      await page.mouse.click(195, 40);
+      await pick.waitFor({ state: 'detached' });
+
       const after = await serverRecord('rec_t04');
-      expect(after.cell('fld_due')).toEqual(before.cell('fld_due'));
+      expect([after.cell('fld_due'), after.cell('fld_owner_link')]).toEqual([before.cell('fld_due'), before.cell('fld_owner_link')]);
       expect(localErrors(problems)).toEqual([]);
     } finally {
       await context.close();

@@ -285,7 +285,7 @@ describe('the table views in the web build', () => {
       await page.waitForTimeout(600);
       await screenshot(page, 'sheet-phone-views');
 
-      const handle = page.getByLabel('Close', { exact: true });
+      const handle = page.getByRole('slider', { name: 'Close', exact: true });
       const box = (await handle.boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;

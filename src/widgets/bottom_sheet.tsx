@@ -5,7 +5,7 @@ import Sheet, {
   type BottomSheetHandleProps,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,11 @@ export interface BottomSheetProps {
   onDismiss: () => void;
   /** Lets the sheet grow to the full height of the screen. */
   fullHeight?: boolean;
+  /**
+   * Fixed heights as shares of the screen height, lowest first: the sheet opens at the first and
+   * its handle drags it between them. Without them the sheet is as tall as its content.
+   */
+  heights?: readonly number[];
   testID?: string;
 }
 
@@ -31,12 +36,13 @@ const MAX_HEIGHT_SHARE = 0.85;
  * A modal sheet from the bottom edge on `cardBg`, top corners rounded 16, inside the safe area.
  * It is as tall as its content; a drag down on its handle or a tap outside it closes it.
  */
-export function BottomSheet({ children, onDismiss, fullHeight = false, testID }: BottomSheetProps) {
+export function BottomSheet({ children, onDismiss, fullHeight = false, heights, testID }: BottomSheetProps) {
   const dt = useDT();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const maxHeight = fullHeight ? height : height * MAX_HEIGHT_SHARE;
+  const snapPoints = useMemo(() => heights?.map((share) => share * height), [heights, height]);
   // the sheet reports its closing once, however it was closed
   const dismissed = useRef(false);
   const dismiss = useCallback(() => {
@@ -70,7 +76,8 @@ export function BottomSheet({ children, onDismiss, fullHeight = false, testID }:
         <KeyboardRoom style={styles.fill}>
           <Sheet
             index={0}
-            enableDynamicSizing
+            snapPoints={snapPoints}
+            enableDynamicSizing={snapPoints === undefined}
             maxDynamicContentSize={maxHeight}
             enablePanDownToClose
             // only the handle drags: the sheets hold their own lists and fields
@@ -80,12 +87,13 @@ export function BottomSheet({ children, onDismiss, fullHeight = false, testID }:
             backgroundStyle={[styles.background, { backgroundColor: dt.cardBg }]}
             handleComponent={handle}
           >
-            <BottomSheetView>
+            <BottomSheetView style={snapPoints !== undefined && styles.fill}>
               <View
                 testID={testID}
                 style={[
                   styles.content,
-                  { paddingBottom: insets.bottom + 12, maxHeight: maxHeight - HANDLE_HEIGHT },
+                  snapPoints !== undefined ? styles.fill : { maxHeight: maxHeight - HANDLE_HEIGHT },
+                  { paddingBottom: insets.bottom + 12 },
                   fullHeight && { paddingTop: insets.top },
                 ]}
               >

@@ -1,6 +1,7 @@
+import Sheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Modal } from 'react-native';
+import { Dimensions, Modal } from 'react-native';
 import type { DatePickerModalSingleProps, TimePickerModal } from 'react-native-paper-dates';
 
 import { renderInApp } from '../../../../test_support/widget_harness';
@@ -104,6 +105,17 @@ describe('editFieldValue', () => {
     expect(asked).toEqual([]);
     await act(async () => fireEvent.press(screen.getByTestId('editor-save')));
     expect(outcome()?.result?.value).toEqual(['r9']);
+  });
+
+  it('member and link: the sheet opens at 60% of the screen and drags up to 90% or down to close', async () => {
+    const { ctx } = rig();
+    await start(ctx, [], field(FieldType.member));
+    const height = Dimensions.get('window').height;
+    expect(screen.UNSAFE_getByType(Sheet).props).toMatchObject({
+      index: 0,
+      snapPoints: [height * 0.6, height * 0.9],
+      enablePanDownToClose: true,
+    });
   });
 
   it('link: records of the linked table by label, an empty label shown as the id', async () => {
