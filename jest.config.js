@@ -25,6 +25,8 @@ const esmPackages = [
   'lossless-json',
   'race-event',
   'delay',
+  // the date picker's own colour helpers
+  'color(-[a-z]+)?',
 ];
 // React Native and Expo packages the app project transforms as well
 const appPackages = [

@@ -20,3 +20,5 @@ jest.mock('@expo/vector-icons', () => {
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: mockIcon() }));
 // The keyboard library's own stand-ins: its avoiding view renders as a plain view with the props given.
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+// The sheet library's own stand-ins: a sheet renders its content, with no gestures or animation.
+jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));

@@ -70,13 +70,19 @@ async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void>
   expect(last).toEqual(expected);
 }
 
+/** A new page signed in, in the language and theme given, showing a record of the tasks table. */
+async function openRecordPage(device: DeviceKind, recordId: string, opts: { locale: 'zh' | 'en'; colorScheme?: 'light' | 'dark' }) {
+  const opened = await localPage(rig, device, opts);
+  await opened.page.goto(rig.web.url);
+  await signIn(opened.page);
+  await tasksTableFromHome(opened.page);
+  await openRecord(opened.page, device, recordId);
+  return opened;
+}
+
 async function editAndComment(device: DeviceKind, recordId: string, newTitle: string) {
-  const { context, page, problems } = await localPage(rig, device);
+  const { context, page, problems } = await openRecordPage(device, recordId, { locale: 'en' });
   try {
-    await page.goto(rig.web.url);
-    await signIn(page);
-    await tasksTableFromHome(page);
-    await openRecord(page, device, recordId);
     await page
       .getByTestId('record-comments-head')
       .getByText(/^Comments · 0$/)
@@ -96,12 +102,14 @@ async function editAndComment(device: DeviceKind, recordId: string, newTitle: st
     await page.getByTestId('record-title').getByText(newTitle, { exact: true }).waitFor();
 
     // a date field: the picker opens on the held day's month; day 15 is written as its local midnight
+    const held = /(\d{4})-(\d{2})-\d{2}/.exec((await field(page, 'fld_due').textContent()) ?? '');
+    const opensOn = held === null ? new Date() : new Date(Number(held[1]), Number(held[2]) - 1, 1);
     await field(page, 'fld_due').click();
-    await page.getByTestId('date-picker').waitFor();
+    await page.getByTestId('react-native-paper-dates-save').waitFor();
     await settle(page);
     await screenshot(page, `record-${device}-date-picker`);
-    await page.getByTestId('date-picker-day-15').click();
-    await page.getByTestId('date-picker-ok').click();
+    await page.getByTestId(`react-native-paper-dates-day-${opensOn.getFullYear()}-${opensOn.getMonth()}-15`).click();
+    await page.getByTestId('react-native-paper-dates-save').click();
     await field(page, 'fld_due')
       .getByText(/^\d{4}-\d{2}-15$/)
       .waitFor();
@@ -197,5 +205,45 @@ describe('the record page in the web build', () => {
 
   it('on a tablet: the same from the grid', async () => {
     await editAndComment('tablet', 'rec_t03', '修复同步问题（已复现）');
+  });
+
+  it('on a phone in Chinese and the dark theme: the date picker speaks Chinese, the link sheet drags up; closing them writes nothing', async () => {
+    const { context, page, problems } = await openRecordPage('phone', 'rec_t04', { locale: 'zh', colorScheme: 'dark' });
+    try {
+      const before = await serverRecord('rec_t04');
+
+      await field(page, 'fld_due').click();
+      await page.getByText('选择日期', { exact: true }).waitFor();
+      await settle(page);
+      await screenshot(page, 'record-phone-date-picker-zh-dark');
+      await page.getByTestId('react-native-paper-dates-close').click();
+      await page.getByTestId('react-native-paper-dates-close').waitFor({ state: 'detached' });
+
+      // the link editor opens at 60% of the screen; its handle drags it up to 90%, a tap above closes it
+      await field(page, 'fld_owner_link').click();
+      const pick = page.getByTestId('id-pick-sheet');
+      await pick.waitFor();
+      await settle(page);
+      await screenshot(page, 'record-phone-link-sheet-zh-dark');
+      const grip = page.getByRole('slider', { name: '关闭', exact: true });
+      const low = (await grip.boundingBox())!;
+      const x = low.x + low.width / 2;
+      await page.mouse.move(x, low.y + low.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(x, low.y - 300, { steps: 12 });
+      await page.mouse.up();
+      await settle(page);
+      // from 60% to 90% of the 844 high screen
+      const high = (await grip.boundingBox())!;
+      expect(Math.round(low.y - high.y)).toBe(Math.round(844 * 0.3));
+      await page.mouse.click(195, 40);
+      await pick.waitFor({ state: 'detached' });
+
+      const after = await serverRecord('rec_t04');
+      expect([after.cell('fld_due'), after.cell('fld_owner_link')]).toEqual([before.cell('fld_due'), before.cell('fld_owner_link')]);
+      expect(localErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

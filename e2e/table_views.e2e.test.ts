@@ -1,8 +1,9 @@
 // The grid, gallery and kanban views and the view settings sheet in the web build, on a phone and
 // a tablet: the grid scrolled both ways with its header and first column in place, a dragged
 // column edge, a ticked box, a number edited in its sheet, the gallery's cards, a card dragged to another kanban column that
-// is still there after a reload, and the rules of a view in its settings sheet.
-import type { Locator, Page } from 'playwright-core';
+// is still there after a reload, the rules of a view in its settings sheet, and a sheet closed by a
+// drag down on its handle or a tap above it.
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { otherDeviceClient } from '../test_support/desktop_client';
 import { DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
@@ -253,6 +254,36 @@ describe('the table views in the web build', () => {
       await page.getByTestId('grid-rows').waitFor(); // the grid stays chosen
       await openView(page, 'phone', 'view_kanban');
       await page.getByTestId('kanban-column-st_done').getByTestId('kanban-card-rec_t04').waitFor();
+      expect(localErrors(problems)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a phone: a drag down on the handle closes the views sheet, and a tap above it does too', async () => {
+    const { context, page, problems } = await openTasksTable(rig, 'phone');
+    try {
+      const sheet = page.getByTestId('view-switcher');
+      await page.getByTestId('table-views').click();
+      await sheet.waitFor();
+      await page.waitForTimeout(600);
+      await screenshot(page, 'sheet-phone-views');
+
+      const handle = page.getByRole('slider', { name: 'Close', exact: true });
+      const box = (await handle.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 300, { steps: 12 });
+      await page.mouse.up();
+      await sheet.waitFor({ state: 'detached' });
+
+      await page.getByTestId('table-views').click();
+      await sheet.waitFor();
+      await page.waitForTimeout(600);
+      await page.mouse.click(195, 120);
+      await sheet.waitFor({ state: 'detached' });
       expect(localErrors(problems)).toEqual([]);
     } finally {
       await context.close();

@@ -23,8 +23,15 @@ export interface OpenedPage {
  * A new phone or tablet page in English that reaches this machine only: anything else, such as
  * the app's update check, is refused.
  */
-export async function localPage(rig: Rig, device: DeviceKind): Promise<OpenedPage> {
-  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
+export async function localPage(
+  rig: Rig,
+  device: DeviceKind,
+  opts: { locale?: 'zh' | 'en'; colorScheme?: 'light' | 'dark' } = {},
+): Promise<OpenedPage> {
+  const context = await newContext(rig.browser, device, {
+    colorScheme: opts.colorScheme,
+    localStorage: { 'settings.locale': opts.locale ?? 'en' },
+  });
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort(),

@@ -1,4 +1,5 @@
 // How the diagnostic-log page lists and copies the log.
+import { SnackDuration } from '@/widgets/snack_bar_controller';
 
 /** Markers of a failure line; the tests are case-sensitive. */
 const ERROR_MARKERS = ['[err]', '失败', 'error', 'Exception'];
@@ -13,7 +14,7 @@ export function newestFirst(lines: readonly string[]): string[] {
 }
 
 export const COPIED_TEXT = '日志已复制';
-export const COPIED_SNACK_MS = 2000;
+export const COPIED_SNACK_MS = SnackDuration.short;
 
 /** Puts the whole log on the clipboard and confirms once the clipboard has taken it. */
 export async function copyLog(deps: {

@@ -1,6 +1,6 @@
 import { type RefObject, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, Portal, Snackbar, Text } from 'react-native-paper';
+import { IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
@@ -8,6 +8,8 @@ import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
 import { noBrowserOutline } from '@/theme/field_focus';
 
+import { SnackBarController, SnackDuration } from './snack_bar_controller';
+import { SnackHost } from './snack_host';
 import { insertAtSelection, type TextFieldController, type TextSelection } from './text_field_controller';
 
 /** The emoji of the small panel, in order ("❤️" is U+2764 with U+FE0F). */
@@ -33,7 +35,7 @@ export function ChatComposer({ controller, focusNode, sending, onSend, onStop, o
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const [emojiOpen, setEmojiOpen] = useState(false);
-  const [hint, setHint] = useState(0);
+  const [snack] = useState(() => new SnackBarController());
   const [placed, setPlaced] = useState<TextSelection | undefined>(undefined);
 
   const insert = (emoji: string) => {
@@ -52,7 +54,10 @@ export function ChatComposer({ controller, focusNode, sending, onSend, onStop, o
           size={22}
           onPress={() => {
             focusNode.current?.focus();
-            setHint((n) => n + 1);
+            snack.show({
+              text: l10n.t('点击系统键盘上的麦克风即可听写', 'Tap the microphone on your keyboard to dictate.'),
+              durationMs: SnackDuration.medium,
+            });
           }}
         />
         <MessageField controller={controller} focusNode={focusNode} placed={placed} onPlaced={() => setPlaced(undefined)} />
@@ -75,9 +80,7 @@ export function ChatComposer({ controller, focusNode, sending, onSend, onStop, o
         </View>
       )}
       <Portal>
-        <Snackbar key={hint} visible={hint > 0} onDismiss={() => setHint(0)} duration={3000}>
-          {l10n.t('点击系统键盘上的麦克风即可听写', 'Tap the microphone on your keyboard to dictate.')}
-        </Snackbar>
+        <SnackHost controller={snack} />
       </Portal>
     </View>
   );

@@ -1,12 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, IconButton, Snackbar } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { useService } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
 import { useSnapshot } from '@/providers/use_snapshot';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { noBrowserOutline } from '@/theme/field_focus';
@@ -15,7 +14,8 @@ import { BottomSheet } from './bottom_sheet';
 import { appOverlays } from './overlay_stack';
 import { pairErrorText, RelayPairSheetController, type RelayPairSheetDeps } from './relay_pair_sheet_controller';
 import { RelayScanPage } from './relay_scan_page';
-import { SnackBarController } from './snack_bar_controller';
+import { SnackBarController, SnackDuration } from './snack_bar_controller';
+import { SnackHost } from './snack_host';
 
 const ERROR_RED = 'rgb(229, 72, 77)';
 const ERROR_FILL = 'rgba(229, 72, 77, 0.08)';
@@ -38,14 +38,12 @@ export function RelayPairSheet({ onClose, scan = RelayScanPage.open }: RelayPair
   const [snacks] = useState(() => new SnackBarController());
   useEffect(() => () => controller.dispose(), [controller]);
   const snap = useSnapshot(controller);
-  useListenable(snacks);
-  const bar = snacks.current;
   const busy = snap.status === 'connecting';
   const errorShown = snap.status === 'idle' && snap.failure != null ? pairErrorText(l10n, snap.failure.error, snap.failure.codeText) : null;
 
   const copyError = (text: string) => {
     void Clipboard.setStringAsync(text);
-    snacks.show({ text: l10n.t('已复制错误信息', 'Error copied'), durationMs: 2000 });
+    snacks.show({ text: l10n.t('已复制错误信息', 'Error copied'), durationMs: SnackDuration.short });
   };
 
   return (
@@ -108,11 +106,7 @@ export function RelayPairSheet({ onClose, scan = RelayScanPage.open }: RelayPair
           </Button>
         </View>
       </View>
-      {bar != null && (
-        <Snackbar key={bar.id} visible duration={bar.durationMs ?? undefined} onDismiss={() => snacks.hide(bar.id)}>
-          {bar.text}
-        </Snackbar>
-      )}
+      <SnackHost controller={snacks} />
     </BottomSheet>
   );
 }

@@ -18,6 +18,7 @@ import type { Timers } from '@/platform/timers';
 import type { CancelToken } from '@/services/agent_events/cancel_token';
 import type { JsonObject } from '@/util/json';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import { SnackDuration } from '@/widgets/snack_bar_controller';
 import type { TextFieldController } from '@/widgets/text_field_controller';
 
 import { ChatSessions, type PickerRequest } from './chat_sessions';
@@ -161,10 +162,6 @@ export class ChatController extends SnapshotNotifier<ChatSnapshot> {
   }
 
   /** The message for the snack bar (the snapshot's). */
-  get notice(): ChatNotice | null {
-    return this.getSnapshot().notice;
-  }
-
   now(): number {
     return this.state.now();
   }
@@ -264,7 +261,7 @@ export class ChatController extends SnapshotNotifier<ChatSnapshot> {
     if (text.trim() === '') return;
     void this.deps.clipboard?.setString(text);
     this.deps.haptics?.selection();
-    if (!this.state.disposed) this.state.showNotice(this.state.l10n.t('已复制', 'Copied'), 1000);
+    if (!this.state.disposed) this.state.showNotice(this.state.l10n.t('已复制', 'Copied'), SnackDuration.brief);
   };
 
   /** Replaces the composer's text with a suggestion; nothing is sent. */

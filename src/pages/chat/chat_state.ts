@@ -9,6 +9,7 @@ import type { Run } from '@/models/chat/run';
 import type { FileNode } from '@/models/file_node';
 import type { TableSnapshot } from '@/models/table_snapshot';
 import type { CancelToken } from '@/services/agent_events/cancel_token';
+import { SnackDuration } from '@/widgets/snack_bar_controller';
 import { TextFieldController } from '@/widgets/text_field_controller';
 
 import type { ChatDeps, ChatNotice } from './chat_controller';
@@ -360,7 +361,7 @@ export class ChatState {
     return picker;
   }
 
-  showNotice(text: string, durationMs = 4000): void {
+  showNotice(text: string, durationMs: number = SnackDuration.standard): void {
     this.update((f) => (f.notice = { text, durationMs, serial: ++this.noticeSerial }));
   }
 

@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Keyboard, Modal, Pressable, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
-import { Button, Icon, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { FileNode } from '@/models/file_node';
@@ -21,6 +21,8 @@ import { Session } from '@/services/session';
 import { ChatAgentPicker } from '@/widgets/chat_agent_picker';
 import { ChatComposer } from '@/widgets/chat_composer';
 import { KeyboardRoom } from '@/widgets/keyboard_room';
+import { SnackHost } from '@/widgets/snack_host';
+import { useMessageSnack } from '@/widgets/use_message_snack';
 
 import { ChatController, type ChatSnapshot } from './chat_controller';
 import { ChatEntry } from './chat_entry';
@@ -86,6 +88,10 @@ export function ChatScreen({ controller: c, onOpenTable }: { controller: ChatCon
   const scroll = useRef<ScrollView>(null);
   const focus = useRef<TextInput>(null);
   const [suggestions, setSuggestions] = useState(false);
+  const notice = snapshot.notice;
+  const snack = useMessageSnack(notice && { id: notice.serial, text: notice.text }, notice?.durationMs ?? null, (serial) =>
+    c.dismissNotice(serial),
+  );
   const follow = useRef(new EndFollow()).current;
   // Heights known only after layout (tables, code, images) grow the list after the scroll to
   // its end: while the user has not scrolled away, every change of size scrolls to the end again.
@@ -206,11 +212,7 @@ export function ChatScreen({ controller: c, onOpenTable }: { controller: ChatCon
         )}
       </Modal>
       <Portal>
-        {c.notice !== null && (
-          <Snackbar key={c.notice.serial} visible duration={c.notice.durationMs} onDismiss={() => c.dismissNotice(c.notice!.serial)}>
-            {c.notice.text}
-          </Snackbar>
-        )}
+        <SnackHost controller={snack} />
       </Portal>
     </SafeAreaView>
   );

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import type { SnackBarController } from '@/widgets/snack_bar_controller';
+import { SnackDuration, type SnackBarController } from '@/widgets/snack_bar_controller';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -60,7 +60,7 @@ export function DiscoverTab({
   // the bar shown goes first, then the note floats for two seconds
   const soon = () => {
     snack.hide();
-    snack.show({ text: '正在开发中', durationMs: 2000, floating: true });
+    snack.show({ text: '正在开发中', durationMs: SnackDuration.short, floating: true });
   };
   return (
     <View testID="discover-tab" style={styles.fill}>

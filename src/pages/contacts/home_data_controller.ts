@@ -15,7 +15,7 @@ import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
 import { errorLine } from '@/util/error_line';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
-import type { SnackBarController } from '@/widgets/snack_bar_controller';
+import { SnackDuration, type SnackBarController } from '@/widgets/snack_bar_controller';
 
 import type { HomeUiState } from './home_ui_state';
 
@@ -391,7 +391,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     this.deps.ui.clearSelection(node.id);
     this.deps.snack.show({
       text: REMOVED_NOTICE,
-      durationMs: null,
+      durationMs: SnackDuration.untilDismissed,
       // the record captured here is the one restored, whatever project is current by then
       action: { label: UNDO_LABEL, onPress: () => void this.undoRemove(recents, node.id, previous) },
     });

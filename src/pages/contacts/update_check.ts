@@ -2,11 +2,11 @@
 // update or a note telling a failed check from being up to date. Nothing shows once the tab is gone.
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { AvailableUpdate } from '@/services/app_update/app_update_service';
-import type { SnackBarSpec } from '@/widgets/snack_bar_controller';
+import { SnackDuration, type SnackBarSpec } from '@/widgets/snack_bar_controller';
 
-export const CHECKING_SNACK_MS = 1000;
+export const CHECKING_SNACK_MS = SnackDuration.brief;
 /** The ordinary time a snack bar stays. */
-export const STANDARD_SNACK_MS = 4000;
+export const STANDARD_SNACK_MS = SnackDuration.standard;
 
 export interface UpdateCheckDeps<S> {
   service: S & { check(opts: { manual?: boolean }): Promise<AvailableUpdate | null>; readonly lastCheckFailed: boolean };

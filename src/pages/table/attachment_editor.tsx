@@ -14,7 +14,7 @@ import { attachmentKeys } from '@/table/attachment_ref';
 import type { JsonObject, JsonValue } from '@/util/json';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useImageSource } from '@/widgets/image_source';
-import { SnackBarController } from '@/widgets/snack_bar_controller';
+import { SnackBarController, SnackDuration } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
 
 import { ATTACHMENT_THUMB_WIDTH, AttachmentEditState, entryKey, thumbnailRef } from './attachment_edit_state';
@@ -44,7 +44,7 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
         pick: ctx.pickPhoto,
         upload: ctx.upload,
         l10n: () => settings.l10n,
-        say: (text) => snack.show({ text, durationMs: 4000 }),
+        say: (text) => snack.show({ text, durationMs: SnackDuration.standard }),
       }),
   );
   useListenable(state);

@@ -20,7 +20,7 @@ import { noBrowserOutline } from '@/theme/field_focus';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { KeyboardRoom } from '@/widgets/keyboard_room';
-import { SnackBarController } from '@/widgets/snack_bar_controller';
+import { SnackBarController, SnackDuration } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
 
 import { editFieldValue } from './field_editors/edit_field_value';
@@ -81,7 +81,7 @@ function RecordDetail({
           memberName: (id) => resolver?.memberName(id) ?? null,
         },
         l10n: () => settings.l10n,
-        say: (text) => snack.show({ text, durationMs: 4000 }),
+        say: (text) => snack.show({ text, durationMs: SnackDuration.standard }),
       },
     );
   });
@@ -97,7 +97,7 @@ function RecordDetail({
   useEffect(() => {
     if (message === null || message.id <= shownMessage.current) return;
     shownMessage.current = message.id;
-    snack.show({ text: message.text, durationMs: 4000 });
+    snack.show({ text: message.text, durationMs: SnackDuration.standard });
   }, [message, snack]);
 
   // a record page with nothing left to show closes

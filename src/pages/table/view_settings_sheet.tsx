@@ -32,7 +32,6 @@ export function ViewConfigSheet({ data, view, onDismiss }: { data: TableData; vi
   return (
     <BottomSheet testID="view-settings" onDismiss={onDismiss}>
       <View style={styles.body}>
-        <View style={[styles.handle, { backgroundColor: dt.line }]} />
         <View style={styles.heading}>
           <Text numberOfLines={1} style={[styles.name, { color: dt.textPrimary }]}>
             {view.name}
@@ -88,9 +87,8 @@ function RuleBox({ rule, first }: { rule: SheetRule; first: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  body: { paddingLeft: 20, paddingRight: 20, paddingBottom: 20, paddingTop: 14, flexShrink: 1 },
-  handle: { width: 40, height: 4, borderRadius: 2, alignSelf: 'center' },
-  heading: { flexDirection: 'row', alignItems: 'baseline', marginTop: 14 },
+  body: { paddingLeft: 20, paddingRight: 20, paddingBottom: 20, flexShrink: 1 },
+  heading: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8 },
   name: { fontSize: 17, fontWeight: '600', flexShrink: 1 },
   subtitle: { fontSize: 12, marginLeft: 8 },
   scroll: { marginTop: 4, flexGrow: 0 },

@@ -3,11 +3,11 @@
 // the session, and the home screen starts over for the new desktop.
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { errorLine } from '@/util/error_line';
-import type { SnackBarController } from '@/widgets/snack_bar_controller';
+import { SnackDuration, type SnackBarController } from '@/widgets/snack_bar_controller';
 import { pairErrorText } from '@/widgets/relay_pair_sheet_controller';
 
 /** How long a pairing failure stays on screen: it may hold a hint and the error text. */
-export const PAIR_FAILURE_SNACK_MS = 8000;
+export const PAIR_FAILURE_SNACK_MS = SnackDuration.long;
 
 export interface ScanAndPairDeps {
   /** Opens the scan page; the code's raw text, or null when the user left it. */

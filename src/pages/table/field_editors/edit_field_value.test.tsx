@@ -1,5 +1,8 @@
+import Sheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Dimensions, Modal } from 'react-native';
+import type { DatePickerModalSingleProps, TimePickerModal } from 'react-native-paper-dates';
 
 import { renderInApp } from '../../../../test_support/widget_harness';
 
@@ -24,7 +27,7 @@ const options = {
   ],
 };
 
-function rig(opts: { mounted?: boolean } = {}) {
+function rig(opts: { mounted?: boolean; locale?: 'zh' | 'en' } = {}) {
   const overlays = new OverlayStack();
   const asked: string[][] = [];
   const ctx: EditorContext = {
@@ -45,7 +48,7 @@ function rig(opts: { mounted?: boolean } = {}) {
     pickPhoto: async () => null,
     today: () => new Date(2026, 4, 17, 12),
   };
-  renderInApp(<OverlayHost stack={overlays} />);
+  renderInApp(<OverlayHost stack={overlays} />, { locale: opts.locale });
   return { ctx, overlays, asked };
 }
 
@@ -104,6 +107,17 @@ describe('editFieldValue', () => {
     expect(outcome()?.result?.value).toEqual(['r9']);
   });
 
+  it('member and link: the sheet opens at 60% of the screen and drags up to 90% or down to close', async () => {
+    const { ctx } = rig();
+    await start(ctx, [], field(FieldType.member));
+    const height = Dimensions.get('window').height;
+    expect(screen.UNSAFE_getByType(Sheet).props).toMatchObject({
+      index: 0,
+      snapPoints: [height * 0.6, height * 0.9],
+      enablePanDownToClose: true,
+    });
+  });
+
   it('link: records of the linked table by label, an empty label shown as the id', async () => {
     const { ctx, asked } = rig();
     const outcome = await start(ctx, 'r1', field(FieldType.link, { linkTableId: 'tbl_c', displayFieldId: 'f_name' }));
@@ -122,44 +136,61 @@ describe('editFieldValue', () => {
     expect(overlays.entries).toHaveLength(0);
   });
 
+  /** The open day picker's props, and its time picker's once a day is taken for a field with time. */
+  const dayPicker = () => screen.UNSAFE_getAllByProps({ mode: 'single', startWeekOnMonday: true })[0].props as DatePickerModalSingleProps;
+  const timePicker = () => screen.UNSAFE_getAllByProps({ use24HourClock: true })[0].props as ComponentProps<typeof TimePickerModal>;
+
   it('date: opens on the held day and writes the picked day at local midnight; cancel writes nothing', async () => {
     const { ctx } = rig();
     let outcome = await start(ctx, new Date(2024, 2, 5, 14, 30).getTime(), field(FieldType.dateTime));
-    expect(screen.getByTestId('date-picker-day').props.children).toBe('Mar 5, 2024');
-    fireEvent.press(screen.getByTestId('date-picker-day-20'));
-    await act(async () => fireEvent.press(screen.getByTestId('date-picker-ok')));
+    expect(dayPicker().date).toEqual(new Date(2024, 2, 5));
+    expect(screen.getByText('Mar 5')).toBeTruthy();
+    await act(async () => dayPicker().onConfirm({ date: new Date(2024, 2, 20) }));
     expect(outcome()?.result?.value).toBe(new Date(2024, 2, 20).getTime());
     outcome = await start(ctx, null, field(FieldType.dateTime));
-    expect(screen.getByTestId('date-picker-day').props.children).toBe('May 17, 2026');
-    await act(async () => fireEvent.press(screen.getByTestId('date-picker-cancel')));
+    expect(dayPicker().date).toEqual(new Date(2026, 4, 17));
+    await act(async () => fireEvent.press(screen.getByTestId('react-native-paper-dates-close')));
     expect(outcome()).toEqual({ result: null });
   });
 
-  it('date with time: the picked day keeps the held time of day, which the time steppers change', async () => {
+  it.each([
+    { locale: 'en' as const, title: 'Select date' },
+    { locale: 'zh' as const, title: '选择日期' },
+  ])('date: the picker speaks $locale and keeps to 2000-01-01 … 2100-01-01, weeks from Monday', async ({ locale, title }) => {
+    const { ctx } = rig({ locale });
+    await start(ctx, new Date(1999, 11, 31).getTime(), field(FieldType.dateTime));
+    expect(dayPicker()).toMatchObject({
+      locale,
+      startWeekOnMonday: true,
+      date: new Date(2000, 0, 1),
+      validRange: { startDate: new Date(2000, 0, 1), endDate: new Date(2100, 0, 1) },
+    });
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it('date with time: the picked day keeps the held time of day, or takes the time picked after it', async () => {
     const { ctx } = rig();
     const withTime = field(FieldType.dateTime, { includeTime: true });
     let outcome = await start(ctx, new Date(2024, 2, 5, 14, 30, 12).getTime(), withTime);
-    expect(screen.getByTestId('date-picker-time').props.children).toBe('14:30');
-    fireEvent.press(screen.getByTestId('date-picker-day-20'));
-    await act(async () => fireEvent.press(screen.getByTestId('date-picker-ok')));
+    await act(async () => dayPicker().onConfirm({ date: new Date(2024, 2, 20) }));
+    expect(timePicker()).toMatchObject({ hours: 14, minutes: 30 });
+    await act(async () => timePicker().onConfirm({ hours: 14, minutes: 30 }));
     expect(outcome()?.result?.value).toBe(new Date(2024, 2, 20, 14, 30, 12).getTime());
-    // hours wrap round the day, minutes step by five round the hour
+    // a new time of day on the held day
     outcome = await start(ctx, new Date(2024, 2, 5, 23, 58).getTime(), withTime);
-    fireEvent.press(screen.getByTestId('date-picker-hour-up'));
-    fireEvent.press(screen.getByTestId('date-picker-minute-up'));
-    expect(screen.getByTestId('date-picker-time').props.children).toBe('00:03');
-    fireEvent.press(screen.getByTestId('date-picker-minute-down'));
-    fireEvent.press(screen.getByTestId('date-picker-minute-down'));
-    fireEvent.press(screen.getByTestId('date-picker-hour-down'));
-    expect(screen.getByTestId('date-picker-time').props.children).toBe('23:53');
-    await act(async () => fireEvent.press(screen.getByTestId('date-picker-ok')));
-    expect(outcome()?.result?.value).toBe(new Date(2024, 2, 5, 23, 53).getTime());
-    // an empty cell starts at 00:00; a field without time has no time row
+    await act(async () => dayPicker().onConfirm({ date: new Date(2024, 2, 5) }));
+    await act(async () => timePicker().onConfirm({ hours: 0, minutes: 3 }));
+    expect(outcome()?.result?.value).toBe(new Date(2024, 2, 5, 0, 3).getTime());
+    // an empty cell starts at 00:00; cancelling the time writes nothing; a field without time asks no time
     outcome = await start(ctx, null, withTime);
-    expect(screen.getByTestId('date-picker-time').props.children).toBe('00:00');
-    await act(async () => fireEvent.press(screen.getByTestId('date-picker-cancel')));
+    await act(async () => dayPicker().onConfirm({ date: new Date(2026, 4, 1) }));
+    expect(timePicker()).toMatchObject({ hours: 0, minutes: 0 });
+    await act(async () => fireEvent.press(screen.getByText('Cancel')));
+    expect(outcome()).toEqual({ result: null });
     outcome = await start(ctx, 0, field(FieldType.dateTime));
-    expect(screen.queryByTestId('date-picker-time')).toBeNull();
+    await act(async () => dayPicker().onConfirm({ date: new Date(2026, 4, 1) }));
+    expect(screen.UNSAFE_queryAllByProps({ use24HourClock: true })).toEqual([]);
+    expect(outcome()?.result?.value).toBe(new Date(2026, 4, 1).getTime());
   });
 
   it('dismissing a sheet gives nothing', async () => {

@@ -61,10 +61,8 @@ export async function editFieldValue(
     case 'multiSelect':
       return show((close) => <MultiSelectSheet field={field} initial={initialTicked(value)} onDone={close} />);
     case 'date': {
-      const now = ctx.today();
-      const today = { year: now.getFullYear(), month: now.getMonth(), day: now.getDate() };
       const time = field.includeTime ? initialPickerTime(value) : undefined;
-      return show((close) => <DatePickerDialog initial={initialPickerDay(value, now)} today={today} initialTime={time} onDone={close} />);
+      return show((close) => <DatePickerDialog initial={initialPickerDay(value, ctx.today())} initialTime={time} onDone={close} />);
     }
     case 'attachment':
       return show((close) => <AttachmentEditSheet field={field} value={value} projectId={projectId} ctx={ctx} onDone={close} />);

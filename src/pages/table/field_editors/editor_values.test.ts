@@ -12,7 +12,6 @@ import {
   initialEditText,
   initialPickerDay,
   initialTicked,
-  monthCells,
   pickedDayValue,
   selectedId,
   toggleTicked,
@@ -172,12 +171,5 @@ describe('date picker', () => {
     expect(result.value).toBe(1_699_938_000_000); // 05:00 UTC in New York's winter time
     // the day the clocks go forward still starts at its local midnight
     expect(pickedDayValue({ year: 2024, month: 2, day: 10 }).value).toBe(Date.UTC(2024, 2, 10, 5));
-  });
-
-  it('lays a month out from Monday', () => {
-    const may = monthCells(2026, 4); // 1 May 2026 is a Friday
-    expect(may.slice(0, 5)).toEqual([null, null, null, null, { year: 2026, month: 4, day: 1 }]);
-    expect(may).toHaveLength(4 + 31);
-    expect(monthCells(2024, 1).filter((c) => c !== null)).toHaveLength(29);
   });
 });

@@ -160,7 +160,8 @@ export interface Day {
 
 const MAX_EPOCH_MS = 8.64e15;
 
-function dayOf(d: Date): Day {
+/** The local calendar day of a moment. */
+export function dayOf(d: Date): Day {
   return { year: d.getFullYear(), month: d.getMonth(), day: d.getDate() };
 }
 
@@ -219,21 +220,6 @@ export function initialPickerTime(value: JsonValue | undefined): TimeOfDay {
   return { hour: d.getHours(), minute: d.getMinutes(), rest: d.getSeconds() * 1000 + d.getMilliseconds() };
 }
 
-/** The time of day `hours` hours on, round the day; the minutes stay. */
-export function stepHour(t: TimeOfDay, hours: number): TimeOfDay {
-  return { ...t, hour: (((t.hour + hours) % 24) + 24) % 24 };
-}
-
-/** The time of day `minutes` minutes on, round the hour; the hour stays. */
-export function stepMinute(t: TimeOfDay, minutes: number): TimeOfDay {
-  return { ...t, minute: (((t.minute + minutes) % 60) + 60) % 60 };
-}
-
-/** "HH:MM" of a time of day. */
-export function timeText(t: TimeOfDay): string {
-  return `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
-}
-
 /**
  * A picked day: the epoch milliseconds of its local midnight, a whole number; with a time of day
  * (fields that include time) that time on the day's local clock instead.
@@ -242,37 +228,4 @@ export function pickedDayValue(d: Day, time: TimeOfDay = MIDNIGHT): EditResult {
   const at = localDate(d.year, d.month, d.day);
   at.setHours(time.hour, time.minute, Math.floor(time.rest / 1000), time.rest % 1000);
   return new EditResult(at.getTime());
-}
-
-export function sameDay(a: Day, b: Day): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
-}
-
-export function dayInPicker(d: Day): boolean {
-  return dayKey(d) >= dayKey(PICKER_FIRST) && dayKey(d) <= dayKey(PICKER_LAST);
-}
-
-/**
- * The cells of a month page, Monday first: leading blanks (null) for the days before the 1st,
- * then the month's days.
- */
-export function monthCells(year: number, month: number): (Day | null)[] {
-  const first = localDate(year, month, 1);
-  const lead = (first.getDay() + 6) % 7;
-  const days = localDate(year, month + 1, 0).getDate();
-  const cells: (Day | null)[] = Array.from({ length: lead }, () => null);
-  for (let d = 1; d <= days; d++) cells.push({ year, month, day: d });
-  return cells;
-}
-
-/** The month `delta` months after the given one. */
-export function shiftMonth(year: number, month: number, delta: number): { year: number; month: number } {
-  const m = year * 12 + month + delta;
-  return { year: Math.floor(m / 12), month: ((m % 12) + 12) % 12 };
-}
-
-/** Whether the picker can show that month (it holds at least one selectable day). */
-export function monthInPicker(year: number, month: number): boolean {
-  const m = year * 12 + month;
-  return m >= PICKER_FIRST.year * 12 + PICKER_FIRST.month && m <= PICKER_LAST.year * 12 + PICKER_LAST.month;
 }

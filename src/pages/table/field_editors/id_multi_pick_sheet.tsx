@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { FlatList, PanResponder, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
@@ -18,34 +18,19 @@ export interface IdMultiPickSheetProps {
   onDone: (result?: EditResult) => void;
 }
 
-const LOW = 0.6;
-const HIGH = 0.9;
-const DRAG = 40;
+/** It opens at 60% of the screen height and drags up to 90%. */
+const HEIGHTS = [0.6, 0.9] as const;
 
 /** The member and link editor: a checklist of ids by name, at 60% of the screen, dragged up to 90%. */
 export function IdMultiPickSheet({ title, options, initial, onDone }: IdMultiPickSheetProps) {
   const dt = useDT();
   const l10n = useL10n();
-  const screen = useWindowDimensions();
   const [ticked, setTicked] = useState<readonly string[]>(initial);
-  const [high, setHigh] = useState(false);
-  const drag = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 8,
-      onPanResponderRelease: (_, g) => {
-        if (g.dy < -DRAG) setHigh(true);
-        else if (g.dy > DRAG) setHigh(false);
-      },
-    }),
-  ).current;
   return (
-    <BottomSheet onDismiss={() => onDone()} testID="id-pick-sheet">
-      <View style={{ height: screen.height * (high ? HIGH : LOW) }}>
-        <View {...drag.panHandlers}>
-          <View style={[styles.handle, { backgroundColor: dt.line }]} />
-          {/* with no options Save gives the ids back as they were */}
-          <SheetHead title={title} onSave={() => onDone(new EditResult([...ticked]))} />
-        </View>
+    <BottomSheet onDismiss={() => onDone()} heights={HEIGHTS} testID="id-pick-sheet">
+      <View style={styles.fill}>
+        {/* with no options Save gives the ids back as they were */}
+        <SheetHead title={title} onSave={() => onDone(new EditResult([...ticked]))} />
         {options.length === 0 ? (
           <View style={styles.empty}>
             <Text style={{ color: dt.textMuted, fontSize: 14 }}>{l10n.t('没有候选', 'No options')}</Text>
@@ -70,6 +55,6 @@ export function IdMultiPickSheet({ title, options, initial, onDone }: IdMultiPic
 }
 
 const styles = StyleSheet.create({
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 8 },
+  fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

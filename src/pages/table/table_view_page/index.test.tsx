@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { Fakes, table } from '../../../../test_support/table_page_fakes';
 import { renderInApp } from '../../../../test_support/widget_harness';
 
 import { ApiException } from '@/services/api_exception';
+import { SnackDuration } from '@/widgets/snack_bar_controller';
 
 import { TablePageController } from '../table_page_controller';
 
@@ -134,5 +136,11 @@ describe('the table page', () => {
     });
     expect(screen.getByText('Failed to save: Request failed (503)')).toBeTruthy();
     expect(screen.queryByText('Uno')).toBeNull();
+    // the bar stays the standard time; when it goes, the page forgets the message
+    const bar = screen.UNSAFE_getByType(Snackbar).props;
+    expect(bar.duration).toBe(SnackDuration.standard);
+    act(() => bar.onDismiss());
+    expect(page().getSnapshot().message).toBeNull();
+    expect(screen.queryByText('Failed to save: Request failed (503)')).toBeNull();
   });
 });

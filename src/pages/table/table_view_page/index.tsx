@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useDeferredValue, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { Button, FAB, Snackbar } from 'react-native-paper';
+import { Button, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ViewType } from '@/models/table/view_type';
@@ -18,6 +18,9 @@ import { Session } from '@/services/session';
 import { noBrowserOutline } from '@/theme/field_focus';
 import { Breakpoints } from '@/util/breakpoints';
 import type { JsonValue } from '@/util/json';
+import { SnackDuration } from '@/widgets/snack_bar_controller';
+import { SnackHost } from '@/widgets/snack_host';
+import { useMessageSnack } from '@/widgets/use_message_snack';
 
 import { CalendarView } from '../calendar_view';
 import { CardView } from '../card_list_view';
@@ -89,7 +92,7 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const table = snapshot.table;
   const views = table?.data.views ?? [];
-  const message = snapshot.message;
+  const snack = useMessageSnack(snapshot.message, SnackDuration.standard, (id) => page.dismissMessage(id));
 
   return (
     <View testID="table-page" style={[styles.page, { backgroundColor: dt.pageBg, paddingTop: insets.top }]}>
@@ -130,18 +133,7 @@ export function TableViewPage({ node, projectId, recordId, focusCommentId, onClo
           onDismiss={() => setSwitcherOpen(false)}
         />
       )}
-      {message !== null && (
-        <Snackbar
-          key={message.id}
-          testID="table-snack"
-          visible
-          onDismiss={() => page.dismissMessage(message.id)}
-          duration={4000}
-          style={{ marginBottom: insets.bottom }}
-        >
-          {message.text}
-        </Snackbar>
-      )}
+      <SnackHost controller={snack} bottom={insets.bottom} testID="table-snack" />
     </View>
   );
 }
