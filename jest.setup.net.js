@@ -1,8 +1,8 @@
 // Tests talk to this machine only: any connection or name lookup for another address fails at once,
 // before a packet is sent.
 process.env.EXPO_PUBLIC_NETWORK_PROBE_URL = process.env.EXPO_PUBLIC_NETWORK_PROBE_URL || 'http://127.0.0.1:9/';
-const net = require('node:net');
 const dns = require('node:dns');
+const net = require('node:net');
 
 function isLoopback(host) {
   if (host == null || host === '' || host === 'localhost') return true;

@@ -7,12 +7,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { publishUpdate, updateServer } from '../tools/desktop/routes/updates';
-import { startDesktop } from '../tools/desktop/server';
+import { fromJs } from '@/util/json';
 import { NodeCacheFiles } from '@/platform/cache_files.node';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { UpdateManifest } from '@/services/app_update/update_manifest';
-import { fromJs } from '@/util/json';
+
+import { publishUpdate, updateServer } from '../tools/desktop/routes/updates';
+import { startDesktop } from '../tools/desktop/server';
 
 const SIZE = 64 * 1024 * 1024;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);

@@ -3,12 +3,13 @@
 // day ticks built for one screen) against a baseline in the same run that builds a tick for every
 // day of the range. Calendar: a month switch at 5,000 dated records (the six week rows laid out)
 // against the baseline of deriving the events once.
-import { tableOf } from '../tools/desktop/seed/demo_tables';
+import { layoutWeek } from '@/table/calendar_layout';
 import { TableData } from '@/table/table_data';
 import { calendarEvents, gridWeeks } from '@/pages/table/calendar_model';
 import { dateViewFields, datedEntries } from '@/pages/table/date_view_model';
 import { dayTicks, dayWindow, ganttChart, monthCells, monthCellsIn } from '@/pages/table/gantt_model';
-import { layoutWeek } from '@/table/calendar_layout';
+
+import { tableOf } from '../tools/desktop/seed/demo_tables';
 
 const DAY = 86_400_000;
 

@@ -15,18 +15,18 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { get as httpGet, Agent } from 'node:http';
-import { join } from 'node:path';
 import { connect as netConnect, createServer as netServer, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { connect as tlsConnect, TLSSocket } from 'node:tls';
 
 import type { ByteSourceHandlers } from '../src/platform/byte_source';
 import { defaultSocketLayer, type ByteSocket } from '../src/platform/socket.node';
 import { RelayConnection } from '../src/services/relay/relay_connection';
 import { RelayTunnel } from '../src/services/relay/relay_tunnel';
-import { loadLibp2pYamux, chunkBytes } from '../tools/desktop/relay/libp2p_connection';
-import { YamuxServerSession } from '../tools/desktop/relay/yamux_server';
 import { DESKTOP_ID } from '../test_support/relay_rig';
 import { sharedCertificate } from '../test_support/tls_certs';
+import { loadLibp2pYamux, chunkBytes } from '../tools/desktop/relay/libp2p_connection';
+import { YamuxServerSession } from '../tools/desktop/relay/yamux_server';
 
 const SIZE = 50 * 1024 * 1024;
 const ROUNDS = 10;

@@ -5,14 +5,15 @@
 //     sort and grouping done by SQLite in memory on the same data. Target: ≤ 1×.
 import Database from 'better-sqlite3';
 
-import { LARGE_OPTIONS, generateLargeTable } from '../tools/desktop/seed/demo_tables';
-import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/table/table_data';
-import { searchRecords } from '@/table/quick_search';
 import { groupLabelsOf } from '@/util/group_labels';
 import { getKey, jsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { searchRecords } from '@/table/quick_search';
+import { TableData } from '@/table/table_data';
+
+import { LARGE_OPTIONS, generateLargeTable } from '../tools/desktop/seed/demo_tables';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 

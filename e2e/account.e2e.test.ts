@@ -1,18 +1,17 @@
 import type { Page } from 'playwright-core';
 
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
+import { setUpRig } from './support/rig';
+import { signInOnScreen } from './support/sign_in_steps';
 import { commentStore, type DesktopComment } from '../tools/desktop/routes/comments';
-import { notificationStore } from '../tools/desktop/routes/notifications';
 import { lanPairState, newLanCode } from '../tools/desktop/routes/lan_pair';
+import { notificationStore } from '../tools/desktop/routes/notifications';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
-import { useRig } from './support/rig';
-
 jest.setTimeout(90_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 /** Opens the app in English and signs the demo user in. */
 async function signIn(device: DeviceKind) {

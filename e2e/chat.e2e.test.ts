@@ -4,11 +4,11 @@
 import type { Page } from 'playwright-core';
 
 import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
-import { useRig } from './support/rig';
+import { setUpRig } from './support/rig';
 
 jest.setTimeout(180_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 /**
  * A context whose pages reach only 127.0.0.1: anything else (the app's update check) is refused

@@ -1,15 +1,14 @@
 import type { Page } from 'playwright-core';
 
+import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
+import { setUpRig } from './support/rig';
+import { signInOnScreen } from './support/sign_in_steps';
 import { ACCOUNT_SETTINGS } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
-import { signInOnScreen } from './support/sign_in_steps';
-import { useRig } from './support/rig';
-
 jest.setTimeout(90_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 /**
  * Signs in on a browser whose clock reads 10 June 2025, inside the seeded tasks' due dates, so the

@@ -1,16 +1,15 @@
 import type { Page } from 'playwright-core';
 
+import { PageProblems, screenshot } from './support/browser';
+import { setUpRig } from './support/rig';
+import { signedInPage } from './support/sign_in_steps';
 import { commentStore, type DesktopComment } from '../tools/desktop/routes/comments';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { PageProblems, screenshot } from './support/browser';
-import { signedInPage } from './support/sign_in_steps';
-import { useRig } from './support/rig';
-
 jest.setTimeout(90_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 /** The page's errors, without the refused requests to other machines. */
 function ownErrors(problems: PageProblems): string[] {

@@ -3,17 +3,16 @@
 // LAN peer header.
 import type { Page } from 'playwright-core';
 
+import { screenshot, type DeviceKind } from './support/browser';
+import { setUpRig } from './support/rig';
+import { localPage } from './support/sign_in_steps';
+import { tasksTableFromHome } from './support/table_steps';
 import { newLanCode } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 
-import { screenshot, type DeviceKind } from './support/browser';
-import { useRig } from './support/rig';
-import { localPage } from './support/sign_in_steps';
-import { tasksTableFromHome } from './support/table_steps';
-
 jest.setTimeout(120_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 /** Pairs from the sign-in screen's pairing sheet with a pasted LAN code, then opens the tasks table. */
 async function pairAndOpenTasks(page: Page): Promise<void> {

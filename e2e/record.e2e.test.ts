@@ -3,23 +3,22 @@
 // comment that mentions a colleague.
 import type { Page } from 'playwright-core';
 
+import { encodeJson } from '@/util/json_writer';
+import { ApiClient } from '@/services/api_client';
+import { FileApi } from '@/services/file_api';
+
 import { otherDeviceClient } from '../test_support/desktop_client';
+import { screenshot, type DeviceKind } from './support/browser';
+import { setUpRig } from './support/rig';
+import { localPage, signInOnScreen } from './support/sign_in_steps';
+import { localErrors, tasksTableFromHome } from './support/table_steps';
 import { placeholderPng } from '../tools/desktop/routes/assets';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { ApiClient } from '@/services/api_client';
-import { FileApi } from '@/services/file_api';
-import { encodeJson } from '@/util/json_writer';
-
-import { screenshot, type DeviceKind } from './support/browser';
-import { useRig } from './support/rig';
-import { localPage, signInOnScreen } from './support/sign_in_steps';
-import { localErrors, tasksTableFromHome } from './support/table_steps';
-
 jest.setTimeout(180_000);
 
-const rig = useRig({ webDir: process.env.E2E_WEB_DIR || undefined });
+const rig = setUpRig({ webDir: process.env.E2E_WEB_DIR || undefined });
 
 async function signIn(page: Page): Promise<void> {
   await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);

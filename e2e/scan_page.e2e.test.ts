@@ -6,11 +6,10 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { chromiumPath, isLoopbackUrl, newContext, PageProblems, screenshot, serveWebBuild, type WebServer } from './support/browser';
 import { newLanCode } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
-
-import { chromiumPath, isLoopbackUrl, newContext, PageProblems, screenshot, serveWebBuild, type WebServer } from './support/browser';
 
 jest.setTimeout(90_000);
 

@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { PageProblems, newContext, screenshot, type DeviceKind } from './support/browser';
-import { useRig } from './support/rig';
+import { setUpRig } from './support/rig';
 
 jest.setTimeout(90_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 type Lang = 'zh' | 'en';
 const t = (lang: Lang, zh: string, en: string) => (lang === 'zh' ? zh : en);

@@ -3,21 +3,20 @@
 // an image attachment in the viewer.
 import type { Page } from 'playwright-core';
 
-import { otherDeviceClient } from '../test_support/desktop_client';
-import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-
 import { ChangeApi } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
 
+import { otherDeviceClient } from '../test_support/desktop_client';
 import { screenshot, type DeviceKind } from './support/browser';
+import { setUpRig } from './support/rig';
 import { signedInPage } from './support/sign_in_steps';
-import { useRig } from './support/rig';
 import { localErrors, tasksTableFromHome } from './support/table_steps';
+import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
 jest.setTimeout(120_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 /** Signs in on the sign-in screen, opens the tasks table's chat from the home screen and the table from the chat's header. */
 async function openTasksTable(device: DeviceKind) {

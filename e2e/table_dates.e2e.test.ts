@@ -5,21 +5,20 @@
 // time of day (02:00 Berlin time, the seed's 00:00 UTC) and the end keeps its distance.
 import type { Locator, Page } from 'playwright-core';
 
-import { otherDeviceClient } from '../test_support/desktop_client';
-import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
-
 import { FileApi } from '@/services/file_api';
 
+import { otherDeviceClient } from '../test_support/desktop_client';
 import { DEVICES, PageProblems, isLoopbackUrl, screenshot, type DeviceKind } from './support/browser';
+import { setUpRig } from './support/rig';
 import { signInOnScreen } from './support/sign_in_steps';
-import { useRig } from './support/rig';
+import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
 jest.setTimeout(120_000);
 
 const ZONE = 'Europe/Berlin';
 
-const rig = useRig();
+const rig = setUpRig();
 
 /** Epoch milliseconds of a time of day in Berlin (summer time, UTC+2) on a day of June 2025. */
 function berlinAt(day: number, hour: number): number {

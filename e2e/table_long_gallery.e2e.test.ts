@@ -4,21 +4,20 @@
 // record and says that the view hides it.
 import type { Page } from 'playwright-core';
 
+import { fromJs } from '@/util/json';
+import { ChangeApi, addRecordOp, updateCellOp } from '@/services/change_api';
+import { FileApi } from '@/services/file_api';
+
 import { otherDeviceClient } from '../test_support/desktop_client';
+import { screenshot, type DeviceKind } from './support/browser';
+import { setUpRig } from './support/rig';
+import { localErrors, openTasksTable, openView } from './support/table_steps';
 import { DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { ChangeApi, addRecordOp, updateCellOp } from '@/services/change_api';
-import { FileApi } from '@/services/file_api';
-import { fromJs } from '@/util/json';
-
-import { screenshot, type DeviceKind } from './support/browser';
-import { useRig } from './support/rig';
-import { localErrors, openTasksTable, openView } from './support/table_steps';
-
 jest.setTimeout(240_000);
 
-const rig = useRig();
+const rig = setUpRig();
 let files: FileApi;
 
 const TASKS = DEMO_FILE_IDS.tasks;

@@ -3,22 +3,21 @@
 // column edge, a ticked box, a number edited in its sheet, the gallery's cards, a card dragged to another kanban column that
 // is still there after a reload, the rules of a view in its settings sheet, and a sheet closed by a
 // drag down on its handle or a tap above it.
-import type { Browser, Locator, Page } from 'playwright-core';
-
-import { otherDeviceClient } from '../test_support/desktop_client';
-import { DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
+import type { Locator, Page } from 'playwright-core';
 
 import { ChangeApi, addRecordOp, updateCellOp } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
 
+import { otherDeviceClient } from '../test_support/desktop_client';
 import { screenshot } from './support/browser';
-import { useRig } from './support/rig';
+import { setUpRig } from './support/rig';
 import { localErrors, openTasksTable, openView } from './support/table_steps';
+import { DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
 jest.setTimeout(180_000);
 
-const rig = useRig();
+const rig = setUpRig();
 let other: { changes: ChangeApi; files: FileApi };
 
 const TASKS = DEMO_FILE_IDS.tasks;

@@ -3,17 +3,16 @@
 // rather than the browser's outline.
 import type { Page } from 'playwright-core';
 
+import { newContext, screenshot } from './support/browser';
+import { setUpRig } from './support/rig';
+import { signInOnScreen, signedInPage } from './support/sign_in_steps';
+import { localErrors, tasksTableFromHome } from './support/table_steps';
 import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
-import { newContext, screenshot } from './support/browser';
-import { useRig } from './support/rig';
-import { signInOnScreen, signedInPage } from './support/sign_in_steps';
-import { localErrors, tasksTableFromHome } from './support/table_steps';
-
 jest.setTimeout(120_000);
 
-const rig = useRig();
+const rig = setUpRig();
 
 async function openApp() {
   const context = await newContext(rig.browser, 'phone', { localStorage: { 'settings.locale': 'en' } });

@@ -1,19 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Animated } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { ServiceContainer, ServiceProvider } from '@/providers/service_container';
-import { SettingsProvider } from '@/providers/settings_provider';
+import { AppTheme } from '@/theme/app_theme';
 import { ApiClient } from '@/services/api_client';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { Session } from '@/services/session';
-
-import { AppTheme } from '@/theme/app_theme';
+import { ServiceContainer, ServiceProvider } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
 
 import { MorvaneApp } from './app';
 import { appServices } from './app_services';

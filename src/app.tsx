@@ -9,6 +9,15 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppTheme } from '@/theme/app_theme';
+import { navigationThemeOf } from '@/theme/navigation_theme';
+import { systemBarsFor } from '@/theme/system_bars';
+import { isDarkFor } from '@/theme/theme_mode';
+import { Session } from '@/services/session';
+import { useService, useWatchedService } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { AppUpdateGate } from '@/widgets/app_update_gate';
+import { ThemeFadeCover } from '@/widgets/theme_fade_cover';
 import { BootstrapGate } from '@/pages/bootstrap_gate';
 import { ChatRoute } from '@/pages/chat/chat_route';
 import { DashboardRoute } from '@/pages/dashboard/dashboard_route';
@@ -17,15 +26,6 @@ import { pathOfState, stateOfPath } from '@/pages/route_paths';
 import { Routes, type RootStackParamList } from '@/pages/routes';
 import { SettingsScreen } from '@/pages/settings';
 import { ImageViewerScreen, RecordDetailScreen, TableViewScreen } from '@/pages/table/table_screens';
-import { useService, useWatchedService } from '@/providers/service_container';
-import { SettingsProvider } from '@/providers/settings_provider';
-import { Session } from '@/services/session';
-import { AppTheme } from '@/theme/app_theme';
-import { navigationThemeOf } from '@/theme/navigation_theme';
-import { systemBarsFor } from '@/theme/system_bars';
-import { isDarkFor } from '@/theme/theme_mode';
-import { AppUpdateGate } from '@/widgets/app_update_gate';
-import { ThemeFadeCover } from '@/widgets/theme_fade_cover';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

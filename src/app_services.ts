@@ -1,8 +1,6 @@
 import { credentialBacking } from '@/platform/credential_backing';
 import type { Preferences } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/secure_store';
-import { given, lazy, lazyOwned, type ServiceRegistration } from '@/providers/service_container';
-import { SettingsProvider } from '@/providers/settings_provider';
 import { ApiClient } from '@/services/api_client';
 import { AppPreferences } from '@/services/app_preferences';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
@@ -13,15 +11,17 @@ import { CommentApi } from '@/services/comment_api';
 import { CredentialStore } from '@/services/credential_store';
 import { DashboardApi } from '@/services/dashboard_api';
 import { FileApi } from '@/services/file_api';
+import { HistoryApi } from '@/services/history_api';
 import { NotificationApi } from '@/services/notification_api';
 import { NotificationCenter } from '@/services/notification_center';
-import { HistoryApi } from '@/services/history_api';
 import { ProjectApi } from '@/services/project_api';
 import { KeychainSecretStore } from '@/services/relay/keychain_secret_store';
 import { RelayIdentityStore } from '@/services/relay/relay_identity_store';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
+import { given, lazy, lazyOwned, type ServiceRegistration } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
 
 /** What start-up has made before the services. */
 export interface AppServiceInputs {

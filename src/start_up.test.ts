@@ -1,10 +1,10 @@
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { SettingsProvider } from '@/providers/settings_provider';
 import { ApiClient } from '@/services/api_client';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { DevLog } from '@/services/dev_log';
 import { Session } from '@/services/session';
+import { SettingsProvider } from '@/providers/settings_provider';
 
 import { startUp } from './start_up';
 

@@ -1,11 +1,11 @@
-import { MemoryPreferences } from '@/platform/preferences.memory';
+import { errorLine } from '@/util/error_line';
 import { openPreferences as openDevicePreferences, type Preferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences.memory';
 import { defaultSecureStore, type SecureStore } from '@/platform/secure_store';
-import { ServiceContainer } from '@/providers/service_container';
 import { ApiClient } from '@/services/api_client';
 import { dlog, installLogHooks } from '@/services/dev_log';
 import { SESSION_KEYS, Session } from '@/services/session';
-import { errorLine } from '@/util/error_line';
+import { ServiceContainer } from '@/providers/service_container';
 
 import { appServices } from './app_services';
 

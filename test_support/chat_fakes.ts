@@ -1,13 +1,13 @@
 // Test doubles for the chat screen's controller: a plug-in client whose streams the test
 // drives, and an in-memory chat cache with the same read-mark rules as the real one.
-import { FieldInfo, TableSnapshot } from '@/models/table_snapshot';
+import { fromJs, type JsonObject } from '@/util/json';
 import { AgentChatEvent, type AgentChatEventInit } from '@/models/chat/agent_chat_event';
 import type { ChatSession } from '@/models/chat/chat_session';
 import { HistoryPage } from '@/models/chat/history_page';
 import { SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
 import { FileNode } from '@/models/file_node';
+import { FieldInfo, TableSnapshot } from '@/models/table_snapshot';
 import type { CancelToken } from '@/services/agent_events/cancel_token';
-import { fromJs, type JsonObject } from '@/util/json';
 import type { ChatAgentApi, ChatHistoryCache } from '@/pages/chat/chat_controller';
 
 /** A stream the test feeds; cancelling its token fails a pending read, as a real request does. */

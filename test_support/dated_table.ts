@@ -1,8 +1,8 @@
 // A small dated table for the calendar and gantt tests: title, status, start and end.
-import { tableOf } from '../tools/desktop/seed/demo_tables';
-
-import { TableData } from '@/table/table_data';
 import type { TableView } from '@/models/table/table_view';
+import { TableData } from '@/table/table_data';
+
+import { tableOf } from '../tools/desktop/seed/demo_tables';
 
 export const STATUS_OPTIONS = [
   { id: 'st_red', text: 'Red', color: '#D32F2F' },

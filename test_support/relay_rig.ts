@@ -1,5 +1,6 @@
 // A whole relay path on 127.0.0.1 for tests: the test desktop's HTTP routes, its tunnel end
 // (own certificate, yamux server), a test relay, and the phone's certificate.
+import { sharedCertificate, type TestCertificate } from './tls_certs';
 import {
   startDesktopTunnel,
   type DesktopTunnelHandle,
@@ -8,7 +9,6 @@ import {
 } from '../tools/desktop/relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from '../tools/desktop/relay/test_relay';
 import { startDesktop, type DesktopApp, type DesktopHandle } from '../tools/desktop/server';
-import { sharedCertificate, type TestCertificate } from './tls_certs';
 
 export const DESKTOP_ID = 'desk-1';
 

@@ -1,11 +1,12 @@
 // Fakes of the table page's collaborators: scripted loads and writes settled from the test, and
 // sockets whose pushes the test makes.
-import { tableOf } from '../tools/desktop/seed/demo_tables';
 
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/table/table_data';
 import type { OpChangeHandler } from '@/services/op_socket';
+import { TableData } from '@/table/table_data';
 import type { RecordOpening, TablePageController, TablePageDeps } from '@/pages/table/table_page_controller';
+
+import { tableOf } from '../tools/desktop/seed/demo_tables';
 
 export function table(
   opts: { views?: Record<string, unknown>[]; reversion?: number; canEdit?: boolean; extra?: [string, Record<string, unknown>][] } = {},

@@ -1,13 +1,13 @@
 // Fields, tables and views written as JSON text, for the tests of the view pipeline's parts.
-import { AppLocalizations } from '@/l10n/app_localizations';
-import { FieldType } from '@/models/table/field_type';
-import { TableData } from '@/table/table_data';
-import { TableField } from '@/models/table/table_field';
-import type { TableRecord } from '@/models/table/table_record';
-import type { TableView } from '@/models/table/table_view';
 import { groupLabelsOf } from '@/util/group_labels';
 import type { JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { FieldType } from '@/models/table/field_type';
+import { TableField } from '@/models/table/table_field';
+import type { TableRecord } from '@/models/table/table_record';
+import type { TableView } from '@/models/table/table_view';
+import { TableData } from '@/table/table_data';
 
 export const j = (text: string): JsonValue => parseJson(text);
 export const labels = groupLabelsOf(AppLocalizations.en);

@@ -5,9 +5,9 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
+import { AppTheme } from '@/theme/app_theme';
 import { lazyOwned, ServiceContainer, ServiceProvider, type ServiceRegistration } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
-import { AppTheme } from '@/theme/app_theme';
 
 export interface HarnessOptions {
   dark?: boolean;

@@ -3,23 +3,23 @@
 // each is kept (the machine may be shared, and load only ever adds time).
 import { Buffer } from 'buffer';
 
-import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
-import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/table/table_data';
-import { TableView } from '@/models/table/table_view';
-import { buildCardList, cardListBase, cardListItems, toggled } from '@/pages/table/card_list_items';
-import type { ByteSourceHandlers } from '@/platform/byte_source';
-import { headerBytes } from '@/services/relay/encode';
-import { FrameType } from '@/services/relay/frame';
-import { YamuxSession } from '@/services/relay/yamux_session';
-import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import { decodeBase64 } from '@/util/base64';
 import { CompactObject, MAX_SHARED_KEYS, type Shape, ShapeTree } from '@/util/compact_object';
 import { groupLabelsOf } from '@/util/group_labels';
 import { fromJs, getKey, jsonObject } from '@/util/json';
 import { parseJson, parseJsonSteps } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import type { ByteSourceHandlers } from '@/platform/byte_source';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { TableView } from '@/models/table/table_view';
+import { headerBytes } from '@/services/relay/encode';
+import { FrameType } from '@/services/relay/frame';
+import { YamuxSession } from '@/services/relay/yamux_session';
+import { quickSearchOf, searchRecords } from '@/table/quick_search';
+import { TableData } from '@/table/table_data';
+import { buildCardList, cardListBase, cardListItems, toggled } from '@/pages/table/card_list_items';
 
+import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 import { tableContentReply } from '../support/table_content';
 
 declare function print(...args: unknown[]): void;

@@ -1,8 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
-
 import { launchBrowser, serveWebBuild, type WebServer } from './browser';
+import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 
 /** What one browser-test file runs against: its own test desktop, the web build and a browser. */
 export interface Rig {
@@ -41,7 +40,7 @@ export async function stopRig(rig: Partial<Rig>): Promise<void> {
  * Starts a rig before the tests of the calling file and stops it after them. The returned object
  * is filled in once the tests run.
  */
-export function useRig(opts: RigOptions = {}): Rig {
+export function setUpRig(opts: RigOptions = {}): Rig {
   const rig = {} as Rig;
   beforeAll(async () => {
     Object.assign(rig, await startRig(opts));

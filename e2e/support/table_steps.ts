@@ -2,12 +2,11 @@
 // views, and the page errors that count.
 import type { Browser, Page } from 'playwright-core';
 
+import { PageProblems, newContext, type DeviceKind, type WebServer } from './browser';
+import { signInOnScreen } from './sign_in_steps';
 import { ACCOUNT_SETTINGS } from '../../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
 import type { DesktopHandle } from '../../tools/desktop/server';
-
-import { PageProblems, newContext, type DeviceKind, type WebServer } from './browser';
-import { signInOnScreen } from './sign_in_steps';
 
 /** Signs in on a new phone or tablet page (English) and opens the demo tasks table. */
 export async function openTasksTable(rig: { browser: Browser; web: WebServer; desktop: DesktopHandle }, device: DeviceKind) {

@@ -1,8 +1,7 @@
-import { pinTimeZone } from '../../test_support/time_zone';
-
 import { AppLocalizations } from '@/l10n/app_localizations';
 
 import { rangeLabel, resolveRange } from './date_range';
+import { pinTimeZone } from '../../test_support/time_zone';
 
 // A zone with daylight saving: the clock goes forward on 31 March 2024 and back on 27 October 2024.
 pinTimeZone('Europe/Berlin');

@@ -1,9 +1,9 @@
-import { pinTimeZone } from '../../test_support/time_zone';
 import { parseIsoDateTime } from '@/util/iso_date_time';
 import { fromJs, isJsonObject } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 
 import { AppNotification } from './app_notification';
+import { pinTimeZone } from '../../test_support/time_zone';
 
 pinTimeZone('Asia/Shanghai');
 

@@ -1,6 +1,6 @@
-import { textOf } from '@/models/table/json_read';
 import { parseIsoDateTime } from '@/util/iso_date_time';
 import type { JsonObject } from '@/util/json';
+import { textOf } from '@/models/table/json_read';
 
 /** One comment of a record's thread. */
 export class Comment {

@@ -1,5 +1,5 @@
-import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
 import { parseJson } from '@/util/json_reader';
+import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
 
 import { FileNode } from './file_node';
 import { Project } from './project';

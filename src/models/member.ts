@@ -1,5 +1,5 @@
-import { memberText } from '@/models/auth_result';
 import type { JsonValue } from '@/util/json';
+import { memberText } from '@/models/auth_result';
 
 export class Member {
   constructor(

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { scopeOf } from '@/services/current_project_store';
+import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
+import { Session } from '@/services/session';
 import { useServiceContainer, useWatchedService } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { scopeOf } from '@/services/current_project_store';
-import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
-import { Session } from '@/services/session';
 import { OverlayHost } from '@/widgets/overlay_host';
 
-import { ContactsPage } from './contacts';
 import { BootstrapGateController, type AppLifecycleState } from './bootstrap_gate_controller';
+import { ContactsPage } from './contacts';
 import { LoginPage } from './login_page';
 
 /**

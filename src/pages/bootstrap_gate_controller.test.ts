@@ -1,6 +1,6 @@
+import { systemTimers } from '@/platform/timers';
 import { DevLog } from '@/services/dev_log';
 import type { RelayPairingControllerContract } from '@/services/relay/relay_pairing_controller_contract';
-import { systemTimers } from '@/platform/timers';
 
 import { BootstrapGateController, RECONNECT_LIMIT_MS, SKIP_LOG_LINE } from './bootstrap_gate_controller';
 

@@ -1,10 +1,10 @@
 // The bootstrap gate's timing: the start-up reconnect race against its time limit, the skip, and
 // the link checks when the app comes back to the foreground.
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import { systemTimers, type Timers } from '@/platform/timers';
 import { dlog } from '@/services/dev_log';
 import type { RelayPairingControllerContract } from '@/services/relay/relay_pairing_controller_contract';
 import type { Session } from '@/services/session';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 /** How long the start-up reconnect may keep the splash up. */
 export const RECONNECT_LIMIT_MS = 12_000;

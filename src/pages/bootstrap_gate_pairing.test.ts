@@ -1,7 +1,6 @@
 // The bootstrap gate over a relay pairing controller whose reconnect outlasts the splash.
-import { fakeConnector, setUpPairing } from '../../test_support/relay_pairing_fakes';
-
 import { BootstrapGateController } from './bootstrap_gate_controller';
+import { fakeConnector, setUpPairing } from '../../test_support/relay_pairing_fakes';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderInApp } from '../../test_support/widget_harness';
-
-import { DevLog } from '@/services/dev_log';
 import { DTPalette } from '@/theme/dt_palette';
+import { DevLog } from '@/services/dev_log';
 
 import { DevLogPage } from './dev_log_page';
+import { renderInApp } from '../../test_support/widget_harness';
 
 const mockClipboard: string[] = [];
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async (t: string) => void mockClipboard.push(t)) }));

@@ -5,9 +5,9 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DevLog } from '@/services/dev_log';
 import { useDT } from '@/providers/use_dt';
 import { useListenable } from '@/providers/use_listenable';
-import { DevLog } from '@/services/dev_log';
 import { appOverlays } from '@/widgets/overlay_stack';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';

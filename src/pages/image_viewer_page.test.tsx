@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderInApp } from '../../test_support/widget_harness';
-
 import type { ViewerImage } from '@/models/viewer_image';
 
 import { ImageViewerPage } from './image_viewer_page';
+import { renderInApp } from '../../test_support/widget_harness';
 
 const image = (name: string): ViewerImage => ({ url: `http://127.0.0.1:9/${name}`, headers: { Authorization: 'Bearer t' }, name });
 

@@ -1,10 +1,8 @@
-import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
-import { closedPort } from '../../test_support/local_server';
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { AuthResult, AuthUser } from '@/models/auth_result';
 import { Credential } from '@/models/credential';
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { AuthApi } from '@/services/auth_api';
@@ -13,6 +11,8 @@ import { DevLog } from '@/services/dev_log';
 import { Session } from '@/services/session';
 
 import { LoginController, type LoginDeps, type LoginSnapshot } from './login_controller';
+import { closedPort } from '../../test_support/local_server';
+import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 
 /** A promise with its settle functions, for answers that arrive when the test says. */
 function deferred<T>() {

@@ -1,15 +1,15 @@
 // The sign-in screen's state: the two steps, the connection test, the sign-in and the remembered
 // credentials. The view only lays it out.
+import { errorLine } from '@/util/error_line';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Credential } from '@/models/credential';
-import type { AuthApi } from '@/services/auth_api';
 import { ApiException } from '@/services/api_exception';
+import type { AuthApi } from '@/services/auth_api';
 import type { CredentialStore } from '@/services/credential_store';
 import { describeError } from '@/services/describe_error';
 import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
-import { errorLine } from '@/util/error_line';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 export type LoginStep = 'server' | 'credentials';
 export type ConnState = 'idle' | 'testing' | 'ok' | 'fail';

@@ -3,12 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { ServiceContainer, ServiceProvider } from '@/providers/service_container';
 import { ApiClient } from '@/services/api_client';
 import { Session } from '@/services/session';
+import { ServiceContainer, ServiceProvider } from '@/providers/service_container';
 
 import { appServices } from '../app_services';
-
 import { LoginPage } from './login_page';
 
 // Icon fonts load asynchronously and never settle under the test renderer; no request may leave a test.

@@ -13,17 +13,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { DTPalette } from '@/theme/dt_palette';
+import { noBrowserOutline } from '@/theme/field_focus';
+import { AuthApi } from '@/services/auth_api';
+import { CredentialStore } from '@/services/credential_store';
+import { warmUpLocalNetwork } from '@/services/relay/warm_up';
+import { DEFAULT_SERVER_URL, Session } from '@/services/session';
 import { useServiceContainer } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { AuthApi } from '@/services/auth_api';
-import { CredentialStore } from '@/services/credential_store';
-import { warmUpLocalNetwork } from '@/services/relay/warm_up';
-import { DEFAULT_SERVER_URL, Session } from '@/services/session';
-import type { DTPalette } from '@/theme/dt_palette';
-import { noBrowserOutline } from '@/theme/field_focus';
 import { RelayPairSheet } from '@/widgets/relay_pair_sheet';
 
 import { DevLogPage } from './dev_log_page';

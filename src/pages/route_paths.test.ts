@@ -1,7 +1,7 @@
 import { FileNode } from '@/models/file_node';
 
-import { Routes } from './routes';
 import { pathOfState, stateOfPath, type RootStackState } from './route_paths';
+import { Routes } from './routes';
 
 const root = { name: Routes.root };
 const stack = (...routes: RootStackState['routes']): RootStackState => ({ routes: [root, ...routes] });

@@ -1,7 +1,7 @@
 // Device twin: the installer module reads and hashes the file natively, off the JavaScript thread;
 // a build without the module hashes in JavaScript.
-import { ApkInstaller } from '../../modules/apk-installer';
 import { streamedFileDigest, type DefaultFileDigest, type FileDigest } from './file_digest.shared';
+import { ApkInstaller } from '../../modules/apk-installer';
 
 export * from './file_digest.shared';
 

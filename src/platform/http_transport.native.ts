@@ -1,8 +1,8 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { PinnedTls } from '../../modules/pinned-tls';
-import { systemTimers } from './timers';
 import { FetchHttpTransport, type DefaultHttpTransport, type FetchFunction, type HttpTransport } from './http_transport.shared';
+import { systemTimers } from './timers';
+import { PinnedTls } from '../../modules/pinned-tls';
 
 export * from './http_transport.shared';
 

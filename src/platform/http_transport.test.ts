@@ -1,5 +1,3 @@
-import { closedPort, readAll, startLocalServer, type LocalServer } from '../../test_support/local_server';
-
 import {
   FetchHttpTransport,
   HttpTransportError,
@@ -9,6 +7,7 @@ import {
   type HttpFailureKind,
   type HttpRequest,
 } from './http_transport';
+import { closedPort, readAll, startLocalServer, type LocalServer } from '../../test_support/local_server';
 
 /** The parts of a parsed form the tests read (React Native's FormData type lacks them). */
 interface ParsedForm {

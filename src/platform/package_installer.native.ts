@@ -1,5 +1,3 @@
-import { ApkInstaller } from '../../modules/apk-installer';
-
 import {
   APK_INSTALLER_CHANNEL,
   MissingPlatformSideError,
@@ -7,6 +5,7 @@ import {
   type DefaultInstallerChannel,
   type PlatformChannel,
 } from './package_installer.shared';
+import { ApkInstaller } from '../../modules/apk-installer';
 
 export * from './package_installer.shared';
 

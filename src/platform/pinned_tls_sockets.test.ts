@@ -1,6 +1,6 @@
-import type { PinnedTlsApi, PinnedTlsEvents } from '../../modules/pinned-tls';
 import { moduleSocketLayer } from './pinned_tls_sockets';
 import { SocketError } from './socket.shared';
+import type { PinnedTlsApi, PinnedTlsEvents } from '../../modules/pinned-tls';
 
 /** A module whose events are fired by hand; `startTls` runs `duringHandshake` before it resolves. */
 function fakeModule(duringHandshake: (emit: Emit) => void) {

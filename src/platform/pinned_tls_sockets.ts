@@ -2,9 +2,9 @@
 // socket with the pin decided inside the handshake) and the loopback listener with its accepted
 // connections. Bytes cross the module as typed arrays both ways. The device twin runs it over the
 // app's module; tests run it over the same plain JVM code through a bridge.
-import type { PinnedTlsApi } from '../../modules/pinned-tls';
 import type { ByteSourceHandlers, ByteSubscription } from './byte_source';
 import { SocketError, type ByteSocket, type LoopbackListener, type SocketLayer, type TlsClientOptions } from './socket.shared';
+import type { PinnedTlsApi } from '../../modules/pinned-tls';
 
 /**
  * Delivery of one socket's events, kept until a subscriber arrives. Kept events reach it in a

@@ -1,7 +1,7 @@
 import * as ExpoFs from 'expo-file-system';
 
-import { expoDatabaseFactory } from './sqlite_expo';
 import { ASIDE_SUFFIX, JOURNAL_SUFFIXES, type DefaultSqlDatabaseFactory } from './sqlite.shared';
+import { expoDatabaseFactory } from './sqlite_expo';
 
 export type * from './sqlite.shared';
 

@@ -2,11 +2,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { defaultSqlDatabaseFactory } from '@/platform/sqlite';
 import { nodeSqlDriver } from '@/platform/sqlite.node';
 import { databaseFactory, type RawSqlDriver, type SqlOpenOptions } from '@/platform/sqlite.shared';
-
-import Database from 'better-sqlite3';
 
 let dir: string;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
-import { baseName, expoDatabaseFactory } from './sqlite_expo';
 import type { DefaultSqlDatabaseFactory } from './sqlite.shared';
+import { baseName, expoDatabaseFactory } from './sqlite_expo';
 
 export type * from './sqlite.shared';
 

@@ -1,8 +1,8 @@
+import { ChangeNotifier } from '@/util/change_notifier';
+import type { Preferences } from '@/platform/preferences';
 import { AppLocalizations, type AppLocale } from '@/l10n/app_localizations';
 import { languageCodeOf, resolveLocale } from '@/l10n/resolve_locale';
-import type { Preferences } from '@/platform/preferences';
 import { themeModeFromIndex, themeModeIndex, type ThemeMode } from '@/theme/theme_mode';
-import { ChangeNotifier } from '@/util/change_notifier';
 
 export const THEME_MODE_KEY = 'settings.themeMode';
 export const SEED_COLOR_KEY = 'settings.seedColor';

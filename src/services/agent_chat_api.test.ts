@@ -1,13 +1,12 @@
-import type { AgentProtocolError } from '@/models/chat/agent_protocol_error';
-import { HistoryPage } from '@/models/chat/history_page';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
+import type { AgentProtocolError } from '@/models/chat/agent_protocol_error';
+import { HistoryPage } from '@/models/chat/history_page';
 import { AgentChatApi } from '@/services/agent_chat_api';
 import { Session } from '@/services/session';
 
 import { FakeHttpTransport, jsonReply } from '../../test_support/fake_http_transport';
 import { closedPort } from '../../test_support/local_server';
-
 import { agentState } from '../../tools/desktop/agent/plugin_state';
 import { startDesktop, type DesktopHandle, type DesktopReply, type DesktopRequest } from '../../tools/desktop/server';
 

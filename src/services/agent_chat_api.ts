@@ -1,20 +1,20 @@
-import { strictText, textForm } from '@/models/chat/agent_json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
+import { defaultHttpTransport, type HttpResponse, type HttpTransport } from '@/platform/http_transport';
 import { AgentChatEvent } from '@/models/chat/agent_chat_event';
+import { strictText, textForm } from '@/models/chat/agent_json';
 import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
 import { ChatSession } from '@/models/chat/chat_session';
 import { HistoryPage } from '@/models/chat/history_page';
 import { SessionDigest } from '@/models/chat/session_digest';
 import { SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
-import { defaultHttpTransport, type HttpResponse, type HttpTransport } from '@/platform/http_transport';
 import type { CancelToken } from '@/services/agent_events/cancel_token';
 import { decodeChatEvent } from '@/services/agent_events/chat_event_decoder';
 import { eventPayloads, payloadObject } from '@/services/agent_events/event_stream';
 import { decodeSyncEvent } from '@/services/agent_events/sync_event_decoder';
 import { joinUrl, sessionHeaders } from '@/services/api_client';
 import type { Session } from '@/services/session';
-import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
-import { encodeJson } from '@/util/json_writer';
 
 /** Where the desktop's agent plug-in serves its interface. */
 export const AGENT_PREFIX = '/plugins/morvane.agent-anthropic/api/';

@@ -1,16 +1,15 @@
-import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
-import { closedPort, readAll, startLocalServer, type LocalServer } from '../../test_support/local_server';
-
-import { MemoryPreferences } from '@/platform/preferences';
-import { HttpTransportError, defaultHttpTransport, type HttpTransport } from '@/platform/http_transport';
-import { MemorySecureStore } from '@/platform/secure_store';
 import { jsonObject, type JsonValue } from '@/util/json';
+import { HttpTransportError, defaultHttpTransport, type HttpTransport } from '@/platform/http_transport';
+import { MemoryPreferences } from '@/platform/preferences';
+import { MemorySecureStore } from '@/platform/secure_store';
 
 import { AgentChatApi } from './agent_chat_api';
 import { ApiClient, joinUrl } from './api_client';
 import { ApiException } from './api_exception';
 import { DevLog } from './dev_log';
 import { Session } from './session';
+import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
+import { closedPort, readAll, startLocalServer, type LocalServer } from '../../test_support/local_server';
 
 /** The parts of a parsed form the tests read (React Native's FormData type lacks them). */
 interface ParsedForm {

@@ -1,4 +1,9 @@
 // The one HTTP client of the app's calls to the desktop or server.
+import { errorLine } from '@/util/error_line';
+import { isJsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { jsonText } from '@/util/json_text';
+import { encodeJson } from '@/util/json_writer';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
   DEFAULT_RECEIVE_TIMEOUT_MS,
@@ -10,11 +15,6 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '@/platform/http_transport';
-import { errorLine } from '@/util/error_line';
-import { isJsonObject, type JsonValue } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
-import { jsonText } from '@/util/json_text';
-import { encodeJson } from '@/util/json_writer';
 
 import { ApiException } from './api_exception';
 import { RELINKING_TEXT } from './describe_error';

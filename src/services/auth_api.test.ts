@@ -1,5 +1,3 @@
-import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
-import { closedPort, startLocalServer } from '../../test_support/local_server';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
@@ -7,6 +5,9 @@ import { ApiException } from '@/services/api_exception';
 import { AuthApi } from '@/services/auth_api';
 import { ProjectApi } from '@/services/project_api';
 import { Session } from '@/services/session';
+
+import { closedPort, startLocalServer } from '../../test_support/local_server';
+import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 
 describe('AuthApi and ProjectApi against the test desktop', () => {
   let desktop: DesktopHandle;

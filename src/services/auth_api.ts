@@ -1,7 +1,7 @@
+import { jsonObject } from '@/util/json';
 import { AuthResult } from '@/models/auth_result';
 import type { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
-import { jsonObject } from '@/util/json';
 
 export class AuthApi {
   constructor(private readonly _api: ApiClient) {}

@@ -1,19 +1,18 @@
-import { jsonReply, FakeHttpTransport, type ScriptedReply } from '../../test_support/fake_http_transport';
-import { DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_USER_ID } from '../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
-
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { JsonFloat, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
 
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { ChangeApi, RevisionConflict } from './change_api';
 import { FileApi } from './file_api';
 import { Session } from './session';
+import { jsonReply, FakeHttpTransport, type ScriptedReply } from '../../test_support/fake_http_transport';
+import { DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_USER_ID } from '../../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 
 async function session(baseUrl: string, token: string, userId = 'u1'): Promise<Session> {
   const s = new Session(new MemoryPreferences(), new MemorySecureStore(), null);

@@ -1,8 +1,8 @@
 // Table writes: every change goes to the server as one changeset on the table's revision.
+import { asObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { newId } from '@/util/new_id';
 import { countOf } from '@/models/table/json_read';
 import type { Revision } from '@/table/table_data';
-import { newId } from '@/util/new_id';
-import { asObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { HistoryPage } from '@/models/chat/history_page';
-import { SessionDigest } from '@/models/chat/session_digest';
+import { fromJs, jsonObject, type JsonObject } from '@/util/json';
 import { nodeSqlDriver } from '@/platform/sqlite.node';
 import { databaseFactory, type RawSqlDriver, type SqlDatabaseFactory } from '@/platform/sqlite.shared';
+import { HistoryPage } from '@/models/chat/history_page';
+import { SessionDigest } from '@/models/chat/session_digest';
 import { CHAT_CACHE_FILE, ChatCache } from '@/services/chat_cache';
 import { DevLog } from '@/services/dev_log';
-import { fromJs, jsonObject, type JsonObject } from '@/util/json';
 
 let dir: string;
 let factory: SqlDatabaseFactory;

@@ -1,7 +1,7 @@
-import { textForm } from '@/models/chat/agent_json';
-import { CachedSessionState } from '@/models/chat/cached_session_state';
-import type { HistoryPage } from '@/models/chat/history_page';
-import type { SessionDigest } from '@/models/chat/session_digest';
+import { errorLine } from '@/util/error_line';
+import { isJsonObject, type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 import {
   defaultSqlDatabaseFactory,
   type SqlDatabase,
@@ -12,11 +12,11 @@ import {
   type SqlValue,
 } from '@/platform/sqlite';
 import { isUnusableDatabaseError } from '@/platform/sqlite.shared';
+import { textForm } from '@/models/chat/agent_json';
+import { CachedSessionState } from '@/models/chat/cached_session_state';
+import type { HistoryPage } from '@/models/chat/history_page';
+import type { SessionDigest } from '@/models/chat/session_digest';
 import { dlog } from '@/services/dev_log';
-import { errorLine } from '@/util/error_line';
-import { isJsonObject, type JsonObject } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
-import { encodeJson } from '@/util/json_writer';
 
 /** The cache's database file, in the app's documents directory. */
 export const CHAT_CACHE_FILE = 'chat_cache.db';

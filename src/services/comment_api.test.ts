@@ -1,16 +1,8 @@
-import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
-import { pinTimeZone } from '../../test_support/time_zone';
-import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_USER_ID } from '../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
-import { startDesktop } from '../../tools/desktop/server';
-import { commentStore, commentThreadKey } from '../../tools/desktop/routes/comments';
-import { DEMO_COMMENT_RECORD_ID } from '../../tools/desktop/seed/comments';
-
-import { Comment } from '@/models/comment';
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { type JsonObject } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { Comment } from '@/models/comment';
 
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
@@ -18,6 +10,13 @@ import { CommentApi } from './comment_api';
 import { FileApi } from './file_api';
 import { PathSegmentError } from './path_segment';
 import { Session } from './session';
+import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
+import { pinTimeZone } from '../../test_support/time_zone';
+import { commentStore, commentThreadKey } from '../../tools/desktop/routes/comments';
+import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_USER_ID } from '../../tools/desktop/seed/accounts';
+import { DEMO_COMMENT_RECORD_ID } from '../../tools/desktop/seed/comments';
+import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
+import { startDesktop } from '../../tools/desktop/server';
 
 pinTimeZone('Asia/Shanghai');
 

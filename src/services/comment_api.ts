@@ -1,6 +1,6 @@
 // The comment threads of table records.
-import { Comment } from '@/models/comment';
 import { isJsonObject, jsonObject, type JsonValue } from '@/util/json';
+import { Comment } from '@/models/comment';
 
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';

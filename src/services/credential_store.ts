@@ -1,5 +1,5 @@
-import { Credential } from '@/models/credential';
 import type { SecureStore } from '@/platform/secure_store';
+import { Credential } from '@/models/credential';
 
 const kRemember = 'cred.remember';
 const kEmail = 'cred.email';

@@ -1,21 +1,20 @@
-import { pinTimeZone } from '../../test_support/time_zone';
-import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
-import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
-
-import { AggFormatError, AggGroup, AggResult } from '@/models/dashboard/agg_result';
-import { DashQuery } from '@/models/dashboard/dash_query';
+import { type JsonObject, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { AggFormatError, AggGroup, AggResult } from '@/models/dashboard/agg_result';
+import { DashQuery } from '@/models/dashboard/dash_query';
 import { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { PathSegmentError } from '@/services/path_segment';
 import { Session } from '@/services/session';
-import { type JsonObject, type JsonValue } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
-import { encodeJson } from '@/util/json_writer';
 
 import { AGG_BAD_RESPONSE, DashboardApi, aggregateBody } from './dashboard_api';
+import { pinTimeZone } from '../../test_support/time_zone';
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 
 pinTimeZone('Asia/Shanghai');
 

@@ -1,7 +1,7 @@
-import { resolveRange } from '@/dashboard/date_range';
+import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { AggResult } from '@/models/dashboard/agg_result';
 import type { DashQuery } from '@/models/dashboard/dash_query';
-import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { resolveRange } from '@/dashboard/date_range';
 
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';

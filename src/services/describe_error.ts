@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '@/l10n/app_localizations';
 import { errorLine } from '@/util/error_line';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 
 import { ApiException } from './api_exception';
 

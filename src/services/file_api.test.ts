@@ -1,23 +1,23 @@
-import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
-import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS, generateLargeTable } from '../../tools/desktop/seed/demo_tables';
-
-import { FieldType } from '@/models/table/field_type';
-import { TableData } from '@/table/table_data';
-import { ViewType } from '@/models/table/view_type';
-import { FileNode } from '@/models/file_node';
-import { AppLocalizations } from '@/l10n/app_localizations';
+import { groupLabelsOf } from '@/util/group_labels';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
+import { encodeJson } from '@/util/json_writer';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { FileNode } from '@/models/file_node';
+import { FieldType } from '@/models/table/field_type';
+import { ViewType } from '@/models/table/view_type';
 import { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { FileApi } from '@/services/file_api';
 import { PathSegmentError } from '@/services/path_segment';
 import { Session } from '@/services/session';
-import { groupLabelsOf } from '@/util/group_labels';
-import { JsonFloat, type JsonValue } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
-import { encodeJson } from '@/util/json_writer';
+import { TableData } from '@/table/table_data';
+
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS, generateLargeTable } from '../../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
 
 /** An ApiClient stand-in that answers every call with `reply` and records what was asked. */
 function fakeApi(reply: string) {

@@ -1,15 +1,15 @@
-import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
-import { FileNode } from '@/models/file_node';
-import { Project } from '@/models/project';
-import { TableData } from '@/table/table_data';
-import { TableSnapshot } from '@/models/table_snapshot';
-import type { ApiClient } from '@/services/api_client';
-import { ApiException } from '@/services/api_exception';
-import { pathSegment } from '@/services/path_segment';
 import { asObject, isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { parseJson, parseJsonSteps } from '@/util/json_reader';
 import { jsonText } from '@/util/json_text';
 import { runInSlices } from '@/util/run_in_slices';
+import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
+import { FileNode } from '@/models/file_node';
+import { Project } from '@/models/project';
+import { TableSnapshot } from '@/models/table_snapshot';
+import type { ApiClient } from '@/services/api_client';
+import { ApiException } from '@/services/api_exception';
+import { pathSegment } from '@/services/path_segment';
+import { TableData } from '@/table/table_data';
 
 const TABLE_CONTENT_BAD = '表内容响应异常';
 const LOOKUP_BAD = 'lookup 响应异常';

@@ -1,9 +1,9 @@
+import { fromJs, type JsonObject } from '@/util/json';
 import { ChatMsg, Kind, replaceConversation } from '@/models/chat/chat_msg';
-import { historyToMsgs } from '@/services/history_to_msgs';
 import { Run } from '@/models/chat/run';
 import { StepStatus } from '@/models/chat/step';
 import type { TableSnapshot } from '@/models/table_snapshot';
-import { fromJs, type JsonObject } from '@/util/json';
+import { historyToMsgs } from '@/services/history_to_msgs';
 
 const history = (messages: unknown[]) => historyToMsgs(messages.map((m) => fromJs(m) as JsonObject));
 

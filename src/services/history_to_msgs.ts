@@ -1,9 +1,9 @@
+import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { textForm } from '@/models/chat/agent_json';
 import { ChatMsg } from '@/models/chat/chat_msg';
 import { Run } from '@/models/chat/run';
 import { Step, StepStatus } from '@/models/chat/step';
 import { argLines, summarizeToolResult } from '@/services/tool_labels';
-import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 
 /** Text of a tool result's content: a text, or the joined texts of its text blocks. */
 export function blockText(content: JsonValue | undefined): string {

@@ -1,7 +1,7 @@
-import { fakeSocketFactory } from '../../test_support/fake_websocket';
 import type { AppNotification } from '@/models/app_notification';
 
 import { NotifSocket } from './notif_socket';
+import { fakeSocketFactory } from '../../test_support/fake_websocket';
 
 function rig(baseUrl = 'http://127.0.0.1:8787', token = 'tok') {
   jest.useFakeTimers();

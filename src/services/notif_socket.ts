@@ -1,7 +1,7 @@
 // The live notification socket: joins the signed-in user's notification room on /ws/op and hands
 // every pushed notification to the store; reconnects with a growing delay when the connection is lost.
-import { AppNotification } from '@/models/app_notification';
 import { isJsonObject, type JsonObject } from '@/util/json';
+import { AppNotification } from '@/models/app_notification';
 
 import { RECONNECT_MAX_MS, RECONNECT_MIN_MS, RoomSocket, type RoomSocketOptions, type SocketAddress } from './room_socket';
 import { opSocketAddress } from './ws_url';

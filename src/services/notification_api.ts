@@ -1,6 +1,6 @@
 // The server's notification calls.
-import { AppNotification } from '@/models/app_notification';
 import { asNumber, isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
+import { AppNotification } from '@/models/app_notification';
 
 import type { ApiClient } from './api_client';
 

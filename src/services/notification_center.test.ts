@@ -1,13 +1,13 @@
-import { fakeSocketFactory } from '../../test_support/fake_websocket';
-import { AppNotification } from '@/models/app_notification';
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { fromJs, isJsonObject, type JsonObject } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { AppNotification } from '@/models/app_notification';
 
-import { NotificationCenter } from './notification_center';
 import { readNotificationList, type NotificationList } from './notification_api';
+import { NotificationCenter } from './notification_center';
 import { Session } from './session';
+import { fakeSocketFactory } from '../../test_support/fake_websocket';
 
 function note(init: Record<string, unknown>): AppNotification {
   return AppNotification.fromJson(fromJs(init) as JsonObject);

@@ -1,7 +1,7 @@
 // The app-wide store of the signed-in user's notifications and unread counts.
-import type { AppNotification } from '@/models/app_notification';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { errorLine } from '@/util/error_line';
+import type { AppNotification } from '@/models/app_notification';
 
 import { dlog } from './dev_log';
 import { NotifSocket, type NotifSocketOptions } from './notif_socket';

@@ -1,10 +1,9 @@
-import { fakeSocketFactory } from '../../test_support/fake_websocket';
-
-import { systemTimers, type Timers } from '@/platform/timers';
 import { encodeJson } from '@/util/json_writer';
+import { systemTimers, type Timers } from '@/platform/timers';
 
 import { DevLog } from './dev_log';
 import { OpSocket, type OpChangeHandler } from './op_socket';
+import { fakeSocketFactory } from '../../test_support/fake_websocket';
 
 function rig(onChange: OpChangeHandler | null = null, base = 'http://desk.test:8787/', token = 'tok', peer: string | null = null) {
   const sockets = fakeSocketFactory();

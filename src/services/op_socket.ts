@@ -1,8 +1,8 @@
 // The live operation socket of one open table: joins the table's room on /ws/op, hands every
 // pushed change to its owner and reconnects with a growing delay when the connection is lost.
+import { asObject, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { countOf } from '@/models/table/json_read';
 import type { Revision } from '@/table/table_data';
-import { asObject, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 
 import { RoomSocket, type RoomSocketOptions, type SocketAddress } from './room_socket';
 import { opSocketAddress } from './ws_url';

@@ -1,21 +1,21 @@
 // The operation socket against the test desktop over real websockets on 127.0.0.1.
-import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
-import { opRoomKey, opRooms } from '../../tools/desktop/ws/op_rooms';
 
-import type { TableData } from '@/table/table_data';
+import type { JsonValue } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { defaultWebSocketFactory, type WebSocketFactory } from '@/platform/websocket';
 import { applyChangeset } from '@/table/apply_changeset';
-import type { JsonValue } from '@/util/json';
+import type { TableData } from '@/table/table_data';
 
 import { ApiClient } from './api_client';
 import { ChangeApi } from './change_api';
 import { FileApi } from './file_api';
 import { OpSocket } from './op_socket';
 import { Session } from './session';
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../../tools/desktop/server';
+import { opRoomKey, opRooms } from '../../tools/desktop/ws/op_rooms';
 
 const TABLE = DEMO_FILE_IDS.tasks;
 const ROOM = opRoomKey(DEMO_PROJECT_ID, TABLE);

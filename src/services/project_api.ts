@@ -1,7 +1,7 @@
+import { asArray, getKey, isJsonObject } from '@/util/json';
 import { Member } from '@/models/member';
 import type { ApiClient } from '@/services/api_client';
 import { pathSegment } from '@/services/path_segment';
-import { asArray, getKey, isJsonObject } from '@/util/json';
 
 export class MemberListShapeError extends Error {
   constructor() {

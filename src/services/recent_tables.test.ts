@@ -1,5 +1,5 @@
-import { MemoryPreferences } from '@/platform/preferences.memory';
 import type { Preferences } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 
 import { RecentTables, recentTablesKey } from './recent_tables';

@@ -1,9 +1,9 @@
 // The tables and dashboards of one project that the messages list shows: when each was last
 // opened, or that the user hid it. Kept in the preferences under one key per scope.
-import type { Preferences } from '@/platform/preferences';
 import { asNumber, isJsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import type { Preferences } from '@/platform/preferences';
 
 import { scopeOf } from './current_project_store';
 import type { Session } from './session';

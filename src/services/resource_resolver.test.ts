@@ -1,7 +1,7 @@
-import { TableData } from '@/table/table_data';
+import { fromJs, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { AttachmentRef } from '@/table/attachment_ref';
 import { DevLog } from '@/services/dev_log';
 import {
   LOOKUP_RETRY_FIRST_MS,
@@ -12,8 +12,8 @@ import {
   type RecordSource,
 } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
-import { fromJs, type JsonValue } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
+import { AttachmentRef } from '@/table/attachment_ref';
+import { TableData } from '@/table/table_data';
 
 interface Deferred<T> {
   promise: Promise<T>;

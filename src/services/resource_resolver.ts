@@ -1,9 +1,9 @@
 // Member names, linked-record names and looked-up attachments for the table screens.
-import type { Member } from '@/models/member';
-import type { TableData } from '@/table/table_data';
-import { systemTimers, type Timers } from '@/platform/timers';
-import type { AttachmentRef } from '@/table/attachment_ref';
 import { ChangeNotifier } from '@/util/change_notifier';
+import { systemTimers, type Timers } from '@/platform/timers';
+import type { Member } from '@/models/member';
+import type { AttachmentRef } from '@/table/attachment_ref';
+import type { TableData } from '@/table/table_data';
 
 import { AttachmentLookups, lookupKey, type LookupSource } from './resources/attachment_lookups';
 import { linkNamesOf } from './resources/link_names';

@@ -1,12 +1,12 @@
 // A websocket on /ws/op that joins one room, keeps the join across reconnects and retries with a
 // growing delay (500 ms doubling to 15 s, back to 500 ms on any received frame). The table's
 // operation socket and the user's notification socket are both built on it.
-import { systemTimers, type Timers } from '@/platform/timers';
-import { defaultWebSocketFactory, type WebSocketFactory, type WebSocketLike } from '@/platform/websocket';
 import { errorLine } from '@/util/error_line';
 import { isJsonObject, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import { systemTimers, type Timers } from '@/platform/timers';
+import { defaultWebSocketFactory, type WebSocketFactory, type WebSocketLike } from '@/platform/websocket';
 
 import { dlog } from './dev_log';
 

@@ -1,7 +1,7 @@
 // Who the app talks to and as whom. A server sign-in is stored; a pairing lasts for this run only.
+import { ChangeNotifier } from '@/util/change_notifier';
 import type { Preferences } from '@/platform/preferences';
 import type { SecureStore } from '@/platform/secure_store';
-import { ChangeNotifier } from '@/util/change_notifier';
 
 /** The server address used until the user signs in somewhere (a build setting). */
 export const DEFAULT_SERVER_URL: string =

@@ -1,9 +1,9 @@
+import { parseJson } from '@/util/json_reader';
+import type { SecureStore } from '@/platform/secure_store';
 import { AuthResult } from '@/models/auth_result';
 import { Member } from '@/models/member';
 import { ApiException } from '@/services/api_exception';
 import { CredentialStore } from '@/services/credential_store';
-import type { SecureStore } from '@/platform/secure_store';
-import { parseJson } from '@/util/json_reader';
 
 class MapStore implements SecureStore {
   data = new Map<string, string>();

@@ -1,6 +1,6 @@
-import { argLines, summarizeToolResult, TOOL_META, toolLabel } from '@/services/tool_labels';
 import { fromJs, JsonFloat, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
+import { argLines, summarizeToolResult, TOOL_META, toolLabel } from '@/services/tool_labels';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 

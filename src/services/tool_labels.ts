@@ -1,7 +1,7 @@
-import type { ArgLine } from '@/models/chat/arg_line';
 import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
 import { encodeJson } from '@/util/json_writer';
+import type { ArgLine } from '@/models/chat/arg_line';
 
 /** The Chinese and English label of one tool. */
 export interface ToolMeta {

@@ -1,7 +1,7 @@
-import { TableData } from '@/table/table_data';
 import { jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import { TableData } from '@/table/table_data';
 
 import { applyChangeset, applyFunCall } from './apply_changeset';
 

@@ -1,9 +1,9 @@
 // The one operation applier: local edits and live changes alike change a loaded table through it.
-import { optionalTextOf } from '@/models/table/json_read';
-import type { TableData } from '@/table/table_data';
-import { TableRecord } from '@/models/table/table_record';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+import { optionalTextOf } from '@/models/table/json_read';
+import { TableRecord } from '@/models/table/table_record';
+import type { TableData } from '@/table/table_data';
 
 const NO_ARGS: JsonObject = new Map();
 

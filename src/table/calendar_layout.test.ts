@@ -1,5 +1,6 @@
-import { pinTimeZone } from '../../test_support/time_zone';
 import { CalEvent, layoutWeek, type EventSeg } from '@/table/calendar_layout';
+
+import { pinTimeZone } from '../../test_support/time_zone';
 
 pinTimeZone('Europe/Berlin');
 

@@ -1,6 +1,6 @@
+import { fromJs } from '@/util/json';
 import { TableField } from '@/models/table/table_field';
 import { CardLayout } from '@/table/card_layout';
-import { fromJs } from '@/util/json';
 
 const f = (id: string, type: number, refTargetType?: number) => TableField.fromHeader(id, fromJs({ type, name: id, refTargetType }));
 

@@ -1,4 +1,5 @@
-import { pinTimeZone } from '../../test_support/time_zone';
+import { fromJs, type JsonValue } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
 import {
@@ -19,8 +20,8 @@ import {
   resolveCell,
   type CellDisplay,
 } from '@/table/cell_display';
-import { fromJs, type JsonValue } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
+
+import { pinTimeZone } from '../../test_support/time_zone';
 
 pinTimeZone('Europe/Berlin');
 

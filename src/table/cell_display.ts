@@ -1,9 +1,9 @@
+import { JsonFloat, isJsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 import { FieldType } from '@/models/table/field_type';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import { AttachmentRef, parseAttachments } from '@/table/attachment_ref';
-import { JsonFloat, isJsonObject, type JsonValue } from '@/util/json';
-import { jsonText } from '@/util/json_text';
 
 export { AttachmentRef, parseAttachments } from '@/table/attachment_ref';
 

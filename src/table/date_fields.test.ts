@@ -1,8 +1,9 @@
-import { pinTimeZone } from '../../test_support/time_zone';
+import { fromJs } from '@/util/json';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
 import { dateFields, inferDateRangeFields, recordDate } from '@/table/date_fields';
-import { fromJs } from '@/util/json';
+
+import { pinTimeZone } from '../../test_support/time_zone';
 
 pinTimeZone('Europe/Berlin');
 

@@ -1,8 +1,7 @@
-import { j, TEXT, NUMBER, MULTI, SINGLE, CHECK } from '../../test_support/view_fixtures';
-
 import { TableField } from '@/models/table/table_field';
 
 import { matchRule } from './match_rule';
+import { j, TEXT, NUMBER, MULTI, SINGLE, CHECK } from '../../test_support/view_fixtures';
 
 describe('one condition', () => {
   // [field, cell (JSON text, or "-" for none), op, value (JSON text, or "-" for none), expected]

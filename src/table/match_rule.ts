@@ -1,6 +1,6 @@
+import type { JsonValue } from '@/util/json';
 import { FieldType } from '@/models/table/field_type';
 import type { TableField } from '@/models/table/table_field';
-import type { JsonValue } from '@/util/json';
 
 import { compareNum, compareText, isEmptyValue, numValue, stringsOf, textForm, type NumValue } from './cell_values';
 

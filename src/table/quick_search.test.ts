@@ -1,12 +1,11 @@
-import { seededRandom } from '../../test_support/seeded_random';
-import { OPTIONS as SELECT_OPTIONS, table } from '../../test_support/view_fixtures';
-
-import { TableData } from '@/table/table_data';
-import { TableRecord } from '@/models/table/table_record';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import { TableRecord } from '@/models/table/table_record';
+import { TableData } from '@/table/table_data';
 
 import { quickSearchOf, recordMatches, searchRecords } from './quick_search';
+import { seededRandom } from '../../test_support/seeded_random';
+import { OPTIONS as SELECT_OPTIONS, table } from '../../test_support/view_fixtures';
 
 const ids = (records: readonly TableRecord[]) => records.map((r) => r.id);
 

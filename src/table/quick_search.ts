@@ -1,7 +1,7 @@
-import type { TableField } from '@/models/table/table_field';
-import type { TableRecord } from '@/models/table/table_record';
 import { KeysReader } from '@/util/compact_object';
 import { JsonFloat, type JsonValue } from '@/util/json';
+import type { TableField } from '@/models/table/table_field';
+import type { TableRecord } from '@/models/table/table_record';
 
 import { stringsOf, textForm } from './cell_values';
 

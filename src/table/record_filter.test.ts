@@ -1,9 +1,8 @@
-import { j, TEXT } from '../../test_support/view_fixtures';
-
 import { TableRecord } from '@/models/table/table_record';
 
 import { passesFilter } from './record_filter';
 import { ViewFilter } from './view_rules';
+import { j, TEXT } from '../../test_support/view_fixtures';
 
 describe('filter', () => {
   const fields = new Map([['f', TEXT]]);

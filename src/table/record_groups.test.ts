@@ -1,12 +1,11 @@
-import { labels, OPTIONS, TEXT, NUMBER, MULTI, CHECK, table, ids } from '../../test_support/view_fixtures';
-
+import { groupLabelsOf } from '@/util/group_labels';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
-import { groupLabelsOf } from '@/util/group_labels';
 
 import { groupRecords } from './record_groups';
 import { OrderRule } from './view_rules';
+import { labels, OPTIONS, TEXT, NUMBER, MULTI, CHECK, table, ids } from '../../test_support/view_fixtures';
 
 describe('groups', () => {
   const summary = (groups: { key: string; label: string; color: string | null; records: TableRecord[] }[]) =>

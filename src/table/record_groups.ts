@@ -1,8 +1,8 @@
+import type { GroupLabels } from '@/util/group_labels';
+import type { JsonValue } from '@/util/json';
 import { FieldType } from '@/models/table/field_type';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
-import type { GroupLabels } from '@/util/group_labels';
-import type { JsonValue } from '@/util/json';
 
 import { firstString, isEmptyValue, textForm } from './cell_values';
 import type { OrderRule } from './view_rules';

@@ -1,15 +1,14 @@
-import { seededRandom } from '../../test_support/seeded_random';
-import { j, OPTIONS, fieldOf, TEXT, NUMBER, MULTI, SINGLE, CHECK, table, ids } from '../../test_support/view_fixtures';
-
+import type { JsonValue } from '@/util/json';
 import { FieldType } from '@/models/table/field_type';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
 import { TableView } from '@/models/table/table_view';
-import type { JsonValue } from '@/util/json';
 
 import { compareCell } from './record_sort';
 import { applyFilterSort } from './view_pipeline';
 import { OrderRule, ViewFilter } from './view_rules';
+import { seededRandom } from '../../test_support/seeded_random';
+import { j, OPTIONS, fieldOf, TEXT, NUMBER, MULTI, SINGLE, CHECK, table, ids } from '../../test_support/view_fixtures';
 
 describe('sort', () => {
   const recordsOf = (field: TableField, cells: (string | undefined)[]) =>

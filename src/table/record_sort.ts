@@ -1,8 +1,8 @@
+import { cellsColumn } from '@/util/compact_object';
+import type { JsonValue } from '@/util/json';
 import { FieldType } from '@/models/table/field_type';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
-import { cellsColumn } from '@/util/compact_object';
-import type { JsonValue } from '@/util/json';
 
 import { compareNum, compareText, firstString, isEmptyValue, numValue, textForm, type NumValue } from './cell_values';
 import type { OrderRule } from './view_rules';

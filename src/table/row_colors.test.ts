@@ -1,10 +1,9 @@
-import { j, table } from '../../test_support/view_fixtures';
-
-import { TableView } from '@/models/table/table_view';
 import { jsonObject } from '@/util/json';
+import { TableView } from '@/models/table/table_view';
 
 import { evalRowColor } from './row_colors';
 import { RowColorRule } from './view_rules';
+import { j, table } from '../../test_support/view_fixtures';
 
 describe('row colours', () => {
   const { t } = table('{"n": {"type": 2}}', '{"a": {"n": 5}, "b": {"n": 1}}');

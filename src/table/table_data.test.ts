@@ -1,6 +1,6 @@
-import { TableRecord } from '@/models/table/table_record';
 import { JsonFloat, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
+import { TableRecord } from '@/models/table/table_record';
 
 import { TableData } from './table_data';
 

@@ -1,3 +1,5 @@
+import type { GroupLabels } from '@/util/group_labels';
+import { asObject, isJsonObject, type JsonValue } from '@/util/json';
 import { countOf, listAt, objectAt } from '@/models/table/json_read';
 import { TableField } from '@/models/table/table_field';
 import { TableRecord } from '@/models/table/table_record';
@@ -5,8 +7,6 @@ import { TableView } from '@/models/table/table_view';
 import type { GroupLevel, GroupNode } from '@/table/record_groups';
 import type { RowColors } from '@/table/row_colors';
 import { groupingOf, groupLevels, groupTree, orderedRecords, rowColor, visibleFields, visibleRecords } from '@/table/view_pipeline';
-import type { GroupLabels } from '@/util/group_labels';
-import { asObject, isJsonObject, type JsonValue } from '@/util/json';
 
 /** Records read between two pauses offered by `TableData.fromContentSteps`. */
 const RECORDS_PER_PAUSE = 256;

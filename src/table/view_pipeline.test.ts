@@ -1,13 +1,12 @@
-import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
-import { j, labels, table, ids } from '../../test_support/view_fixtures';
-
-import { TableData } from '@/table/table_data';
 import { TableRecord } from '@/models/table/table_record';
 import { TableView } from '@/models/table/table_view';
 import { ViewType } from '@/models/table/view_type';
+import { TableData } from '@/table/table_data';
 
 import { quickSearchOf, recordMatches, searchRecords } from './quick_search';
 import { buildGroupTree, type GroupNode } from './record_groups';
+import { j, labels, table, ids } from '../../test_support/view_fixtures';
+import { generateLargeTable } from '../../tools/desktop/seed/demo_tables';
 
 describe('row order and visible fields', () => {
   const { t } = table('{"a": {"type": 1}, "b": {"type": 1}, "c": {"type": 1}}', '{"r1": {}, "r2": {}, "r3": {}}');

@@ -1,11 +1,11 @@
+import { cellsColumn } from '@/util/compact_object';
+import type { GroupLabels } from '@/util/group_labels';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
-import { cellsColumn } from '@/util/compact_object';
-import type { GroupLabels } from '@/util/group_labels';
 
-import { groupKeyer, type GroupKey, type GroupLevel, type GroupNode } from './record_groups';
 import { compileFilter } from './record_filter';
+import { groupKeyer, type GroupKey, type GroupLevel, type GroupNode } from './record_groups';
 import { sortOrder } from './record_sort';
 import { evalRowColor, NO_COLORS, type RowColors } from './row_colors';
 import { OrderRule, RowColorRule, ViewFilter } from './view_rules';

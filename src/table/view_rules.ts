@@ -1,5 +1,4 @@
 import { asObject, asString, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
-
 import { textOf } from '@/models/table/json_read';
 
 // The rule records of a saved view, read from its raw filter, sort, group and

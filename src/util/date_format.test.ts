@@ -1,5 +1,6 @@
-import { pinTimeZone } from '../../test_support/time_zone';
 import { addDays, calendarDaysBetween, dateOnly, formatCellDate, formatShortDate } from '@/util/date_format';
+
+import { pinTimeZone } from '../../test_support/time_zone';
 
 pinTimeZone('Europe/Berlin');
 

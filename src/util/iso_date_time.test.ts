@@ -1,6 +1,5 @@
-import { pinTimeZone } from '../../test_support/time_zone';
-
 import { parseIsoDateTime } from './iso_date_time';
+import { pinTimeZone } from '../../test_support/time_zone';
 
 pinTimeZone('Asia/Shanghai');
 

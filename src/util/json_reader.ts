@@ -347,7 +347,10 @@ class Parser {
         if (key !== undefined) {
           i += key.length + 2;
           if (q > p) gaps = true;
-          while (p < q) ((stack[top++] = MISSING), p++);
+          while (p < q) {
+            stack[top++] = MISSING;
+            p++;
+          }
           slot = top;
           p++;
         } else {
@@ -357,7 +360,10 @@ class Parser {
           const at = shape.indexOf(key);
           let follows = this.plainKey;
           if (at >= p) {
-            while (p < at) ((stack[top++] = MISSING), p++);
+            while (p < at) {
+              stack[top++] = MISSING;
+              p++;
+            }
             slot = top;
             p++;
           } else if (at >= 0 && stack[base + at] !== MISSING) {
@@ -439,7 +445,10 @@ class Parser {
         if (shape !== undefined) {
           if (!gaps && p === shapeLength) return new CompactObject<JsonValue>(shape, stack.slice(base, top), count);
           if (count * 2 >= shapeLength) {
-            while (p < shapeLength) ((stack[top++] = MISSING), p++);
+            while (p < shapeLength) {
+              stack[top++] = MISSING;
+              p++;
+            }
             this.predicted[depth] = shape;
             return new CompactObject<JsonValue>(shape, stack.slice(base, top), count);
           }

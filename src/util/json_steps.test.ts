@@ -1,7 +1,7 @@
-import { seededRandom } from '../../test_support/seeded_random';
-
 import { JsonFloat, type JsonValue } from '@/util/json';
 import { parseJson, parseJsonSteps } from '@/util/json_reader';
+
+import { seededRandom } from '../../test_support/seeded_random';
 
 /** A value written out with its kinds (int, big int, float, -0) and key order. */
 function dump(v: JsonValue): string {

@@ -1,8 +1,8 @@
-import { seededRandom } from '../../test_support/seeded_random';
-
 import { jsonEquals, JsonFloat, jsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+
+import { seededRandom } from '../../test_support/seeded_random';
 
 describe('encodeJson', () => {
   it.each<[JsonValue, string]>([

@@ -1,12 +1,12 @@
 // The automatic check at start and the manual one of the me tab, through one update service and
 // the dialog's state, on fake time.
-import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
 
 import type { HttpRequest } from '@/platform/http_transport';
 import { AppUpdateService, type AvailableUpdate } from '@/services/app_update/app_update_service';
 
 import { AppUpdateGateController } from './app_update_gate_controller';
 import { UpdateDialogController } from './update_dialog_controller';
+import { FakeHttpTransport, jsonReply, type ScriptedReply } from '../../test_support/fake_http_transport';
 
 const SHA = 'c'.repeat(64);
 

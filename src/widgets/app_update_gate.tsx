@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 
-import { useServiceContainer } from '@/providers/service_container';
 import { AppUpdateService, type AvailableUpdate } from '@/services/app_update/app_update_service';
+import { useServiceContainer } from '@/providers/service_container';
 
 import { AppUpdateGateController } from './app_update_gate_controller';
 import { UpdateDialog } from './update_dialog';

@@ -1,6 +1,6 @@
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import { systemTimers, type Timers } from '@/platform/timers';
 import type { AppUpdateService, AvailableUpdate } from '@/services/app_update/app_update_service';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 export interface AppUpdateGateOptions {
   /** How long after the first frame the check starts. */

@@ -2,9 +2,8 @@ import Sheet from '@gorhom/bottom-sheet';
 import { act, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
-import { renderInApp } from '../../test_support/widget_harness';
-
 import { BottomSheet } from './bottom_sheet';
+import { renderInApp } from '../../test_support/widget_harness';
 
 function open(fullHeight = false) {
   const onDismiss = jest.fn();

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { noBrowserOutline } from '@/theme/field_focus';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
-import { noBrowserOutline } from '@/theme/field_focus';
 
 import { SnackBarController, SnackDuration } from './snack_bar_controller';
 import { SnackHost } from './snack_host';

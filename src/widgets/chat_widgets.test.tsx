@@ -2,16 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text, type TextInput } from 'react-native';
 
-import { DTPalette } from '@/theme/dt_palette';
 import { fromJs, type JsonObject } from '@/util/json';
-
-import { renderInApp } from '../../test_support/widget_harness';
+import { DTPalette } from '@/theme/dt_palette';
 
 import { AgentRunCard, type AgentRunCardProps } from './agent_run/agent_run_card';
 import { RunApprovalState, RunStepStatus, type RunApprovalView, type RunStepView } from './agent_run/run_views';
 import { ChatAgentPicker } from './chat_agent_picker';
 import { ChatComposer } from './chat_composer';
 import { TextFieldController } from './text_field_controller';
+import { renderInApp } from '../../test_support/widget_harness';
 
 const step = (over: Partial<RunStepView> = {}): RunStepView => ({
   name: 'query_records',

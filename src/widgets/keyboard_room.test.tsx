@@ -1,26 +1,26 @@
 // Where text is typed, the keyboard library's avoiding view keeps the field on top of the on-screen
 // keyboard on both platforms, and the bottom safe-area band goes under the keyboard.
 import { act, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { FileNode } from '@/models/file_node';
+import { ApiClient } from '@/services/api_client';
+import { CommentApi } from '@/services/comment_api';
+import { FileApi } from '@/services/file_api';
+import { Session } from '@/services/session';
+import { given } from '@/providers/service_container';
+import { BottomSheet } from '@/widgets/bottom_sheet';
+import { OverlayHost } from '@/widgets/overlay_host';
+import { ChatPage } from '@/pages/chat';
+import { RecordDetailPage } from '@/pages/table/record_detail_page';
+import { TablePageController } from '@/pages/table/table_page_controller';
 
 import { Fakes, table } from '../../test_support/table_page_fakes';
 import { renderInApp } from '../../test_support/widget_harness';
-
-import { FileNode } from '@/models/file_node';
-import { ChatPage } from '@/pages/chat';
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { ApiClient } from '@/services/api_client';
-import { FileApi } from '@/services/file_api';
-import { Session } from '@/services/session';
-import { RecordDetailPage } from '@/pages/table/record_detail_page';
-import { TablePageController } from '@/pages/table/table_page_controller';
-import { given } from '@/providers/service_container';
-import { CommentApi } from '@/services/comment_api';
-import { BottomSheet } from '@/widgets/bottom_sheet';
-import { OverlayHost } from '@/widgets/overlay_host';
 
 /** A phone with a home indicator (iOS) or a gesture bar (Android) this tall. */
 const BOTTOM_INSET = 34;

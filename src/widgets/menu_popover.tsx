@@ -1,9 +1,9 @@
 import type { ReactNode, RefObject } from 'react';
 import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useDT } from '@/providers/use_dt';
 import { Breakpoints } from '@/util/breakpoints';
 import { POPOVER_WIDTH, placePopover, type Box, type PopoverPlacement } from '@/util/popover_placement';
+import { useDT } from '@/providers/use_dt';
 
 import { BottomSheet } from './bottom_sheet';
 import { appOverlays } from './overlay_stack';

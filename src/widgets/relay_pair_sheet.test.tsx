@@ -3,10 +3,10 @@ import * as Clipboard from 'expo-clipboard';
 import { PaperProvider } from 'react-native-paper';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
-import { given, lazy, ServiceContainer, ServiceProvider } from '@/providers/service_container';
-import { SettingsProvider } from '@/providers/settings_provider';
 import { PairingException } from '@/services/relay/errors';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
+import { given, lazy, ServiceContainer, ServiceProvider } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
 
 import { RelayPairSheet } from './relay_pair_sheet';
 

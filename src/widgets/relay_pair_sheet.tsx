@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { noBrowserOutline } from '@/theme/field_focus';
+import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { useService } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
-import { noBrowserOutline } from '@/theme/field_focus';
 
 import { BottomSheet } from './bottom_sheet';
 import { appOverlays } from './overlay_stack';

@@ -1,9 +1,9 @@
 // The pairing sheet's state: the pasted text, connecting or not, and the last failure, which the
 // sheet turns into text in the active language when it draws.
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { LanPairException, LanQr } from '@/services/relay/pairing_codes';
 import { errorLine } from '@/util/error_line';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { LanPairException, LanQr } from '@/services/relay/pairing_codes';
 
 const NETWORK_TEXTS = [
   'no route to host',

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../test_support/widget_harness';
-
-import { given } from '@/providers/service_container';
 import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
+import { given } from '@/providers/service_container';
 
 import { OverlayHost } from './overlay_host';
 import { RelayPairSheet } from './relay_pair_sheet';
+import { renderInApp } from '../../test_support/widget_harness';
 
 const mockCamera = { props: null as null | { onBarcodeScanned?: (r: { data: string }) => void } };
 jest.mock('expo-camera', () => ({

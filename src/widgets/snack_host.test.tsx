@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../test_support/widget_harness';
-
 import { SnackBarController, SnackDuration } from './snack_bar_controller';
 import { SnackHost } from './snack_host';
+import { renderInApp } from '../../test_support/widget_harness';
 
 describe('SnackHost', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -3,11 +3,10 @@ import { FlatList, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { renderInApp } from '../../test_support/widget_harness';
-
 import { ValueNotifier } from '@/util/value_notifier';
 
 import { SwipeDeleteRow, swipeListProps } from './swipe_delete_row';
+import { renderInApp } from '../../test_support/widget_harness';
 
 async function showRows(openId: ValueNotifier<string | null>, onDelete = jest.fn()) {
   renderInApp(

@@ -2,8 +2,8 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { AccessibilityInfo, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { useDT } from '@/providers/use_dt';
 import type { ValueNotifier } from '@/util/value_notifier';
+import { useDT } from '@/providers/use_dt';
 
 import { SWIPE_WIDTH, dragTo, releaseOpens, settleMs } from './swipe_physics';
 

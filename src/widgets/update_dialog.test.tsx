@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../test_support/widget_harness';
-
 import type { AppUpdateService, AvailableUpdate } from '@/services/app_update/app_update_service';
 import { UpdateVerifyException } from '@/services/app_update/update_errors';
 import { UpdateManifest } from '@/services/app_update/update_manifest';
@@ -9,6 +7,7 @@ import { UpdateManifest } from '@/services/app_update/update_manifest';
 import { OverlayHost } from './overlay_host';
 import { OverlayStack } from './overlay_stack';
 import { UpdateDialog } from './update_dialog';
+import { renderInApp } from '../../test_support/widget_harness';
 
 jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: () => null }));
 

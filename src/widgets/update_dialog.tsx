@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import type { AppUpdateService, AvailableUpdate } from '@/services/app_update/app_update_service';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import type { AppUpdateService, AvailableUpdate } from '@/services/app_update/app_update_service';
 
 import { ChatMarkdown } from './chat_markdown/chat_markdown';
 import { appOverlays, type OverlayStack } from './overlay_stack';

@@ -1,9 +1,9 @@
 // The update dialog's state: offered, downloading, downloaded and verified, or failed; with the
 // rules for putting the update off and for closing.
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { AppUpdateService, AvailableUpdate } from '@/services/app_update/app_update_service';
 import { CancelToken } from '@/services/app_update/cancel_token';
 import { UpdateHttpException, UpdateVerifyException, errorMessage } from '@/services/app_update/update_errors';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
 
 import type { UpdateDialogError } from './update_dialog_texts';
 

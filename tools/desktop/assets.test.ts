@@ -1,4 +1,5 @@
 // The resolvers against the test desktop: members, linked names, looked-up attachments and images.
+import { asObject, asString, getKey } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiClient } from '@/services/api_client';
@@ -8,7 +9,6 @@ import { FileApi } from '@/services/file_api';
 import { ProjectApi } from '@/services/project_api';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
-import { asObject, asString, getKey } from '@/util/json';
 
 import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from './seed/accounts';
 import { startDesktop, type DesktopHandle } from './server';

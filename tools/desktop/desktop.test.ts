@@ -1,10 +1,10 @@
+import { asArray, asObject, asString, getKey, jsonObject, type JsonValue } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences';
-import { defaultWebSocketFactory } from '@/platform/websocket';
 import { MemorySecureStore } from '@/platform/secure_store';
+import { defaultWebSocketFactory } from '@/platform/websocket';
 import { ApiClient } from '@/services/api_client';
 import { ApiException } from '@/services/api_exception';
 import { Session } from '@/services/session';
-import { asArray, asObject, asString, getKey, jsonObject, type JsonValue } from '@/util/json';
 
 import { ACCOUNT_SETTINGS } from './seed/accounts';
 import { fail, ok, startDesktop, type DesktopHandle } from './server';

@@ -1,10 +1,10 @@
+import { asString, getKey, jsonObject } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { ApiClient } from '@/services/api_client';
 import { NotificationApi } from '@/services/notification_api';
 import { NotificationCenter } from '@/services/notification_center';
 import { Session } from '@/services/session';
-import { asString, getKey, jsonObject } from '@/util/json';
 
 import { commentStore, type DesktopComment } from './routes/comments';
 import { ACCOUNT_SETTINGS, COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';

@@ -1,4 +1,5 @@
 // The pairing codes the test desktop prints, used by the app's own pairing code end to end.
+import { asArray, getKey } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { defaultSocketLayer } from '@/platform/socket';
@@ -9,12 +10,11 @@ import { RelayIdentityStore } from '@/services/relay/relay_identity_store';
 import { defaultPairingConnector, RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { SavedHost } from '@/services/relay/saved_host';
 import { Session } from '@/services/session';
-import { asArray, getKey } from '@/util/json';
 
-import { scaledTimers } from '../../test_support/relay_rig';
 import { LAN_CODE_ROUTE, printPairingCodes, type LanCodeClock, type PairingHost, type PrintedPairing } from './pairing';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
 import { startDesktop, type DesktopHandle } from './server';
+import { scaledTimers } from '../../test_support/relay_rig';
 
 function phone() {
   const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);

@@ -5,13 +5,13 @@ import type { Socket } from 'node:net';
 
 import { pairingLabel } from '@/services/relay/pairing_settings';
 
-import { makeCertificate } from '../../test_support/tls_certs';
 import { DesktopPairing } from './relay/desktop_pairing';
 import { startDesktopTunnel, type DesktopTunnelHandle } from './relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from './relay/test_relay';
 import { issueLanToken, LAN_TOKEN_LIFETIME_MS, lanCodeOf, lanPairState, newLanCode } from './routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
 import { fail, type DesktopHandle } from './server';
+import { makeCertificate } from '../../test_support/tls_certs';
 
 export interface PairingHostOptions {
   /** The desktop's device id, the relay hello's target. */

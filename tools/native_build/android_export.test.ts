@@ -4,7 +4,6 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { APP_ROOT, expo, filesBelow, removeScratch, scratchDir, type RunResult } from './native_build';
-
 import appPackage from '../../package.json';
 
 /** The first eight bytes of every Hermes bytecode file. */

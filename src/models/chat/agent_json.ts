@@ -1,6 +1,6 @@
-import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
 import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
 
 /**
  * Text form of a plug-in value: a text is itself, a number or a boolean its written

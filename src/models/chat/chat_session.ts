@@ -1,5 +1,5 @@
-import { strictInt, strictText, textForm } from '@/models/chat/agent_json';
 import type { JsonObject } from '@/util/json';
+import { strictInt, strictText, textForm } from '@/models/chat/agent_json';
 
 /** Title of a session the desktop sent without one (this text exists in Chinese only). */
 export const UNTITLED_SESSION = '新会话';

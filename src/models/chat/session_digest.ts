@@ -1,5 +1,5 @@
-import { strictInt, textForm } from '@/models/chat/agent_json';
 import type { JsonObject } from '@/util/json';
+import { strictInt, textForm } from '@/models/chat/agent_json';
 
 /** One chat session in a project's digest (the home screen's chat previews). */
 export class SessionDigest {

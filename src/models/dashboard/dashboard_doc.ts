@@ -1,9 +1,8 @@
 import { asNumber, asObject, isJsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 
-import { EMPTY_OBJECT, textOf } from '../table/json_read';
-
 import { DashQuery } from './dash_query';
+import { EMPTY_OBJECT, textOf } from '../table/json_read';
 
 /** One item of a dashboard, with its place in the layout. */
 export class DashboardWidget {

@@ -1,4 +1,4 @@
-import { JsonFloat, type JsonValue } from '@/util/json';
+import type { JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 
 import { FieldType } from './field_type';

@@ -1,12 +1,15 @@
+import { fromJs, type JsonObject } from '@/util/json';
+import { systemTimers } from '@/platform/timers';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { ApprovalState } from '@/models/chat/approval';
 import { type ChatMsg, Kind } from '@/models/chat/chat_msg';
 import { ChatSession } from '@/models/chat/chat_session';
 import { SyncEventType } from '@/models/chat/session_sync_event';
 import { StepStatus } from '@/models/chat/step';
-import { systemTimers } from '@/platform/timers';
 import { ApiException } from '@/services/api_exception';
-import { fromJs, type JsonObject } from '@/util/json';
+
+import { type ChatBody, ChatController } from './chat_controller';
+import { runHeader } from './chat_texts';
 import {
   chatEvent,
   deferred,
@@ -17,9 +20,6 @@ import {
   syncEvent,
   tableNode,
 } from '../../../test_support/chat_fakes';
-
-import { type ChatBody, ChatController } from './chat_controller';
-import { runHeader } from './chat_texts';
 
 const user = (recordId: string, text: string) => ({ recordId, role: 'user', content: text });
 const answer = (recordId: string, text: string) => ({ recordId, role: 'assistant', content: [{ type: 'text', text }] });

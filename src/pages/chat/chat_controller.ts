@@ -3,6 +3,9 @@
 // ChatTurns, the session list and the agent choice in ChatSessions; the state they share is a
 // ChatState this class owns. It builds the screen's snapshot, takes the screen's actions and
 // forwards its lifecycle.
+import type { JsonObject } from '@/util/json';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { Timers } from '@/platform/timers';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { AgentChatEvent } from '@/models/chat/agent_chat_event';
 import type { Approval } from '@/models/chat/approval';
@@ -14,10 +17,7 @@ import type { SessionSyncEvent } from '@/models/chat/session_sync_event';
 import type { Step } from '@/models/chat/step';
 import type { FileNode } from '@/models/file_node';
 import type { TableSnapshot } from '@/models/table_snapshot';
-import type { Timers } from '@/platform/timers';
 import type { CancelToken } from '@/services/agent_events/cancel_token';
-import type { JsonObject } from '@/util/json';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import { SnackDuration } from '@/widgets/snack_bar_controller';
 import type { TextFieldController } from '@/widgets/text_field_controller';
 

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { FakeAgentApi, MemoryHistoryCache, snapshot, tableNode } from '../../../test_support/chat_fakes';
-import { renderInApp } from '../../../test_support/widget_harness';
-
+import { systemTimers } from '@/platform/timers';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { FileNode } from '@/models/file_node';
-import { systemTimers } from '@/platform/timers';
 import { ApiException } from '@/services/api_exception';
 
 import { ChatController } from './chat_controller';
 import { ChatPage, ChatScreen } from './index';
+import { FakeAgentApi, MemoryHistoryCache, snapshot, tableNode } from '../../../test_support/chat_fakes';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 // Counts the controllers the page builds, by the table they are for.
 const mockBuilt: string[] = [];

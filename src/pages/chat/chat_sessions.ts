@@ -1,7 +1,7 @@
 // The conversations of the table: starting a new one, the session list sheet, and the choice
 // of the agent runtime for the next conversation.
-import type { ChatSession } from '@/models/chat/chat_session';
 import { textForm } from '@/models/chat/agent_json';
+import type { ChatSession } from '@/models/chat/chat_session';
 
 import type { ChatState } from './chat_state';
 import type { ChatSync } from './chat_sync';

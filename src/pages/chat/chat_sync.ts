@@ -1,13 +1,13 @@
 // Loading the table summary and a session's history (cache first, then what is new on the
 // desktop), the live watch of the current session with its watchdog and reconnect, and the
 // recovery after the app returns during a turn.
+import type { JsonObject } from '@/util/json';
 import type { HistoryPage } from '@/models/chat/history_page';
-import { historyToMsgs } from '@/services/history_to_msgs';
 import { type SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
 import { CancelToken } from '@/services/agent_events/cancel_token';
 import { listen, type StreamSubscription } from '@/services/agent_events/stream_subscription';
 import { describeError } from '@/services/describe_error';
-import type { JsonObject } from '@/util/json';
+import { historyToMsgs } from '@/services/history_to_msgs';
 
 import type { AppLifecycle } from './chat_controller';
 import type { ChatState } from './chat_state';

@@ -1,10 +1,10 @@
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { FileNode } from '@/models/file_node';
 import { Run } from '@/models/chat/run';
 import { Step, StepStatus } from '@/models/chat/step';
-import { pinTimeZone } from '../../../test_support/time_zone';
+import { FileNode } from '@/models/file_node';
 
 import { agentName, avatarText, introLines, relativeTime, runHeader } from './chat_texts';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 pinTimeZone('Asia/Shanghai');
 

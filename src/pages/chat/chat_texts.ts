@@ -1,9 +1,9 @@
 // Texts of the chat screen that are worked out from its records: agent names, the status line
 // of a run, relative times, the intro's lines and the table avatar's glyph.
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { FileNode } from '@/models/file_node';
 import type { Run } from '@/models/chat/run';
 import { StepStatus } from '@/models/chat/step';
+import type { FileNode } from '@/models/file_node';
 import type { TableSnapshot } from '@/models/table_snapshot';
 import { toolLabel } from '@/services/tool_labels';
 

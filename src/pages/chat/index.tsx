@@ -6,29 +6,29 @@ import { ActivityIndicator, AppState, Keyboard, Modal, Pressable, ScrollView, St
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { FileNode } from '@/models/file_node';
-import { Routes } from '@/pages/routes';
 import { systemTimers } from '@/platform/timers';
+import type { FileNode } from '@/models/file_node';
+import { AgentChatApi } from '@/services/agent_chat_api';
+import { ChatCache } from '@/services/chat_cache';
+import { FileApi } from '@/services/file_api';
+import { Session } from '@/services/session';
 import { useServiceContainer } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { AgentChatApi } from '@/services/agent_chat_api';
-import { ChatCache } from '@/services/chat_cache';
-import { FileApi } from '@/services/file_api';
-import { Session } from '@/services/session';
 import { ChatAgentPicker } from '@/widgets/chat_agent_picker';
 import { ChatComposer } from '@/widgets/chat_composer';
 import { KeyboardRoom } from '@/widgets/keyboard_room';
 import { SnackHost } from '@/widgets/snack_host';
 import { useMessageSnack } from '@/widgets/use_message_snack';
+import { Routes } from '@/pages/routes';
 
 import { ChatController, type ChatSnapshot } from './chat_controller';
 import { ChatEntry } from './chat_entry';
 import { ChatHeader } from './chat_header';
-import { EndFollow } from './end_follow';
 import { SessionsSheet, SuggestionSheet } from './chat_sheets';
+import { EndFollow } from './end_follow';
 
 export interface ChatPageProps {
   node: FileNode;

@@ -1,18 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { given } from '@/providers/service_container';
 import { AppUpdateService } from '@/services/app_update/app_update_service';
 import { Session } from '@/services/session';
+import { given } from '@/providers/service_container';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 
 import { DiscoverTab } from './discover_tab';
 import { MineTab } from './mine_tab';
 import { openPlusMenu } from './plus_menu';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({

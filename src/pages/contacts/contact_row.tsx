@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CachedSessionState } from '@/models/chat/cached_session_state';
 import type { FileNode } from '@/models/file_node';
-import { avatarText } from '@/pages/chat/chat_texts';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSwipeDragGuard } from '@/widgets/swipe_delete_row';
+import { avatarText } from '@/pages/chat/chat_texts';
 
 import { cssAlpha } from './css_alpha';
 import { entryTime, isUnread, previewText } from './message_entries';

@@ -4,11 +4,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useContext, useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
 import { FileNode } from '@/models/file_node';
 
 import { DetailPane } from './detail_pane';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 // The chat stands in by a page that counts its mounts and opens the table like the real one.
 const mockMounts: string[] = [];

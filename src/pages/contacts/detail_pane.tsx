@@ -4,12 +4,12 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { FileNode } from '@/models/file_node';
+import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
 import { ChatPage } from '@/pages/chat';
 import { DashboardPage } from '@/pages/dashboard';
 import { PaneRoutes, type PaneStackParamList } from '@/pages/routes';
 import { RecordDetailScreen, TableViewScreen } from '@/pages/table/table_screens';
-import { useDT } from '@/providers/use_dt';
-import { useL10n } from '@/providers/use_l10n';
 
 export interface DetailPaneProps {
   node: FileNode | null;

@@ -2,11 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FileNode } from '@/models/file_node';
+import { describeError } from '@/services/describe_error';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { describeError } from '@/services/describe_error';
 
 import { isOpenable, matchesTree, treeInset, treeMark } from './folder_tree';
 import type { HomeDataController, RecentsRecord } from './home_data_controller';

@@ -1,10 +1,10 @@
+import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { CachedSessionState } from '@/models/chat/cached_session_state';
 import { SessionDigest } from '@/models/chat/session_digest';
 import { FileNode } from '@/models/file_node';
 import { Project } from '@/models/project';
-import { MemoryPreferences } from '@/platform/preferences.memory';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { ApiException } from '@/services/api_exception';
 import { describeError } from '@/services/describe_error';
 import { Session } from '@/services/session';

@@ -3,18 +3,18 @@
 // selection) is `HomeUiState`'s.
 // Every asynchronous step checks, after each wait, that the screen still exists; the recents, the
 // digest and a switch's tree also check that the project is still the one they began with.
+import { errorLine } from '@/util/error_line';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { Preferences } from '@/platform/preferences';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { CachedSessionState } from '@/models/chat/cached_session_state';
 import type { SessionDigest } from '@/models/chat/session_digest';
 import { FileNode } from '@/models/file_node';
 import type { Project } from '@/models/project';
-import type { Preferences } from '@/platform/preferences';
 import { ApiException } from '@/services/api_exception';
 import { CurrentProjectStore, scopeOf } from '@/services/current_project_store';
 import { dlog } from '@/services/dev_log';
 import type { Session } from '@/services/session';
-import { errorLine } from '@/util/error_line';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import { SnackDuration, type SnackBarController } from '@/widgets/snack_bar_controller';
 
 import type { HomeUiState } from './home_ui_state';

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { given } from '@/providers/service_container';
 import { Session } from '@/services/session';
+import { given } from '@/providers/service_container';
 
 import { HomeErrorView } from './home_error_view';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 const mockShowSheet = jest.fn<Promise<boolean | undefined>, []>();
 jest.mock('@/widgets/relay_pair_sheet', () => ({ RelayPairSheet: { show: () => mockShowSheet() } }));

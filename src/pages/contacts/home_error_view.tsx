@@ -2,11 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { Session } from '@/services/session';
 import { useWatchedService } from '@/providers/service_container';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { Session } from '@/services/session';
 import { RelayPairSheet } from '@/widgets/relay_pair_sheet';
 
 import { cssAlpha } from './css_alpha';

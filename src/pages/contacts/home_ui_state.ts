@@ -1,9 +1,9 @@
 // What the home screen shows of its data: the tab, the search bar and its text, the expanded
 // folders, the tablet's selection and collapsed list, and the open swipe row. Nothing here is
 // loaded or stored.
-import type { FileNode } from '@/models/file_node';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import { ValueNotifier } from '@/util/value_notifier';
+import type { FileNode } from '@/models/file_node';
 
 /** 0 messages, 1 folder tree, 2 discover, 3 me. */
 export type HomeTab = 0 | 1 | 2 | 3;

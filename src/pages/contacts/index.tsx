@@ -1,17 +1,12 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FileNode } from '@/models/file_node';
-import { ProjectPickerPage } from '@/pages/project_picker_page';
-import { Routes, type RootStackParamList } from '@/pages/routes';
+import { Breakpoints } from '@/util/breakpoints';
 import type { Preferences } from '@/platform/preferences';
-import { useServiceContainer } from '@/providers/service_container';
-import { useDT } from '@/providers/use_dt';
-import { useListenable } from '@/providers/use_listenable';
-import { useSnapshot } from '@/providers/use_snapshot';
+import type { FileNode } from '@/models/file_node';
 import { AgentChatApi } from '@/services/agent_chat_api';
 import { AppPreferences } from '@/services/app_preferences';
 import { ChatCache } from '@/services/chat_cache';
@@ -19,9 +14,14 @@ import { FileApi } from '@/services/file_api';
 import { NotificationCenter } from '@/services/notification_center';
 import { RecentTables } from '@/services/recent_tables';
 import { Session } from '@/services/session';
-import { Breakpoints } from '@/util/breakpoints';
+import { useServiceContainer } from '@/providers/service_container';
+import { useDT } from '@/providers/use_dt';
+import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { SnackBarController } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
+import { ProjectPickerPage } from '@/pages/project_picker_page';
+import { Routes, type RootStackParamList } from '@/pages/routes';
 
 import { DetailPane } from './detail_pane';
 import { DiscoverTab } from './discover_tab';

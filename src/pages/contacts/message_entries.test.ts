@@ -1,9 +1,9 @@
-import { pinTimeZone } from '../../../test_support/time_zone';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { CachedSessionState } from '@/models/chat/cached_session_state';
 import { FileNode } from '@/models/file_node';
 
 import { emptyListText, entryTime, isUnread, messageEntries, previewText, shortTime } from './message_entries';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 pinTimeZone('Europe/Berlin');
 

@@ -2,11 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
 import { RelayScanPage } from '@/widgets/relay_scan_page';
 import { scanAndPair } from '@/widgets/relay_scan_page/scan_and_pair';
 import type { SnackBarController } from '@/widgets/snack_bar_controller';

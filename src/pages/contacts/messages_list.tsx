@@ -2,11 +2,11 @@ import { useMemo } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { describeError } from '@/services/describe_error';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { describeError } from '@/services/describe_error';
 import { SwipeDeleteRow, swipeListProps } from '@/widgets/swipe_delete_row';
 
 import { ContactRow } from './contact_row';

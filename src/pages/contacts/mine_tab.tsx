@@ -3,6 +3,15 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppUpdateService } from '@/services/app_update/app_update_service';
+import { Session } from '@/services/session';
+import { useServiceContainer, useWatchedService } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { useAppTheme } from '@/providers/use_app_theme';
+import { useDT } from '@/providers/use_dt';
+import { showMenuPopover } from '@/widgets/menu_popover';
+import type { SnackBarController } from '@/widgets/snack_bar_controller';
+import { UpdateDialog } from '@/widgets/update_dialog';
 import { DevLogPage } from '@/pages/dev_log_page';
 import { Routes, type RootStackParamList } from '@/pages/routes';
 import {
@@ -13,15 +22,6 @@ import {
   themeModeLabel,
   type LanguageChoice,
 } from '@/pages/settings/settings_choices';
-import { useServiceContainer, useWatchedService } from '@/providers/service_container';
-import { SettingsProvider } from '@/providers/settings_provider';
-import { useAppTheme } from '@/providers/use_app_theme';
-import { useDT } from '@/providers/use_dt';
-import { AppUpdateService } from '@/services/app_update/app_update_service';
-import { Session } from '@/services/session';
-import { showMenuPopover } from '@/widgets/menu_popover';
-import type { SnackBarController } from '@/widgets/snack_bar_controller';
-import { UpdateDialog } from '@/widgets/update_dialog';
 
 import { hostOf } from './host_of';
 import { avatarOf, displayName, loadInstalledVersion, versionFooterText, type InstalledVersion } from './mine_texts';

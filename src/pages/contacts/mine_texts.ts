@@ -1,6 +1,6 @@
 // What the me tab shows of the user and of the installed version.
-import type { AppLocalizations } from '@/l10n/app_localizations';
 import { firstGrapheme } from '@/util/first_grapheme';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 
 /** The avatar: the name's first user-perceived character, "?" without a name. */
 export function avatarOf(name: string | null): string {

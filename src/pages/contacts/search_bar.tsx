@@ -2,10 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { noBrowserOutline } from '@/theme/field_focus';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { noBrowserOutline } from '@/theme/field_focus';
 
 import type { HomeUiState } from './home_ui_state';
 

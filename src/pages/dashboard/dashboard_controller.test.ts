@@ -1,14 +1,13 @@
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { AggGroup, AggResult } from '@/models/dashboard/agg_result';
 import type { DashQuery } from '@/models/dashboard/dash_query';
 import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
-import { TableData } from '@/table/table_data';
 import { ApiException } from '@/services/api_exception';
+import { TableData } from '@/table/table_data';
 
 import { DashboardController, type DashboardSnapshot } from './dashboard_controller';
 import { DASHBOARD_PALETTE, dashboardRows, type ChartCard, type DashboardRow } from './dashboard_rows';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 const zh = AppLocalizations.zh;
 const en = AppLocalizations.en;

@@ -1,12 +1,12 @@
 // The state of one open dashboard: its document, the aggregate result of each item and the tables
 // loaded for group labels, refreshed as a whole.
+import { errorLine } from '@/util/error_line';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { AggResult } from '@/models/dashboard/agg_result';
 import type { DashQuery } from '@/models/dashboard/dash_query';
 import type { DashboardDoc } from '@/models/dashboard/dashboard_doc';
-import type { TableData } from '@/table/table_data';
 import { dlog } from '@/services/dev_log';
-import { errorLine } from '@/util/error_line';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { TableData } from '@/table/table_data';
 
 export interface DashboardDeps {
   projectId: string;

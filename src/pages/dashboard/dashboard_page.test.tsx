@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
 import { AggGroup, AggResult } from '@/models/dashboard/agg_result';
 import type { DashQuery } from '@/models/dashboard/dash_query';
 import { DashboardDoc } from '@/models/dashboard/dashboard_doc';
@@ -9,6 +7,7 @@ import { ApiException } from '@/services/api_exception';
 
 import { DashboardController } from './dashboard_controller';
 import { DashboardScreen } from './index';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 const DOC = DashboardDoc.parse(
   JSON.stringify({

@@ -1,11 +1,11 @@
 // What the dashboard page lays out, worked out from the last load: rows of metric cards in pairs
 // and full-width chart cards, with the texts and colours they show.
-import { rangeLabel } from '@/dashboard/date_range';
+import { hexToColor } from '@/util/color';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { AggBucket, AggResult } from '@/models/dashboard/agg_result';
 import type { DashboardDoc, DashboardWidget } from '@/models/dashboard/dashboard_doc';
 import type { TableData } from '@/table/table_data';
-import { hexToColor } from '@/util/color';
+import { rangeLabel } from '@/dashboard/date_range';
 
 import type { ChartEntry } from './charts/chart_entry';
 import { fmtNum } from './charts/chart_numbers';

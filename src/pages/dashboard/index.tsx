@@ -5,16 +5,16 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FileNode } from '@/models/file_node';
+import { DashboardApi } from '@/services/dashboard_api';
+import { describeError } from '@/services/describe_error';
+import { FileApi } from '@/services/file_api';
 import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { DashboardApi } from '@/services/dashboard_api';
-import { describeError } from '@/services/describe_error';
-import { FileApi } from '@/services/file_api';
 
-import { DashboardController } from './dashboard_controller';
 import { DashboardRowView } from './dashboard_cards';
+import { DashboardController } from './dashboard_controller';
 import { dashboardRows } from './dashboard_rows';
 
 export interface DashboardPageProps {

@@ -6,11 +6,11 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNotification } from '@/models/app_notification';
-import { Routes, type RootStackParamList } from '@/pages/routes';
+import { NotificationCenter } from '@/services/notification_center';
 import { useWatchedService } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { NotificationCenter } from '@/services/notification_center';
+import { Routes, type RootStackParamList } from '@/pages/routes';
 
 import { NotificationTile } from './notification_tile';
 import { openNotification, type TableJump } from './open_notification';

@@ -1,6 +1,6 @@
+import { fromJs, type JsonObject } from '@/util/json';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { AppNotification } from '@/models/app_notification';
-import { fromJs, type JsonObject } from '@/util/json';
 
 import { notificationTime, notificationTitle } from './notification_texts';
 

@@ -1,7 +1,7 @@
 // What a notification tile says: its title and its time, in the active language.
+import { formatCellDate } from '@/util/date_format';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { AppNotification } from '@/models/app_notification';
-import { formatCellDate } from '@/util/date_format';
 
 /** A mention names who wrote and in which table; any other kind shows its raw type. */
 export function notificationTitle(l10n: AppLocalizations, n: AppNotification): string {

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
-import { AppNotification } from '@/models/app_notification';
+import { fromJs, type JsonObject } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { given } from '@/providers/service_container';
+import { AppNotification } from '@/models/app_notification';
 import { NotificationCenter } from '@/services/notification_center';
 import { Session } from '@/services/session';
-import { fromJs, type JsonObject } from '@/util/json';
+import { given } from '@/providers/service_container';
 
 import { NotificationsPage } from '.';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 function note(fields: Record<string, unknown>): AppNotification {
   return AppNotification.fromJson(fromJs({ createdAt: '2024-03-05T09:07:00', ...fields }) as JsonObject);

@@ -1,5 +1,5 @@
-import { AppNotification } from '@/models/app_notification';
 import { fromJs, type JsonObject } from '@/util/json';
+import { AppNotification } from '@/models/app_notification';
 
 import { openNotification, type TableJump } from './open_notification';
 

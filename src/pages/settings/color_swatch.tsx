@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useAppTheme } from '@/providers/use_app_theme';
 import { argbToCss } from '@/theme/argb';
+import { useAppTheme } from '@/providers/use_app_theme';
 
 /** One seed colour: a filled circle, ringed and checked while it is the current one. */
 export function ColorSwatch({ color, selected, onPress }: { color: number; selected: boolean; onPress: () => void }) {

@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider, List, RadioButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DevLogPage } from '@/pages/dev_log_page';
-import type { Routes, RootStackParamList } from '@/pages/routes';
 import { useWatchedService } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useAppTheme } from '@/providers/use_app_theme';
 import { useDT } from '@/providers/use_dt';
+import { DevLogPage } from '@/pages/dev_log_page';
+import type { Routes, RootStackParamList } from '@/pages/routes';
 
 import { ColorSwatch } from './color_swatch';
 import { LANGUAGE_CHOICES, SEED_COLORS, chosenLanguage, isSeedSelected, languageLabel, themeModeLabel } from './settings_choices';

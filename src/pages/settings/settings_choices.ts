@@ -1,8 +1,8 @@
 // The choices of the appearance and language settings, and how each is labelled and matched.
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { languageCodeOf } from '@/l10n/resolve_locale';
-import { DEFAULT_SEED_COLOR } from '@/providers/settings_provider';
 import type { ThemeMode } from '@/theme/theme_mode';
+import { DEFAULT_SEED_COLOR } from '@/providers/settings_provider';
 
 /** The seed colours offered, 0xAARRGGBB, the default first. */
 export const SEED_COLORS: readonly number[] = [DEFAULT_SEED_COLOR, 0xff00a870, 0xffed7b2f, 0xffe34d59, 0xff834ec2, 0xff0594fa];

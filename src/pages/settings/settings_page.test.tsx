@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MemoryPreferences } from '@/platform/preferences.memory';
+import { AppTheme } from '@/theme/app_theme';
 import { given, ServiceContainer, ServiceProvider } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
-import { AppTheme } from '@/theme/app_theme';
 
 import { SettingsPage } from '.';
 

@@ -2,8 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/providers/use_app_theme';
 import { THEME_MODES, type ThemeMode } from '@/theme/theme_mode';
+import { useAppTheme } from '@/providers/use_app_theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

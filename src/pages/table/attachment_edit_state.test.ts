@@ -1,13 +1,12 @@
-import { Deferred } from '../../../test_support/table_page_fakes';
-
-import { AppLocalizations } from '@/l10n/app_localizations';
-import type { PhotoSource, PickedPhoto } from '@/platform/photo_picker';
-import { ApiException } from '@/services/api_exception';
-import { attachmentEntries } from '@/table/attachment_ref';
 import { fromJs, jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { encodeJson } from '@/util/json_writer';
+import type { PhotoSource, PickedPhoto } from '@/platform/photo_picker';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { ApiException } from '@/services/api_exception';
+import { attachmentEntries } from '@/table/attachment_ref';
 
 import { AttachmentEditState, thumbnailRef, uploadedEntry } from './attachment_edit_state';
+import { Deferred } from '../../../test_support/table_page_fakes';
 
 const cover = fromJs({ ref: 'a.png', name: 'a.png', mime: 'image/png', size: 3, extra: true }) as JsonObject;
 const doc = fromJs({ ref: 'b.pdf', name: 'b.pdf', mime: 'application/pdf' }) as JsonObject;

@@ -1,12 +1,12 @@
 // The attachment editor's state: the entry list read once from the cell, removals, and photos
 // added one upload at a time. Outcomes that arrive after the sheet closed are dropped.
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { PhotoSource, PickPhoto } from '@/platform/photo_picker';
-import { describeError } from '@/services/describe_error';
-import { attachmentEntries } from '@/table/attachment_ref';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+import type { PhotoSource, PickPhoto } from '@/platform/photo_picker';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { describeError } from '@/services/describe_error';
+import { attachmentEntries } from '@/table/attachment_ref';
 
 import { EditResult } from './field_editors/editor_values';
 

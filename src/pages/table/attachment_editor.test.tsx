@@ -1,19 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
+import { fromJs, type JsonObject, type JsonValue } from '@/util/json';
 import { FieldType } from '@/models/table/field_type';
 import { TableField } from '@/models/table/table_field';
 import { ApiException } from '@/services/api_exception';
 import { ResolvedImage } from '@/services/asset_resolver';
-import { fromJs, type JsonObject, type JsonValue } from '@/util/json';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { OverlayStack } from '@/widgets/overlay_stack';
 
 import { editFieldValue } from './field_editors/edit_field_value';
 import type { EditorContext } from './field_editors/editor_context';
 import type { EditResult } from './field_editors/editor_values';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 const files = new TableField('f_files', FieldType.attachment, 'Files');
 const entries = fromJs([

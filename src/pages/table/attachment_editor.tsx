@@ -3,15 +3,15 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TableField } from '@/models/table/table_field';
+import type { JsonObject, JsonValue } from '@/util/json';
 import type { PhotoSource } from '@/platform/photo_picker';
+import type { TableField } from '@/models/table/table_field';
 import { useService } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
 import { attachmentKeys } from '@/table/attachment_ref';
-import type { JsonObject, JsonValue } from '@/util/json';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useImageSource } from '@/widgets/image_source';
 import { SnackBarController, SnackDuration } from '@/widgets/snack_bar_controller';

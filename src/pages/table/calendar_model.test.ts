@@ -1,5 +1,3 @@
-import { pinTimeZone } from '../../../test_support/time_zone';
-
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { CalEvent, layoutWeek } from '@/table/calendar_layout';
 
@@ -16,6 +14,7 @@ import {
   monthTitle,
   weekdayNames,
 } from './calendar_model';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 // Berlin moves its clocks forward on Sunday 30 March 2025 and back on Sunday 26 October 2025.
 pinTimeZone('Europe/Berlin');

@@ -1,8 +1,8 @@
 // The calendar's month grid: events from the dated records, the first month shown, week rows,
 // bar and counter placement, the selected day's list, and which day cell lies under a point.
+import { addDays, dayNumber, localDate } from '@/util/date_format';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { CalEvent, type EventSeg } from '@/table/calendar_layout';
-import { addDays, dayNumber, localDate } from '@/util/date_format';
 
 import type { DatedEntry } from './date_view_model';
 

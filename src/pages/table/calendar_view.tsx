@@ -3,12 +3,12 @@ import { useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
+import { addDays, dateOnly } from '@/util/date_format';
+import { argbToCss } from '@/theme/argb';
+import type { DTPalette } from '@/theme/dt_palette';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { layoutWeek, type CalEvent } from '@/table/calendar_layout';
-import { argbToCss } from '@/theme/argb';
-import type { DTPalette } from '@/theme/dt_palette';
-import { addDays, dateOnly } from '@/util/date_format';
 
 import { CLIP_TEXT, measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
 import {

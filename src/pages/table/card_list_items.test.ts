@@ -1,13 +1,12 @@
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
-import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/table/table_data';
-import { TableView } from '@/models/table/table_view';
-import { ViewType } from '@/models/table/view_type';
 import { groupLabelsOf } from '@/util/group_labels';
 import { JsonFloat } from '@/util/json';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { TableView } from '@/models/table/table_view';
+import { ViewType } from '@/models/table/view_type';
+import { TableData } from '@/table/table_data';
 
 import { buildCardList, cardListBase, cardListItems, cardNumber, cardTitle, toggled, type CardListItem } from './card_list_items';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 const STATUS = {
   options: [

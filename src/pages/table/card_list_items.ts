@@ -1,13 +1,13 @@
 // What the card list shows: its groups worked out once per table version, view and search, the
 // collapsed groups applied after.
-import type { TableData } from '@/table/table_data';
+import type { GroupLabels } from '@/util/group_labels';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { CardLayout } from '@/table/card_layout';
 import { quickSearchOf, searchRecords } from '@/table/quick_search';
 import type { GroupNode } from '@/table/record_groups';
 import { recordTitle } from '@/table/record_title';
-import type { GroupLabels } from '@/util/group_labels';
+import type { TableData } from '@/table/table_data';
 
 export interface GroupHeaderItem {
   readonly kind: 'group';

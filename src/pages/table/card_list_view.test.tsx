@@ -1,19 +1,18 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
-import { TableData } from '@/table/table_data';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { given } from '@/providers/service_container';
 import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
 import { Session } from '@/services/session';
+import { given } from '@/providers/service_container';
+import { TableData } from '@/table/table_data';
 import { SCROLL_QUIET_MS } from '@/table/widgets/image_load_scope';
 
 import { CardView } from './card_list_view';
+import { renderInApp } from '../../../test_support/widget_harness';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 function data(): TableData {
   return TableData.fromContent(

@@ -2,21 +2,21 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { TableData } from '@/table/table_data';
+import { Breakpoints } from '@/util/breakpoints';
+import { hexToColor } from '@/util/color';
+import { groupLabelsOf } from '@/util/group_labels';
+import { argbToCss } from '@/theme/argb';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import type { CardLayout } from '@/table/card_layout';
 import { ChipData, EmptyCell, TextCell, resolveCell } from '@/table/cell_display';
+import type { TableData } from '@/table/table_data';
 import { CellView, Chip } from '@/table/widgets/cell_view';
 import { ImageLoadScope } from '@/table/widgets/image_load_scope';
 import { ScrollAwareImageArea } from '@/table/widgets/scroll_aware_image_area';
 import { tintOver } from '@/table/widgets/tint';
-import { argbToCss } from '@/theme/argb';
-import { Breakpoints } from '@/util/breakpoints';
-import { hexToColor } from '@/util/color';
-import { groupLabelsOf } from '@/util/group_labels';
 
 import { cardListBase, cardListItems, cardNumber, cardTitle, toggled, type CardListItem, type GroupHeaderItem } from './card_list_items';
 import { NoMatchText } from './no_match_text';

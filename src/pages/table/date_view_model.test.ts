@@ -1,7 +1,6 @@
+import { barColors, dateViewFields, datedEntries, HIGHLIGHT_BLUE, moveValues } from './date_view_model';
 import { at, datedTable } from '../../../test_support/dated_table';
 import { pinTimeZone } from '../../../test_support/time_zone';
-
-import { barColors, dateViewFields, datedEntries, HIGHLIGHT_BLUE, moveValues } from './date_view_model';
 
 // Berlin moves its clocks forward on Sunday 30 March 2025 and back on Sunday 26 October 2025.
 pinTimeZone('Europe/Berlin');

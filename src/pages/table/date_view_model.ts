@@ -1,6 +1,9 @@
 // What the calendar and the gantt chart share: the view's date fields, one dated entry per
 // record with a readable start, bar colours, and the cell values a move writes.
-import type { TableData } from '@/table/table_data';
+import { contrastOn, hexToColor, WHITE } from '@/util/color';
+import { dateOnly, dayNumber } from '@/util/date_format';
+import type { JsonValue } from '@/util/json';
+import { HIGHLIGHT_BLUE } from '@/theme/highlight_blue';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
@@ -8,10 +11,7 @@ import { CardLayout } from '@/table/card_layout';
 import { ChipsCell, DateCell, resolveCell } from '@/table/cell_display';
 import { inferDateRangeFields, recordDate } from '@/table/date_fields';
 import { recordTitle } from '@/table/record_title';
-import { contrastOn, hexToColor, WHITE } from '@/util/color';
-import { dateOnly, dayNumber } from '@/util/date_format';
-import type { JsonValue } from '@/util/json';
-import { HIGHLIGHT_BLUE } from '@/theme/highlight_blue';
+import type { TableData } from '@/table/table_data';
 
 /** The fixed blue of today's mark, drop targets and bars without a colour, in both themes. */
 export { HIGHLIGHT_BLUE };

@@ -1,7 +1,6 @@
+import { dateViewFields, moveValues } from './date_view_model';
 import { at, datedTable } from '../../../test_support/dated_table';
 import { pinTimeZone } from '../../../test_support/time_zone';
-
-import { dateViewFields, moveValues } from './date_view_model';
 
 // São Paulo moved its clocks forward at midnight: Sunday 4 November 2018 began at 01:00.
 pinTimeZone('America/Sao_Paulo');

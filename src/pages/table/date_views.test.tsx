@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { CalendarView } from './calendar_view';
+import { GanttView } from './gantt_view';
 import { at, datedTable } from '../../../test_support/dated_table';
 import { pinTimeZone } from '../../../test_support/time_zone';
 import { renderInApp } from '../../../test_support/widget_harness';
-
-import { CalendarView } from './calendar_view';
-import { GanttView } from './gantt_view';
 
 pinTimeZone('Europe/Berlin');
 

@@ -1,10 +1,9 @@
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
-import { TableData } from '@/table/table_data';
 import { CardLayout } from '@/table/card_layout';
 import { ChipsCell } from '@/table/cell_display';
+import { TableData } from '@/table/table_data';
 
 import { galleryChips, galleryCover, galleryGeometry } from './gallery_model';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 describe('gallery geometry', () => {
   it.each([

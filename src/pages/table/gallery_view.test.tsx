@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
 import { TableData } from '@/table/table_data';
 
 import { GalleryView } from './gallery_view';
+import { renderInApp } from '../../../test_support/widget_harness';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 const LAYOUT = { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 700 } } };
 

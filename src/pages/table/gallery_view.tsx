@@ -3,14 +3,14 @@ import { Image } from 'expo-image';
 import { memo, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { TableData } from '@/table/table_data';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
+import { AssetResolver } from '@/services/asset_resolver';
 import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
-import { AssetResolver } from '@/services/asset_resolver';
 import type { AttachmentRef } from '@/table/attachment_ref';
 import { CardLayout } from '@/table/card_layout';
+import type { TableData } from '@/table/table_data';
 import { CellView } from '@/table/widgets/cell_view';
 import { ImageLoadScope } from '@/table/widgets/image_load_scope';
 import { ScrollAwareImageArea } from '@/table/widgets/scroll_aware_image_area';

@@ -1,6 +1,3 @@
-import { at, datedTable } from '../../../test_support/dated_table';
-import { pinTimeZone } from '../../../test_support/time_zone';
-
 import { AppLocalizations } from '@/l10n/app_localizations';
 
 import { dateViewFields, datedEntries } from './date_view_model';
@@ -18,6 +15,8 @@ import {
   monthCells,
   monthCellsIn,
 } from './gantt_model';
+import { at, datedTable } from '../../../test_support/dated_table';
+import { pinTimeZone } from '../../../test_support/time_zone';
 
 // Berlin moves its clocks forward on Sunday 30 March 2025 and back on Sunday 26 October 2025.
 pinTimeZone('Europe/Berlin');

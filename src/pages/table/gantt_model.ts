@@ -1,8 +1,8 @@
 // The gantt chart's geometry: the day range of the dated records, one bar per record, the month
 // and day cells of the time axis (only those in view are built), the background columns, where
 // a dropped bar lands, and the copying of one list's vertical offset to the other.
-import type { AppLocalizations } from '@/l10n/app_localizations';
 import { addDays, calendarDaysBetween, dayNumber } from '@/util/date_format';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 
 import type { DatedEntry } from './date_view_model';
 

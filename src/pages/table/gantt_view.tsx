@@ -2,10 +2,10 @@ import { useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 
-import { useDT } from '@/providers/use_dt';
-import { useL10n } from '@/providers/use_l10n';
 import { argbToCss } from '@/theme/argb';
 import type { DTPalette } from '@/theme/dt_palette';
+import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
 
 import { CLIP_TEXT, measureWindow, useBarDrag, type BarDragLayer } from './bar_drag';
 import { barColors, type DateViewProps, dateViewFields, datedEntries, moveValues } from './date_view_model';

@@ -1,8 +1,6 @@
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
 import { FieldType } from '@/models/table/field_type';
-import { TableData } from '@/table/table_data';
 import { TableField } from '@/models/table/table_field';
+import { TableData } from '@/table/table_data';
 
 import {
   INITIAL_WIDTHS,
@@ -18,6 +16,7 @@ import {
   resizeFirst,
   toggledCheckbox,
 } from './grid_layout';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 describe('column widths', () => {
   it.each([

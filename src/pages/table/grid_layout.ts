@@ -1,14 +1,14 @@
 // The grid's geometry and rules: column widths and their drag limits, which rows show for a
 // search, what a tap on a cell does, the checkbox toggle, row tints and the columns in view.
+import { hexToColor } from '@/util/color';
+import type { JsonValue } from '@/util/json';
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import { BoolCell, resolveCell } from '@/table/cell_display';
 import { quickSearchOf, searchRecords } from '@/table/quick_search';
+import type { TableData } from '@/table/table_data';
 import { tintOver } from '@/table/widgets/tint';
-import { hexToColor } from '@/util/color';
-import type { JsonValue } from '@/util/json';
 
 import { isEditableType } from './field_editors/editor_values';
 

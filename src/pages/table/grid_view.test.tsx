@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
 import { TableData } from '@/table/table_data';
 
 import { TableGridView, type CellEdit, type FieldEditor } from './grid_view';
+import { renderInApp } from '../../../test_support/widget_harness';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 function data(): TableData {
   return TableData.fromContent(

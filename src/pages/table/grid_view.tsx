@@ -14,23 +14,22 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { JsonValue } from '@/util/json';
+import { argbToCss } from '@/theme/argb';
+import type { DTPalette } from '@/theme/dt_palette';
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
 import { TextCell, resolveCell } from '@/table/cell_display';
+import type { TableData } from '@/table/table_data';
 import { CellView } from '@/table/widgets/cell_view';
 import { ImageLoadScope } from '@/table/widgets/image_load_scope';
 import { ScrollAwareImageArea } from '@/table/widgets/scroll_aware_image_area';
-import { argbToCss } from '@/theme/argb';
-import type { DTPalette } from '@/theme/dt_palette';
-import type { JsonValue } from '@/util/json';
 
 import { editFieldValue } from './field_editors/edit_field_value';
 import { useEditorContext } from './field_editors/editor_context';
-
 import {
   GRID_CELL_INSET,
   GRID_HEADER_HEIGHT,

@@ -1,11 +1,10 @@
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
-import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/table/table_data';
 import { groupLabelsOf } from '@/util/group_labels';
 import { JsonFloat, type JsonValue } from '@/util/json';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { TableData } from '@/table/table_data';
 
 import { columnAt, edgeScrollStep, kanbanBoard, kanbanDrop, recordTitle } from './kanban_model';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 const labels = groupLabelsOf(AppLocalizations.en);
 const STATUS = [

@@ -1,7 +1,9 @@
 // The kanban board worked out from a view: its group field, its columns, what a drop of a card
 // on a column writes, and which column lies under a point of the board.
+import type { GroupLabels } from '@/util/group_labels';
+import { JsonFloat, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
@@ -9,10 +11,8 @@ import { CardLayout } from '@/table/card_layout';
 import { numValue } from '@/table/cell_values';
 import { EMPTY_GROUP_KEY, groupKeyOf, groupRecords, type RecordGroup } from '@/table/record_groups';
 import { recordTitle as titleOfRecord } from '@/table/record_title';
+import type { TableData } from '@/table/table_data';
 import { OrderRule } from '@/table/view_rules';
-import type { GroupLabels } from '@/util/group_labels';
-import { JsonFloat, type JsonValue } from '@/util/json';
-import { jsonText } from '@/util/json_text';
 
 export const KANBAN_COLUMN_WIDTH = 260;
 export const KANBAN_COLUMN_GAP = 12;

@@ -2,13 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
 import { TableData } from '@/table/table_data';
 
 import type { CellEdit } from './grid_view';
 import { KanbanView } from './kanban_view';
+import { renderInApp } from '../../../test_support/widget_harness';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 const STATUS = {
   options: [

@@ -12,7 +12,10 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import type { TableData } from '@/table/table_data';
+import { contrastOn, hexToColor } from '@/util/color';
+import { groupLabelsOf, type GroupLabels } from '@/util/group_labels';
+import { argbToCss } from '@/theme/argb';
+import { HIGHLIGHT_BLUE } from '@/theme/highlight_blue';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
@@ -20,12 +23,10 @@ import { useL10n } from '@/providers/use_l10n';
 import type { CardLayout } from '@/table/card_layout';
 import { resolveCell } from '@/table/cell_display';
 import type { RecordGroup } from '@/table/record_groups';
+import type { TableData } from '@/table/table_data';
 import { CellView } from '@/table/widgets/cell_view';
 import { ImageLoadScope } from '@/table/widgets/image_load_scope';
 import { ScrollAwareImageArea } from '@/table/widgets/scroll_aware_image_area';
-import { argbToCss } from '@/theme/argb';
-import { contrastOn, hexToColor } from '@/util/color';
-import { groupLabelsOf, type GroupLabels } from '@/util/group_labels';
 
 import type { CellEdit } from './grid_view';
 import {
@@ -42,7 +43,6 @@ import {
   type KanbanBoard,
 } from './kanban_model';
 import { useOpenImage } from './use_open_image';
-import { HIGHLIGHT_BLUE } from '@/theme/highlight_blue';
 
 /** The drop-target border of the table views, the same in both themes. */
 

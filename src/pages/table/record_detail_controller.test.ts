@@ -1,12 +1,9 @@
-import { Deferred, Fakes, pageState, table } from '../../../test_support/table_page_fakes';
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
+import type { JsonValue } from '@/util/json';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { Comment } from '@/models/comment';
-import { TableData } from '@/table/table_data';
 import { ApiException } from '@/services/api_exception';
 import type { Member } from '@/services/resource_resolver';
-import type { JsonValue } from '@/util/json';
+import { TableData } from '@/table/table_data';
 
 import { EditResult } from './field_editors/editor_values';
 import {
@@ -19,6 +16,8 @@ import {
   recordTitle,
 } from './record_detail_controller';
 import { TablePageController } from './table_page_controller';
+import { Deferred, Fakes, pageState, table } from '../../../test_support/table_page_fakes';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 const settle = () => new Promise((r) => setImmediate(r));
 

@@ -1,9 +1,12 @@
 // One record of a table view on a page of its own: paging through the view's records, field edits
 // and the delete through the table page's writes, and the record's comments with mentions.
+import { formatCellDate } from '@/util/date_format';
+import { firstGrapheme } from '@/util/first_grapheme';
+import type { JsonValue } from '@/util/json';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Comment } from '@/models/comment';
 import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/table/table_data';
 import type { TableField } from '@/models/table/table_field';
 import type { TableRecord } from '@/models/table/table_record';
 import type { TableView } from '@/models/table/table_view';
@@ -11,10 +14,7 @@ import type { CommentApi } from '@/services/comment_api';
 import { describeError } from '@/services/describe_error';
 import type { Member, ResourceResolver } from '@/services/resource_resolver';
 import { recordTitle as titleOfRecord } from '@/table/record_title';
-import { formatCellDate } from '@/util/date_format';
-import { firstGrapheme } from '@/util/first_grapheme';
-import type { JsonValue } from '@/util/json';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { TableData } from '@/table/table_data';
 
 import { isEditableType, toggledCheckbox, type EditResult } from './field_editors/editor_values';
 import type { TablePageSnapshot } from './table_page_controller';

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Fakes, table } from '../../../test_support/table_page_fakes';
-import { renderInApp } from '../../../test_support/widget_harness';
-
 import { Comment } from '@/models/comment';
-import { given } from '@/providers/service_container';
 import { ApiException } from '@/services/api_exception';
 import { CommentApi } from '@/services/comment_api';
+import { given } from '@/providers/service_container';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 import { RecordDetailPage } from './record_detail_page';
 import { TablePageController } from './table_page_controller';
+import { Fakes, table } from '../../../test_support/table_page_fakes';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 30)));
 

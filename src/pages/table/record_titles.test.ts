@@ -1,15 +1,15 @@
 // Every view titles a record the same way: cards, kanban, gallery, calendar, gantt and the record page.
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
-import { AppLocalizations } from '@/l10n/app_localizations';
-import { TableData } from '@/table/table_data';
 import { groupLabelsOf } from '@/util/group_labels';
 import { JsonFloat, type JsonValue } from '@/util/json';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { TableData } from '@/table/table_data';
 
 import { buildCardList, cardTitle } from './card_list_items';
 import { datedEntries, dateViewFields } from './date_view_model';
 import { recordTitle as cardTileTitle } from './kanban_model';
 import { recordTitle as pageTitle } from './record_detail_controller';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 const labels = groupLabelsOf(AppLocalizations.en);
 

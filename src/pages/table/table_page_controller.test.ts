@@ -1,15 +1,14 @@
-import { Fakes, pageState, table } from '../../../test_support/table_page_fakes';
-
-import { AppLocalizations } from '@/l10n/app_localizations';
-import type { TableData } from '@/table/table_data';
-import { ApiException } from '@/services/api_exception';
-import { RevisionConflict } from '@/services/change_api';
-import { QuickSearch } from '@/table/quick_search';
 import { jsonObject, type JsonValue } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
 import { encodeJson } from '@/util/json_writer';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { ApiException } from '@/services/api_exception';
+import { RevisionConflict } from '@/services/change_api';
+import { QuickSearch } from '@/table/quick_search';
+import type { TableData } from '@/table/table_data';
 
 import { TablePageController, gridModeOf } from './table_page_controller';
+import { Fakes, pageState, table } from '../../../test_support/table_page_fakes';
 
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise((r) => setImmediate(r));

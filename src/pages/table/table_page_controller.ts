@@ -1,7 +1,10 @@
 // The state of one open table: the loaded table and its current view, the live operation socket
 // and the only road by which the table screens change the table (optimistic edits, deletes, adds).
+import { jsonObject, type JsonValue } from '@/util/json';
+import { jsonText } from '@/util/json_text';
+import { newId } from '@/util/new_id';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { Revision, TableData } from '@/table/table_data';
 import { FieldType } from '@/models/table/field_type';
 import type { TableRecord } from '@/models/table/table_record';
 import { TableView } from '@/models/table/table_view';
@@ -14,10 +17,7 @@ import type { OpChangeHandler, OpSocket } from '@/services/op_socket';
 import type { ResourceResolver } from '@/services/resource_resolver';
 import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
 import { quickSearchOf } from '@/table/quick_search';
-import { jsonObject, type JsonValue } from '@/util/json';
-import { jsonText } from '@/util/json_text';
-import { newId } from '@/util/new_id';
-import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { Revision, TableData } from '@/table/table_data';
 
 /** What the page shows of the table's file node. */
 export interface TableNode {

@@ -1,15 +1,10 @@
 // The table page's controller against the test desktop, over real HTTP and websockets on 127.0.0.1.
-import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../../../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
-import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
-import { pageState } from '../../../test_support/table_page_fakes';
 
-import { AppLocalizations } from '@/l10n/app_localizations';
 import { MemoryPreferences } from '@/platform/preferences.memory';
+import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { systemTimers, type Timers } from '@/platform/timers';
 import { defaultWebSocketFactory, type WebSocketFactory, type WebSocketLike } from '@/platform/websocket';
-import { MemorySecureStore } from '@/platform/secure_store.memory';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { ApiClient } from '@/services/api_client';
 import { ChangeApi } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
@@ -17,6 +12,11 @@ import { Session } from '@/services/session';
 
 import { TablePageController } from './table_page_controller';
 import { tablePageDeps } from './table_page_deps';
+import { pageState } from '../../../test_support/table_page_fakes';
+import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../../../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../../../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
+import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
 
 const TABLE = DEMO_FILE_IDS.tasks;
 const ROOM = opRoomKey(DEMO_PROJECT_ID, TABLE);

@@ -1,17 +1,10 @@
 // An open table across a relay revive: the test desktop behind its tunnel and test relay, the
 // app's pairing controller, resolvers and table page, over real sockets on 127.0.0.1.
-import { startPairingHost, type PairingHost } from '../../../tools/desktop/pairing';
-import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../../../tools/desktop/seed/accounts';
-import { DEMO_FILE_IDS } from '../../../tools/desktop/seed/demo_tables';
-import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
-import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
-import { scaledTimers } from '../../../test_support/relay_rig';
-import { pageState } from '../../../test_support/table_page_fakes';
 
-import { AppLocalizations } from '@/l10n/app_localizations';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { defaultSocketLayer } from '@/platform/socket';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
 import { ChangeApi } from '@/services/change_api';
@@ -25,6 +18,13 @@ import { Session } from '@/services/session';
 
 import { TablePageController } from './table_page_controller';
 import { tablePageDeps } from './table_page_deps';
+import { scaledTimers } from '../../../test_support/relay_rig';
+import { pageState } from '../../../test_support/table_page_fakes';
+import { startPairingHost, type PairingHost } from '../../../tools/desktop/pairing';
+import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from '../../../tools/desktop/seed/accounts';
+import { DEMO_FILE_IDS } from '../../../tools/desktop/seed/demo_tables';
+import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
+import { opRoomKey, opRooms } from '../../../tools/desktop/ws/op_rooms';
 
 const TABLE = DEMO_FILE_IDS.tasks;
 const CONTACTS = DEMO_FILE_IDS.contacts;

@@ -1,8 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext } from 'react';
 
-import { Routes } from '@/pages/routes';
 import type { OpenImage } from '@/table/widgets/cell_view';
+import { Routes } from '@/pages/routes';
 
 /** What the table screens hand their cells: the image viewer pushed on the current navigator. */
 export function useOpenImage(): OpenImage {

@@ -1,14 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-
 import { TableData } from '@/table/table_data';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { OverlayStack } from '@/widgets/overlay_stack';
 
 import { showViewConfigSheet } from './view_settings_sheet';
+import { renderInApp } from '../../../test_support/widget_harness';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 function table(view: Record<string, unknown>) {
   return TableData.fromContent(

@@ -2,11 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { TableData } from '@/table/table_data';
+import { argbToCss } from '@/theme/argb';
 import type { TableView } from '@/models/table/table_view';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { argbToCss } from '@/theme/argb';
+import type { TableData } from '@/table/table_data';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { appOverlays, type OverlayStack } from '@/widgets/overlay_stack';
 

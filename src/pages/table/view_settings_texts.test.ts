@@ -1,11 +1,10 @@
-import { tableOf } from '../../../tools/desktop/seed/demo_tables';
-import { pinTimeZone } from '../../../test_support/time_zone';
-
+import { JsonFloat, type JsonValue } from '@/util/json';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableData } from '@/table/table_data';
-import { JsonFloat, type JsonValue } from '@/util/json';
 
 import { conjunctionText, operatorLabel, ruleValue, sheetSections, type RuleValue } from './view_settings_texts';
+import { pinTimeZone } from '../../../test_support/time_zone';
+import { tableOf } from '../../../tools/desktop/seed/demo_tables';
 
 pinTimeZone('Asia/Shanghai');
 

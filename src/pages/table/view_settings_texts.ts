@@ -1,15 +1,15 @@
 // What the view settings sheet says about a view's rules: operator labels, headings and the
 // value chips of a filter rule.
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/table/table_data';
-import type { TableField } from '@/models/table/table_field';
-import type { TableView } from '@/models/table/table_view';
-import { OrderRule, ViewFilter } from '@/table/view_rules';
 import { contrastOn, hexToColor } from '@/util/color';
 import { formatCellDate } from '@/util/date_format';
 import { JsonFloat, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { FieldType } from '@/models/table/field_type';
+import type { TableField } from '@/models/table/table_field';
+import type { TableView } from '@/models/table/table_view';
+import type { TableData } from '@/table/table_data';
+import { OrderRule, ViewFilter } from '@/table/view_rules';
 
 const OPERATORS: Record<string, readonly [zh: string, en: string]> = {
   contains: ['包含', 'contains'],

@@ -1,9 +1,9 @@
-import type { AgentChatEvent } from '@/models/chat/agent_chat_event';
-import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
-import { SyncEventType } from '@/models/chat/session_sync_event';
 import { HttpTransportError } from '@/platform/http_transport';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
+import type { AgentChatEvent } from '@/models/chat/agent_chat_event';
+import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
+import { SyncEventType } from '@/models/chat/session_sync_event';
 import { AgentChatApi } from '@/services/agent_chat_api';
 import { CancelToken } from '@/services/agent_events/cancel_token';
 import { Session } from '@/services/session';

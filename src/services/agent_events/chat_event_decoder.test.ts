@@ -1,9 +1,9 @@
+import { type JsonObject } from '@/util/json';
+import { parseJson } from '@/util/json_reader';
 import type { AgentChatEvent } from '@/models/chat/agent_chat_event';
 import { SyncEventType } from '@/models/chat/session_sync_event';
 import { decodeChatEvent } from '@/services/agent_events/chat_event_decoder';
 import { decodeSyncEvent } from '@/services/agent_events/sync_event_decoder';
-import { type JsonObject } from '@/util/json';
-import { parseJson } from '@/util/json_reader';
 
 const decode = (payload: string) => decodeChatEvent(parseJson(payload) as JsonObject);
 

@@ -1,7 +1,7 @@
-import { objectAt, strictInt, strictText, textForm } from '@/models/chat/agent_json';
-import { AgentChatEvent } from '@/models/chat/agent_chat_event';
-import { summarizeToolResult } from '@/services/tool_labels';
 import { isJsonObject, type JsonObject } from '@/util/json';
+import { AgentChatEvent } from '@/models/chat/agent_chat_event';
+import { objectAt, strictInt, strictText, textForm } from '@/models/chat/agent_json';
+import { summarizeToolResult } from '@/services/tool_labels';
 
 /**
  * The event of one "chat" payload object, or null for a type the app does not know.

@@ -1,6 +1,6 @@
-import { EventLineReader, eventPayload } from '@/services/agent_events/line_reader';
 import { isJsonObject, type JsonObject } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
+import { EventLineReader, eventPayload } from '@/services/agent_events/line_reader';
 
 /**
  * The payloads of a streamed event body, one per "data: " line, read as the consumer asks

@@ -1,5 +1,6 @@
 import { AgentProtocolError } from '@/models/chat/agent_protocol_error';
 import { EventLineReader, eventPayload } from '@/services/agent_events/line_reader';
+
 import { seededRandom as prng } from '../../../test_support/seeded_random';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);

@@ -1,6 +1,6 @@
+import type { JsonObject } from '@/util/json';
 import { strictText } from '@/models/chat/agent_json';
 import { SessionSyncEvent, SyncEventType } from '@/models/chat/session_sync_event';
-import type { JsonObject } from '@/util/json';
 
 /**
  * The event of one "chat/events" payload object, or null for a type the app does not know.

@@ -2,13 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closedPort } from '../../../test_support/local_server';
-import { demoPackage, publishUpdate, sha256Hex, updateServer, type UpdateServerState } from '../../../tools/desktop/routes/updates';
-import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
-
 import { NodeCacheFiles } from '@/platform/cache_files.node';
-import { RecordingChannel } from '@/platform/package_installer.node';
 import { PlatformChannelError } from '@/platform/package_installer';
+import { RecordingChannel } from '@/platform/package_installer.node';
 import { systemTimers } from '@/platform/timers';
 import { DevLog } from '@/services/dev_log';
 
@@ -17,6 +13,9 @@ import { AppUpdateService, _packageVersionCode, type AppUpdateServiceOptions } f
 import { CancelToken } from './cancel_token';
 import { UpdateHttpException, UpdateVerifyException } from './update_errors';
 import { UpdateManifest } from './update_manifest';
+import { closedPort } from '../../../test_support/local_server';
+import { demoPackage, publishUpdate, sha256Hex, updateServer, type UpdateServerState } from '../../../tools/desktop/routes/updates';
+import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
 
 let desk: DesktopHandle;
 let server: UpdateServerState;

@@ -1,16 +1,16 @@
 // The app's self-update: asks the update folder for a newer package, gathers the release notes in
 // between, downloads the package with a SHA-256 check, hands it to the system installer, and
 // deletes old downloads.
-import { defaultCacheFiles, type CacheFiles } from '@/platform/cache_files';
-import { openInBrowser, type OpenInBrowser } from '@/platform/browser';
-import { defaultFileDigest, type FileDigest } from '@/platform/file_digest';
-import { defaultHttpTransport, type HttpResponse, type HttpTransport } from '@/platform/http_transport';
-import { packageInstallsSupported } from '@/platform/package_installer';
-import { readPackageInfo } from '@/platform/package_info';
-import { systemTimers, type Timers } from '@/platform/timers';
-import { dlog } from '@/services/dev_log';
 import { asArray, isJsonObject } from '@/util/json';
 import { parseJson } from '@/util/json_reader';
+import { openInBrowser, type OpenInBrowser } from '@/platform/browser';
+import { defaultCacheFiles, type CacheFiles } from '@/platform/cache_files';
+import { defaultFileDigest, type FileDigest } from '@/platform/file_digest';
+import { defaultHttpTransport, type HttpResponse, type HttpTransport } from '@/platform/http_transport';
+import { readPackageInfo } from '@/platform/package_info';
+import { packageInstallsSupported } from '@/platform/package_installer';
+import { systemTimers, type Timers } from '@/platform/timers';
+import { dlog } from '@/services/dev_log';
 
 import { ApkInstaller } from './apk_installer';
 import type { CancelToken } from './cancel_token';

@@ -1,8 +1,8 @@
-import { concatBytes, dataFrame, frameBytes, randomChunks, seededRandom } from '../../../test_support/yamux_peer';
 import { decodeHeader, FrameDecoder } from './decode';
 import { encodeHeader } from './encode';
 import { YamuxError } from './errors';
 import { describeHeader, type Frame, type FrameHeader } from './frame';
+import { concatBytes, dataFrame, frameBytes, randomChunks, seededRandom } from '../../../test_support/yamux_peer';
 
 const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 

@@ -3,12 +3,12 @@ import { connect as tlsConnect, createServer as createTlsServer, type TLSSocket 
 
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 
-import { sharedCertificate } from '../../../test_support/tls_certs';
 import { DEVICE_CERT_COMMON_NAME, DeviceIdentity, pemToDer } from './device_identity';
 import { KeychainSecretStore } from './keychain_secret_store';
-import { RELAY_KEYS, RelayIdentityStore } from './relay_identity_store';
 import { PairQr } from './pairing_codes';
+import { RELAY_KEYS, RelayIdentityStore } from './relay_identity_store';
 import { SavedHost } from './saved_host';
+import { sharedCertificate } from '../../../test_support/tls_certs';
 
 describe('DeviceIdentity.generate', () => {
   const now = Date.UTC(2045, 5, 1, 12, 30, 15, 750);

@@ -17,8 +17,8 @@ import {
   Utf8String,
 } from 'asn1js';
 
-import { secureRandomBytes } from '@/platform/random';
 import { decodeBase64, encodeBase64 } from '@/util/base64';
+import { secureRandomBytes } from '@/platform/random';
 
 /** Subject and issuer of every device certificate. */
 export const DEVICE_CERT_COMMON_NAME = 'morvane-mobile-device';

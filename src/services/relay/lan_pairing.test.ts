@@ -6,12 +6,12 @@ import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { DevLog } from '@/services/dev_log';
 import { Session } from '@/services/session';
 
-import { scaledTimers } from '../../../test_support/relay_rig';
-import { closedPort, readAll, startLocalServer, type LocalServer } from '../../../test_support/local_server';
 import { KeychainSecretStore } from './keychain_secret_store';
 import { LanPairing, lanBaseUrl } from './lan_pairing';
 import { LanPairException } from './pairing_codes';
 import { RelayIdentityStore } from './relay_identity_store';
+import { closedPort, readAll, startLocalServer, type LocalServer } from '../../../test_support/local_server';
+import { scaledTimers } from '../../../test_support/relay_rig';
 
 const PORT = 8787;
 

@@ -1,11 +1,11 @@
 // LAN pairing: claim the code's one-time token at each of the desktop's addresses in turn; the
 // first one that answers 200 becomes the session's desktop.
-import { defaultHttpTransport, HttpTransportError, type HttpTransport } from '@/platform/http_transport';
-import { dlog } from '@/services/dev_log';
-import type { Session } from '@/services/session';
 import { errorLine } from '@/util/error_line';
 import { jsonObject } from '@/util/json';
 import { encodeJson } from '@/util/json_writer';
+import { defaultHttpTransport, HttpTransportError, type HttpTransport } from '@/platform/http_transport';
+import { dlog } from '@/services/dev_log';
+import type { Session } from '@/services/session';
 
 import { LanPairException, LanQr } from './pairing_codes';
 import type { RelayIdentityStore } from './relay_identity_store';

@@ -3,11 +3,11 @@ import { connect, type Socket } from 'node:net';
 
 import type { ByteSocket, ByteSourceHandlers } from '@/platform/socket';
 
-import { DESKTOP_ID, relayTestRoutes, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
-import { concatBytes, dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
 import { LocalProxy } from './local_proxy';
 import { RelayConnection } from './relay_connection';
 import { YamuxSession } from './yamux_session';
+import { DESKTOP_ID, relayTestRoutes, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
+import { concatBytes, dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

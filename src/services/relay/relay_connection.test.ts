@@ -1,10 +1,10 @@
 import { defaultSocketLayer, SocketError, type SocketLayer } from '@/platform/socket';
 import { DevLog } from '@/services/dev_log';
 
-import { DESKTOP_ID, scaledTimers, startRelayRig } from '../../../test_support/relay_rig';
-import { sharedCertificate } from '../../../test_support/tls_certs';
 import { PairingException } from './errors';
 import { RelayConnection } from './relay_connection';
+import { DESKTOP_ID, scaledTimers, startRelayRig } from '../../../test_support/relay_rig';
+import { sharedCertificate } from '../../../test_support/tls_certs';
 
 const relayTexts = () => DevLog.instance.lines.filter((l) => l.includes('[relay] ')).map((l) => l.slice(l.indexOf('[relay] ') + 8));
 

@@ -1,5 +1,5 @@
-import { dlog } from '@/services/dev_log';
 import { errorLine } from '@/util/error_line';
+import { dlog } from '@/services/dev_log';
 
 import { PairingException, RelayError } from './errors';
 import { LocalProxy } from './local_proxy';

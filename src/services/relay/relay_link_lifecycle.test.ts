@@ -9,12 +9,12 @@ import { ApiException } from '@/services/api_exception';
 import { RELINKING_TEXT } from '@/services/describe_error';
 import { Session } from '@/services/session';
 
-import { DESKTOP_ID, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
 import { DeviceIdentity } from './device_identity';
-import { RELAY_KEYS, RelayIdentityStore } from './relay_identity_store';
 import { RelayConnection } from './relay_connection';
+import { RELAY_KEYS, RelayIdentityStore } from './relay_identity_store';
 import { RelayPairingController, type PairingConnector } from './relay_pairing_controller';
 import { SavedHost } from './saved_host';
+import { DESKTOP_ID, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
 
 function connectError(port: number): Promise<string | null> {
   return new Promise((resolve) => {

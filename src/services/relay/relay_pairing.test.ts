@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 
+import { asArray, getKey } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
 import { defaultSocketLayer, type ByteSocket, type SocketLayer } from '@/platform/socket';
@@ -7,17 +8,16 @@ import { NodeByteSocket } from '@/platform/socket.node';
 import { ApiClient } from '@/services/api_client';
 import { DevLog } from '@/services/dev_log';
 import { Session } from '@/services/session';
-import { asArray, getKey } from '@/util/json';
 
-import { scaledTimers } from '../../../test_support/relay_rig';
-import { startPairingHost, type PairingHost } from '../../../tools/desktop/pairing';
-import { DEMO_USER_ID } from '../../../tools/desktop/seed/accounts';
-import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
 import { DeviceIdentity } from './device_identity';
 import { PairingException } from './errors';
 import { encodePairFrame } from './pair_frame';
 import { PairQr } from './pairing_codes';
 import { _pairProof, connectWithQr, pairWithHost, pinBytes, proofFrameObject } from './relay_pairing';
+import { scaledTimers } from '../../../test_support/relay_rig';
+import { startPairingHost, type PairingHost } from '../../../tools/desktop/pairing';
+import { DEMO_USER_ID } from '../../../tools/desktop/seed/accounts';
+import { startDesktop, type DesktopHandle } from '../../../tools/desktop/server';
 
 const LABEL = 'LABEL-0001';
 

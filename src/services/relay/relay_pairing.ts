@@ -3,14 +3,14 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import type { ByteSocket } from '@/platform/socket';
-import type { Timers } from '@/platform/timers';
-import { dlog } from '@/services/dev_log';
 import { encodeBase64 } from '@/util/base64';
 import { errorLine } from '@/util/error_line';
 import { jsonObject, type JsonObject } from '@/util/json';
 import { jsonText } from '@/util/json_text';
 import { encodeUtf8 } from '@/util/utf8';
+import type { ByteSocket } from '@/platform/socket';
+import type { Timers } from '@/platform/timers';
+import { dlog } from '@/services/dev_log';
 
 import type { DeviceIdentity } from './device_identity';
 import { PairingException } from './errors';

@@ -1,9 +1,8 @@
-import { fakeConnector, setUpPairing as setUp } from '../../../test_support/relay_pairing_fakes';
-
 import type { Session } from '@/services/session';
 
 import { RELAY_KEYS } from './relay_identity_store';
 import type { RelayPairingController } from './relay_pairing_controller';
+import { fakeConnector, setUpPairing as setUp } from '../../../test_support/relay_pairing_fakes';
 
 function relayCode(dev: string): string {
   return Buffer.from(JSON.stringify({ dev, pin: 'cd'.repeat(32), relay: '127.0.0.1:7001', sec: 's' })).toString('base64url');

@@ -7,8 +7,8 @@ import { LanPairing } from './lan_pairing';
 import { LanQr, PairQr } from './pairing_codes';
 import { RelayConnection } from './relay_connection';
 import type { RelayIdentityStore } from './relay_identity_store';
-import type { RelayPairingControllerContract } from './relay_pairing_controller_contract';
 import { connectWithQr } from './relay_pairing';
+import type { RelayPairingControllerContract } from './relay_pairing_controller_contract';
 import type { RelayDeps } from './relay_tunnel';
 import { SavedHost } from './saved_host';
 

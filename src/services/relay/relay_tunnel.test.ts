@@ -4,11 +4,11 @@ import { createServer } from 'node:net';
 import { defaultSocketLayer, SocketError } from '@/platform/socket';
 import { DevLog } from '@/services/dev_log';
 
-import { DESKTOP_ID, scaledTimers, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
-import { sharedCertificate } from '../../../test_support/tls_certs';
 import { PairingException, RelayError } from './errors';
 import { RelayConnection } from './relay_connection';
 import { RelayTunnel } from './relay_tunnel';
+import { DESKTOP_ID, scaledTimers, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
+import { sharedCertificate } from '../../../test_support/tls_certs';
 
 function get(url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

@@ -5,9 +5,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect as netConnect, createServer } from 'node:net';
-import { createServer as createTlsServer } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer as createTlsServer } from 'node:tls';
 import { pathToFileURL } from 'node:url';
 
 import { moduleSocketLayer } from '@/platform/pinned_tls_sockets';
@@ -15,15 +15,15 @@ import { SocketError, type SocketLayer } from '@/platform/socket.shared';
 import { systemTimers } from '@/platform/timers';
 import { RelayError } from '@/services/relay/errors';
 import { LocalProxy } from '@/services/relay/local_proxy';
-import { YamuxSession } from '@/services/relay/yamux_session';
 import { RelayConnection } from '@/services/relay/relay_connection';
 import { RelayTunnel } from '@/services/relay/relay_tunnel';
+import { YamuxSession } from '@/services/relay/yamux_session';
 
-import { startTestRelay } from '../../../tools/desktop/relay/test_relay';
 import { startJvmBridge, type JvmBridge } from '../../../test_support/jvm_bridge';
 import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
 import { sharedCertificate } from '../../../test_support/tls_certs';
 import { dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
+import { startTestRelay } from '../../../tools/desktop/relay/test_relay';
 
 function get(url: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {

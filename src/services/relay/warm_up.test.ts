@@ -1,7 +1,7 @@
-import { closedPort, startLocalServer, type LocalServer } from '../../../test_support/local_server';
 import { DevLog } from '@/services/dev_log';
 
 import { createNetworkWarmUp } from './warm_up';
+import { closedPort, startLocalServer, type LocalServer } from '../../../test_support/local_server';
 
 function relayLines(): string[] {
   return DevLog.instance.lines.filter((l) => l.includes('[relay] '));

@@ -1,8 +1,8 @@
 // One plain request early in the run, so that the phone's system asks for network access before
 // the user pairs or signs in.
+import { errorLine } from '@/util/error_line';
 import { defaultHttpTransport, type HttpTransport } from '@/platform/http_transport';
 import { dlog } from '@/services/dev_log';
-import { errorLine } from '@/util/error_line';
 
 /** The captive-portal probe the warm-up asks (a build setting). */
 export const NETWORK_PROBE_URL: string =

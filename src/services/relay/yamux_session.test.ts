@@ -1,3 +1,7 @@
+import { YamuxError } from './errors';
+import { MAX_RECEIVE_WINDOW } from './frame';
+import { YamuxSession } from './yamux_session';
+import { YamuxStream } from './yamux_stream';
 import {
   concatBytes,
   dataFrame,
@@ -7,10 +11,6 @@ import {
   seededRandom,
   type WireFrame,
 } from '../../../test_support/yamux_peer';
-import { YamuxError } from './errors';
-import { MAX_RECEIVE_WINDOW } from './frame';
-import { YamuxSession } from './yamux_session';
-import { YamuxStream } from './yamux_stream';
 
 const bytes = (n: number, seed = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 const hex = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.length).toString('hex');

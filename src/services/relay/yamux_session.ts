@@ -1,4 +1,5 @@
 import type { ByteSource, ByteSubscription } from '@/platform/byte_source';
+
 import { FrameDecoder } from './decode';
 import { headerBytes } from './encode';
 import { YamuxError } from './errors';

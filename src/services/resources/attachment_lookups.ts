@@ -1,7 +1,7 @@
-import type { Timers } from '@/platform/timers';
-import { parseAttachments } from '@/table/attachment_ref';
 import { errorLine } from '@/util/error_line';
 import { asObject, type JsonValue } from '@/util/json';
+import type { Timers } from '@/platform/timers';
+import { parseAttachments } from '@/table/attachment_ref';
 
 import { dlog } from '../dev_log';
 import type { ProjectCache } from './project_cache';

@@ -1,7 +1,7 @@
-import { FieldType } from '@/models/table/field_type';
-import type { TableData } from '@/table/table_data';
-import type { TableField } from '@/models/table/table_field';
 import { jsonText } from '@/util/json_text';
+import { FieldType } from '@/models/table/field_type';
+import type { TableField } from '@/models/table/table_field';
+import type { TableData } from '@/table/table_data';
 
 import type { LinkOption } from './project_cache';
 

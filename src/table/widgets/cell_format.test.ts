@@ -1,5 +1,5 @@
-import { tintOver } from './tint';
 import { fmtNumber, moreCount, shortId } from './cell_format';
+import { tintOver } from './tint';
 
 describe('cell texts', () => {
   it.each([

@@ -1,20 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
+import { fromJs } from '@/util/json';
 import { MemoryPreferences } from '@/platform/preferences.memory';
 import { MemorySecureStore } from '@/platform/secure_store.memory';
-import { given } from '@/providers/service_container';
-import { LOOKUP_WINDOW_MS, ResourceResolver } from '@/services/resource_resolver';
-import { fromJs } from '@/util/json';
 import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
+import { LOOKUP_WINDOW_MS, ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
+import { given } from '@/providers/service_container';
 import { AttachmentRef } from '@/table/attachment_ref';
 import { RefAttachmentsCell, AttachmentsCell, BoolCell, DateCell, NumberCell, TextCell, TokenKind, TokensCell } from '@/table/cell_display';
 
 import { CellView } from './cell_view';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 async function assets(): Promise<AssetResolver> {
   const session = new Session(new MemoryPreferences(), new MemorySecureStore(), null);

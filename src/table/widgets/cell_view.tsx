@@ -3,13 +3,18 @@ import { Image } from 'expo-image';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ChangeNotifier } from '@/util/change_notifier';
+import { contrastOn, hexToColor } from '@/util/color';
+import { formatCellDate, formatShortDate } from '@/util/date_format';
+import { argbToCss } from '@/theme/argb';
+import type { DTPalette } from '@/theme/dt_palette';
 import type { ViewerImage } from '@/models/viewer_image';
+import { AssetResolver } from '@/services/asset_resolver';
+import { ResourceResolver } from '@/services/resource_resolver';
 import { useServiceContainer } from '@/providers/service_container';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useListenable } from '@/providers/use_listenable';
-import { AssetResolver } from '@/services/asset_resolver';
-import { ResourceResolver } from '@/services/resource_resolver';
 import { attachmentKeys, type AttachmentRef } from '@/table/attachment_ref';
 import {
   AttachmentsCell,
@@ -25,11 +30,6 @@ import {
   type CellDisplay,
   type ChipData,
 } from '@/table/cell_display';
-import { argbToCss } from '@/theme/argb';
-import type { DTPalette } from '@/theme/dt_palette';
-import { ChangeNotifier } from '@/util/change_notifier';
-import { contrastOn, hexToColor } from '@/util/color';
-import { formatCellDate, formatShortDate } from '@/util/date_format';
 import { useImageSource } from '@/widgets/image_source';
 
 import { fmtNumber, moreCount, shortId } from './cell_format';

@@ -2,8 +2,8 @@
 // not bubble, so each scrollable inside an area reports to the area's gate through its handlers.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { systemTimers, type Timers } from '@/platform/timers';
 import { ChangeNotifier } from '@/util/change_notifier';
+import { systemTimers, type Timers } from '@/platform/timers';
 
 /** Without a drag or momentum end (the web only reports scroll positions), this much quiet ends a scroll. */
 export const SCROLL_QUIET_MS = 150;

@@ -1,6 +1,6 @@
 // What the chat screen hands the run card for one turn, made anew from its records at every build.
-import type { ArgLine } from '@/models/chat/arg_line';
 import type { JsonObject } from '@/util/json';
+import type { ArgLine } from '@/models/chat/arg_line';
 
 export enum RunStepStatus {
   running = 'running',

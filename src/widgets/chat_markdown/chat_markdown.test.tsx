@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
 import { ChatMarkdown } from './chat_markdown';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 // Counts how often each block's renderer runs, by the text of its block.
 const renders: string[] = [];

@@ -2,7 +2,10 @@ import { type ReactElement, useMemo, useRef } from 'react';
 import { StyleSheet, type TextStyle, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import type { AppPaperTheme } from '@/theme/app_theme';
+import type { DTPalette } from '@/theme/dt_palette';
 import { useDT } from '@/providers/use_dt';
+import { StreamingParse } from '@/rillmark/src/parser/streaming_parse';
 import {
   AstRenderer,
   DocumentNode,
@@ -12,9 +15,6 @@ import {
   SyntaxTheme,
   TableNode,
 } from '@/rillmark';
-import { StreamingParse } from '@/rillmark/src/parser/streaming_parse';
-import type { AppPaperTheme } from '@/theme/app_theme';
-import type { DTPalette } from '@/theme/dt_palette';
 
 import { ChatTable } from './chat_table';
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
+import { LanPairException } from '@/services/relay/pairing_codes';
+import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
+import { given } from '@/providers/service_container';
+import { OverlayHost } from '@/widgets/overlay_host';
+import { SnackBarController } from '@/widgets/snack_bar_controller';
 import type { HomeDataController, HomeDataSnapshot } from '@/pages/contacts/home_data_controller';
 import { HomeUiState } from '@/pages/contacts/home_ui_state';
 import { MessagesHeader } from '@/pages/contacts/messages_header';
-import { given } from '@/providers/service_container';
-import { LanPairException } from '@/services/relay/pairing_codes';
-import { RelayPairingController } from '@/services/relay/relay_pairing_controller';
-import { OverlayHost } from '@/widgets/overlay_host';
-import { SnackBarController } from '@/widgets/snack_bar_controller';
+
+import { renderInApp } from '../../../test_support/widget_harness';
 
 const mockCamera = { props: null as null | { onBarcodeScanned?: (r: { data: string }) => void } };
 jest.mock('expo-camera', () => ({

@@ -5,10 +5,10 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { warmUpLocalNetwork } from '@/services/relay/warm_up';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
 import { useSnapshot } from '@/providers/use_snapshot';
-import { warmUpLocalNetwork } from '@/services/relay/warm_up';
 import { appOverlays } from '@/widgets/overlay_stack';
 
 import { prepareBarcodeReader } from './barcode_reader';

@@ -1,10 +1,10 @@
 // The scan page's state: which pairing codes the camera has shown, the short wait after the first
 // one, the chooser when more than one is in view, and the camera permission. The page only reads
 // codes and hands back the chosen text; connecting is the caller's business.
-import type { AppLocalizations } from '@/l10n/app_localizations';
-import { systemTimers, type Timers } from '@/platform/timers';
-import { classifyPairCode, type PairCodeKind } from '@/services/relay/pairing_codes';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import { systemTimers, type Timers } from '@/platform/timers';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { classifyPairCode, type PairCodeKind } from '@/services/relay/pairing_codes';
 
 /** How long the page waits after the first code it understands, for a second one beside it. */
 export const SCAN_SETTLE_MS = 700;

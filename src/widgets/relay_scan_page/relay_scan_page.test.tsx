@@ -1,10 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderInApp } from '../../../test_support/widget_harness';
-
-import type { CameraAccess } from './relay_scan_controller';
-
 import { RelayScanPage } from './index';
+import type { CameraAccess } from './relay_scan_controller';
+import { renderInApp } from '../../../test_support/widget_harness';
 
 const mockCamera = {
   props: null as null | { onBarcodeScanned?: (r: { data: string }) => void; onMountError?: () => void },

@@ -1,10 +1,10 @@
 // What a scan from the home screen's plus menu leads to: the code read is paired at once, as the
 // pairing sheet would; a failure is told in the screen's snack bar. A successful pairing switches
 // the session, and the home screen starts over for the new desktop.
-import type { AppLocalizations } from '@/l10n/app_localizations';
 import { errorLine } from '@/util/error_line';
-import { SnackDuration, type SnackBarController } from '@/widgets/snack_bar_controller';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { pairErrorText } from '@/widgets/relay_pair_sheet_controller';
+import { SnackDuration, type SnackBarController } from '@/widgets/snack_bar_controller';
 
 /** How long a pairing failure stays on screen: it may hold a hint and the error text. */
 export const PAIR_FAILURE_SNACK_MS = SnackDuration.long;

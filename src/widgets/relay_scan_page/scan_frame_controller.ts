@@ -1,7 +1,7 @@
 // The scan frame's animation rule: the scan line sweeps while the user has not paused it, the app
 // is in the foreground and the system does not ask for reduced motion.
-import type { AppLocalizations } from '@/l10n/app_localizations';
 import { SnapshotNotifier } from '@/util/snapshot_notifier';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 
 /** One sweep of the scan line, top to bottom or back. */
 export const SWEEP_MS = 2200;

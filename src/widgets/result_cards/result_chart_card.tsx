@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { JsonObject } from '@/util/json';
 import { useDT } from '@/providers/use_dt';
 import { MONOSPACE } from '@/rillmark/src/render/inline_text';
-import type { JsonObject } from '@/util/json';
 
 import { CardShell } from './card_shell';
 import { chartCardModel } from './result_card_model';

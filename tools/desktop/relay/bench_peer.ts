@@ -4,12 +4,12 @@
 //   bench_peer.ts relay PORT   the test relay in front of the desktop tunnel end on PORT
 //   bench_peer.ts link PORT RTT MBIT
 //                              a simulated link (round trip in ms, bandwidth in Mbit/s) in front of PORT
-import { createServer as tlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
+import { createServer as tlsServer } from 'node:tls';
 
-import { DESKTOP_ID, relayTestRoutes, startRelayRig } from '../../../test_support/relay_rig';
 import { startSimLink } from './sim_link';
 import { startTestRelay } from './test_relay';
+import { DESKTOP_ID, relayTestRoutes, startRelayRig } from '../../../test_support/relay_rig';
 
 const BLOCK = Buffer.alloc(256 * 1024, 0x61);
 

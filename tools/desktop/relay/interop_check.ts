@@ -10,15 +10,14 @@
 //   "GET …"       an HTTP request: a reply without length of up to 64 MiB, cut short when the client goes away;
 //                 on "GET /reset" the server resets the stream after 1 MiB
 import { createHash } from 'node:crypto';
+import { get as httpGet } from 'node:http';
 import { connect, createServer, type AddressInfo } from 'node:net';
 
-import { get as httpGet } from 'node:http';
-
+import { chunkBytes, loadLibp2pYamux, type Libp2pStream } from './libp2p_connection';
 import { NodeByteSocket } from '../../../src/platform/socket.node';
 import { LocalProxy } from '../../../src/services/relay/local_proxy';
 import { YamuxSession } from '../../../src/services/relay/yamux_session';
 import type { YamuxStream } from '../../../src/services/relay/yamux_stream';
-import { chunkBytes, loadLibp2pYamux, type Libp2pStream } from './libp2p_connection';
 
 /** Bytes the phone's side has received on the transport. */
 let wireBytes = 0;

@@ -2,8 +2,8 @@
 // that pass the filter rules and the date range.
 import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '../../../src/util/json';
 import { jsonText } from '../../../src/util/json_text';
-import { DesktopFailure, fail, ok, requireUser, type DesktopApp, type DesktopRequest } from '../server';
 import { projectFiles, tableContent } from '../seed/demo_tables';
+import { DesktopFailure, fail, ok, requireUser, type DesktopApp, type DesktopRequest } from '../server';
 
 /** More buckets than this in one reply are refused. */
 const MAX_BUCKETS = 5000;

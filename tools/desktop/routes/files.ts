@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 
 import { isJsonObject, jsonObject, type JsonValue } from '../../../src/util/json';
 import { encodeJson } from '../../../src/util/json_writer';
-import { DesktopFailure, fail, ok, requireUser, type DesktopApp, type DesktopRequest, type DesktopState } from '../server';
 import { listedRowCount, projectFiles, tableContent, type DesktopFileNode, type ProjectFiles } from '../seed/demo_tables';
+import { DesktopFailure, fail, ok, requireUser, type DesktopApp, type DesktopRequest, type DesktopState } from '../server';
 
 /** An uploaded file, kept in memory under its ref. */
 export interface DesktopAsset {

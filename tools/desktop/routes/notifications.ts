@@ -4,9 +4,8 @@ import { randomBytes } from 'node:crypto';
 
 import { projectFiles, type DesktopFileNode } from '../seed/demo_tables';
 import { fail, ok, requireUser, type DesktopApp, type DesktopState } from '../server';
-import { USER_NOTIF_PROJECT, opRoomKey, opRooms } from '../ws/op_rooms';
-
 import { onCommentPosted } from './comments';
+import { USER_NOTIF_PROJECT, opRoomKey, opRooms } from '../ws/op_rooms';
 
 export interface DesktopNotification {
   id: string;

@@ -1,7 +1,6 @@
 // The update server: a static update folder under /updates/ with the manifest, the release-note
 // index and notes, and the package files. Tests change what it serves through `updateServer`.
 import { createHash } from 'node:crypto';
-
 import type { ServerResponse } from 'node:http';
 
 import { fail, type DesktopApp, type DesktopState } from '../server';

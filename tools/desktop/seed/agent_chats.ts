@@ -1,7 +1,6 @@
 // Earlier conversations with the agent, so the demo project opens with chat previews and history.
 import { agentState } from '../agent/plugin_state';
 import type { DesktopState } from '../server';
-
 import { DEMO_PROJECT_ID } from './accounts';
 import { DEMO_FILE_IDS } from './demo_tables';
 

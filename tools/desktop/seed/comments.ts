@@ -1,7 +1,6 @@
 // A short comment thread on the first demo task, one comment mentioning the demo user.
 import { commentStore, commentThreadKey, type DesktopComment } from '../routes/comments';
 import type { DesktopState } from '../server';
-
 import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID } from './accounts';
 import { DEMO_FILE_IDS } from './demo_tables';
 

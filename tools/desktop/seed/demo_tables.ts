@@ -3,7 +3,6 @@
 // large generated table for benchmarks (built on first request, never stored).
 import { fromJs, JsonFloat, jsonObject, type JsonObject } from '../../../src/util/json';
 import type { DesktopState } from '../server';
-
 import { COLLEAGUE_USER_ID, DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_PROJECT_IDS } from './accounts';
 import { seededRandom as mulberry32 } from '../../../test_support/seeded_random';
 

@@ -1,10 +1,10 @@
 // Earlier notifications, so each account opens with a list: all read for the demo account, one
 // unread mention in the second project of the team account.
-import type { DesktopState } from '../server';
-import { notificationStore } from '../routes/notifications';
 
 import { DEMO_PROJECT_ID, DEMO_USER_ID, TEAM_PROJECT_IDS, TEAM_USER_ID } from './accounts';
 import { DEMO_FILE_IDS } from './demo_tables';
+import { notificationStore } from '../routes/notifications';
+import type { DesktopState } from '../server';
 
 const DAY = 86_400_000;
 

@@ -1,5 +1,3 @@
-import { pinTimeZone } from '../../../../test_support/time_zone';
-
 import { AggBucket } from '@/models/dashboard/agg_result';
 
 import { BAR_CHART_HEIGHT, barAxis, barPath, layoutBars } from './bar_geometry';
@@ -7,6 +5,7 @@ import type { ChartEntry } from './chart_entry';
 import { LINE_CHART_HEIGHT, bucketDateLabel, labelledBuckets, layoutLine, monotonePath, nearestPoint } from './line_geometry';
 import { PIE_BOX_HEIGHT, PIE_BOX_WIDTH, layoutPie, percentText } from './pie_geometry';
 import { tweenValues } from './use_tween';
+import { pinTimeZone } from '../../../../test_support/time_zone';
 
 pinTimeZone('America/New_York');
 

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 
-import { useDT } from '@/providers/use_dt';
 import { argbToCss } from '@/theme/argb';
+import { useDT } from '@/providers/use_dt';
 
 import { BAR_CHART_HEIGHT, layoutBars } from './bar_geometry';
 import { ChartEmpty } from './chart_empty';

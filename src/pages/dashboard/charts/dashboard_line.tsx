@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
 
-import type { AggBucket } from '@/models/dashboard/agg_result';
-import { HIGHLIGHT_BLUE } from '@/pages/table/date_view_model';
-import { useDT } from '@/providers/use_dt';
 import { argbToCss } from '@/theme/argb';
+import type { AggBucket } from '@/models/dashboard/agg_result';
+import { useDT } from '@/providers/use_dt';
+import { HIGHLIGHT_BLUE } from '@/pages/table/date_view_model';
 
 import { ChartEmpty } from './chart_empty';
 import { fmtNum } from './chart_numbers';

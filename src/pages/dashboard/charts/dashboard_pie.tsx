@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
 
-import { useDT } from '@/providers/use_dt';
 import { argbToCss } from '@/theme/argb';
+import { useDT } from '@/providers/use_dt';
 
 import { ChartEmpty } from './chart_empty';
 import type { ChartEntry } from './chart_entry';

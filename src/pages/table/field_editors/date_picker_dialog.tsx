@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { DatePickerModal, TimePickerModal, en, registerTranslation, zh } from 'react-native-paper-dates';
 
-import { useL10n } from '@/providers/use_l10n';
 import { localDate } from '@/util/date_format';
+import { useL10n } from '@/providers/use_l10n';
 
 import { PICKER_FIRST, PICKER_LAST, dayOf, pickedDayValue, type Day, type EditResult, type TimeOfDay } from './editor_values';
 

@@ -4,17 +4,16 @@ import type { ComponentProps } from 'react';
 import { Dimensions, Modal } from 'react-native';
 import type { DatePickerModalSingleProps, TimePickerModal } from 'react-native-paper-dates';
 
-import { renderInApp } from '../../../../test_support/widget_harness';
-
+import { fromJs, JsonFloat, type JsonObject, type JsonValue } from '@/util/json';
 import { FieldType } from '@/models/table/field_type';
 import { TableField } from '@/models/table/table_field';
-import { fromJs, JsonFloat, type JsonObject, type JsonValue } from '@/util/json';
 import { OverlayHost } from '@/widgets/overlay_host';
 import { OverlayStack } from '@/widgets/overlay_stack';
 
 import { editFieldValue } from './edit_field_value';
 import type { EditorContext } from './editor_context';
 import type { EditResult } from './editor_values';
+import { renderInApp } from '../../../../test_support/widget_harness';
 
 function field(type: FieldType, properties: Record<string, unknown> = {}): TableField {
   return new TableField('f1', type, 'Field', fromJs(properties) as JsonObject);

@@ -1,12 +1,11 @@
 // The one entry to the field editors: the editor of the field's type over the current screen.
 import type { ReactNode } from 'react';
 
-import type { TableField } from '@/models/table/table_field';
 import { type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+import type { TableField } from '@/models/table/table_field';
 
 import { AttachmentEditSheet } from '../attachment_editor';
-
 import { DatePickerDialog } from './date_picker_dialog';
 import type { EditorContext } from './editor_context';
 import {

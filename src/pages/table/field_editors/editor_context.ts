@@ -1,12 +1,12 @@
 // What the field editors need from the screen that opens them and from the app's services.
 import { useEffect, useMemo, useRef } from 'react';
 
+import type { JsonObject } from '@/util/json';
 import { pickPhoto, type PickPhoto } from '@/platform/photo_picker';
-import { useServiceContainer } from '@/providers/service_container';
 import { AssetResolver, type ResolvedImage } from '@/services/asset_resolver';
 import { FileApi } from '@/services/file_api';
 import { ResourceResolver } from '@/services/resource_resolver';
-import type { JsonObject } from '@/util/json';
+import { useServiceContainer } from '@/providers/service_container';
 import { appOverlays, type OverlayStack } from '@/widgets/overlay_stack';
 
 export interface EditorContext {

@@ -1,7 +1,5 @@
-import { pinTimeZone } from '../../../../test_support/time_zone';
-
-import { FieldType } from '@/models/table/field_type';
 import { JsonFloat, type JsonValue } from '@/util/json';
+import { FieldType } from '@/models/table/field_type';
 
 import {
   EDITABLE_TYPES,
@@ -17,6 +15,7 @@ import {
   toggleTicked,
   toggledCheckbox,
 } from './editor_values';
+import { pinTimeZone } from '../../../../test_support/time_zone';
 
 pinTimeZone('America/New_York');
 

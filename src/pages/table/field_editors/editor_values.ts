@@ -1,9 +1,9 @@
 // What each field editor starts from and what it gives back: plain values, no views. The sheets
 // hold their state in these forms and turn the user's input into the raw cell value here.
-import { FieldType } from '@/models/table/field_type';
 import { localDate } from '@/util/date_format';
 import { JsonFloat, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+import { FieldType } from '@/models/table/field_type';
 
 /** The outcome of an editor: the new raw cell value, or null to clear the cell. */
 export class EditResult {

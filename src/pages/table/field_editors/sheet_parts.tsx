@@ -4,11 +4,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDT } from '@/providers/use_dt';
-import { useL10n } from '@/providers/use_l10n';
+import { hexToColor } from '@/util/color';
 import { argbToCss } from '@/theme/argb';
 import type { DTPalette } from '@/theme/dt_palette';
-import { hexToColor } from '@/util/color';
+import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
 
 const UNREADABLE = -1;
 

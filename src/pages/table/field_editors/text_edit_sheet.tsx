@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { useDT } from '@/providers/use_dt';
 import { noBrowserOutline } from '@/theme/field_focus';
+import { useDT } from '@/providers/use_dt';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 
 import { confirmText, filterNumberInput, type EditResult } from './editor_values';

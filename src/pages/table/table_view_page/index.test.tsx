@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { Fakes, table } from '../../../../test_support/table_page_fakes';
-import { renderInApp } from '../../../../test_support/widget_harness';
-
 import { ApiException } from '@/services/api_exception';
 import { SnackDuration } from '@/widgets/snack_bar_controller';
 
+import { Fakes, table } from '../../../../test_support/table_page_fakes';
+import { renderInApp } from '../../../../test_support/widget_harness';
 import { TablePageController } from '../table_page_controller';
-
 import { TableViewPage } from './index';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: jest.fn() }));

@@ -4,20 +4,20 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View, useWindowDimensio
 import { Button, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Breakpoints } from '@/util/breakpoints';
+import type { JsonValue } from '@/util/json';
+import { noBrowserOutline } from '@/theme/field_focus';
 import { ViewType } from '@/models/table/view_type';
-import { useServiceContainer } from '@/providers/service_container';
-import { SettingsProvider } from '@/providers/settings_provider';
-import { useDT } from '@/providers/use_dt';
-import { useL10n } from '@/providers/use_l10n';
-import { useSnapshot } from '@/providers/use_snapshot';
 import { ApiClient } from '@/services/api_client';
 import { AssetResolver } from '@/services/asset_resolver';
 import { FileApi } from '@/services/file_api';
 import { ResourceResolver } from '@/services/resource_resolver';
 import { Session } from '@/services/session';
-import { noBrowserOutline } from '@/theme/field_focus';
-import { Breakpoints } from '@/util/breakpoints';
-import type { JsonValue } from '@/util/json';
+import { useServiceContainer } from '@/providers/service_container';
+import { SettingsProvider } from '@/providers/settings_provider';
+import { useDT } from '@/providers/use_dt';
+import { useL10n } from '@/providers/use_l10n';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { SnackDuration } from '@/widgets/snack_bar_controller';
 import { SnackHost } from '@/widgets/snack_host';
 import { useMessageSnack } from '@/widgets/use_message_snack';
@@ -37,7 +37,6 @@ import {
   type TablePageSnapshot,
 } from '../table_page_controller';
 import { tablePageDeps } from '../table_page_deps';
-
 import { PageHeader } from './page_header';
 import { ViewSwitcher } from './view_switcher';
 import { ViewTabBar } from './view_tab_bar';

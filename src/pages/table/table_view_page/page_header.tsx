@@ -6,7 +6,6 @@ import { useL10n } from '@/providers/use_l10n';
 
 import type { TablePageController, TablePageSnapshot } from '../table_page_controller';
 import { showViewConfigSheet } from '../view_settings_sheet';
-
 import { headerLine, ruleChips } from './view_texts';
 
 export interface PageHeaderProps {

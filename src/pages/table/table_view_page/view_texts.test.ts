@@ -1,7 +1,7 @@
+import { fromJs } from '@/util/json';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { TableView } from '@/models/table/table_view';
 import { ViewType } from '@/models/table/view_type';
-import { fromJs } from '@/util/json';
 
 import { headerLine, ruleChips, viewTypeLabel } from './view_texts';
 

@@ -3,7 +3,6 @@
 
 import { tests as specTests } from 'commonmark-spec';
 
-import { markdownToHtml, normalizeHtml } from '../../../../test_support/rillmark_html';
 import {
   type AstNode,
   BlockquoteNode,
@@ -19,6 +18,7 @@ import {
 import { inlineSpans } from './inline_spans';
 import { Parser } from './parser';
 import { Tokenizer } from './tokenizer';
+import { markdownToHtml, normalizeHtml } from '../../../../test_support/rillmark_html';
 import { seededRandom as mulberry32 } from '../../../../test_support/seeded_random';
 
 interface Example {

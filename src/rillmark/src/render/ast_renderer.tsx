@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
 import { type TextStyle, View } from 'react-native';
 
+import { CodeBlockWidget } from './code_block_widget';
+import { InlineText } from './inline_text';
+import type { MarkdownStyles, MarkdownTextStyles } from './markdown_styles';
+import { useMarkdownStyles } from './markdown_styles_context';
+import type { SyntaxTheme } from './syntax_theme';
+import { TableWidget } from './table_widget';
 import {
   type AstNode,
   BlockquoteNode,
@@ -13,12 +19,6 @@ import {
   ParagraphNode,
   TableNode,
 } from '../parser/ast';
-import { CodeBlockWidget } from './code_block_widget';
-import { InlineText } from './inline_text';
-import type { MarkdownStyles, MarkdownTextStyles } from './markdown_styles';
-import { useMarkdownStyles } from './markdown_styles_context';
-import type { SyntaxTheme } from './syntax_theme';
-import { TableWidget } from './table_widget';
 
 const HEADING_STYLE: Record<number, keyof MarkdownTextStyles> = {
   1: 'headlineLarge',

@@ -1,12 +1,12 @@
 import { memo, useMemo } from 'react';
 import { ScrollView, Text, type TextStyle, View } from 'react-native';
 
-import type { CodeBlockNode } from '../parser/ast';
 import { CopyButton } from './copy_button';
 import { highlightRuns } from './highlight';
 import { MONOSPACE } from './inline_text';
 import { useMarkdownStyles } from './markdown_styles_context';
 import type { SyntaxTheme } from './syntax_theme';
+import type { CodeBlockNode } from '../parser/ast';
 
 /** Adds an opacity to a "#RRGGBB" colour; other forms are returned unchanged. */
 function withOpacity(color: string, opacity: number): string {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, type TextStyle, View, Text } from 'react-native';
 
-import { imageLoadUrl } from '../parser/inline_spans';
 import { useMarkdownStyles } from './markdown_styles_context';
+import { imageLoadUrl } from '../parser/inline_spans';
 
 const MAX_WIDTH = 320;
 

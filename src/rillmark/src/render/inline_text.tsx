@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Platform, Text, type TextStyle } from 'react-native';
 
-import { type InlineSpan, inlineSpans, type SpanStyle } from '../parser/inline_spans';
 import { InlineImage } from './inline_image';
 import type { MarkdownStyles } from './markdown_styles';
 import { useMarkdownStyles } from './markdown_styles_context';
+import { type InlineSpan, inlineSpans, type SpanStyle } from '../parser/inline_spans';
 
 /** "monospace", falling back to "Courier" and "monospace" where the platform lacks it. */
 export const MONOSPACE = Platform.select({ ios: 'Courier', web: 'monospace, Courier, monospace', default: 'monospace' });

@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import type { TextStyle } from 'react-native';
 
-import type { DocumentNode } from '../parser/ast';
-import { Parser } from '../parser/parser';
-import { Tokenizer } from '../parser/tokenizer';
 import { AstRenderer } from './ast_renderer';
 import { useMarkdownStyles } from './markdown_styles_context';
 import { SyntaxTheme } from './syntax_theme';
+import type { DocumentNode } from '../parser/ast';
+import { Parser } from '../parser/parser';
+import { Tokenizer } from '../parser/tokenizer';
 
 /** The whole pipeline over one complete text: fed as one chunk, then completed. */
 export function parseMarkdown(text: string): DocumentNode {

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { type LayoutChangeEvent, ScrollView, type TextStyle, View } from 'react-native';
 
-import type { TableNode } from '../parser/ast';
-import { TableAlignment } from '../parser/tokens';
 import { InlineText } from './inline_text';
 import { useMarkdownStyles } from './markdown_styles_context';
+import type { TableNode } from '../parser/ast';
+import { TableAlignment } from '../parser/tokens';
 
 const ALIGN: Record<TableAlignment, TextStyle['textAlign']> = {
   [TableAlignment.none]: 'auto',
