@@ -358,6 +358,17 @@ describe('the chat digest', () => {
     expect([r.stateReads, r.upserts.length]).toEqual([reads + 1, 0]);
   });
 
+  it('when the states cannot be reread, the list is still drawn again with the tables the digest remembered', async () => {
+    const r = await loaded();
+    r.deps.cache.statesByNode = () => Promise.reject(new Error('cache locked'));
+    // the list works its entries out once per snapshot, and the record changes in place
+    const shown = r.snap;
+    r.digestCalls[0].d.resolve([digest('s1', 't2', 500)]);
+    await flush();
+    expect(r.snap).not.toBe(shown);
+    expect(r.entries.map((e) => e.node.id)).toEqual(['t2']);
+  });
+
   it('a digest reply that arrives after a project switch changes nothing', async () => {
     const r = await loaded();
     const reads = r.stateReads;

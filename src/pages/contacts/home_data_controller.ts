@@ -312,6 +312,8 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       });
     } catch (e) {
       dlog('home', `chat states not read: ${errorLine(e)}`);
+      // the recents record may have changed in place meanwhile (a digest's conversations)
+      if (this.alive) this.changed();
     }
   }
 
