@@ -5,7 +5,7 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { ApiException } from '@/services/api_exception';
 import { attachmentEntries } from '@/table/attachment_ref';
 
-import { AttachmentEditState, thumbnailRef, uploadedEntry } from './attachment_edit_state';
+import { AttachmentEditState, thumbnailRef, uploadedEntry, type AttachmentEditSnapshot } from './attachment_edit_state';
 import { Deferred } from '../../../test_support/table_page_fakes';
 
 const cover = fromJs({ ref: 'a.png', name: 'a.png', mime: 'image/png', size: 3, extra: true }) as JsonObject;
@@ -84,11 +84,11 @@ describe('editing the entries', () => {
     expect(picks.map((p) => p.source)).toEqual(['camera']);
     picks[0].reply.resolve(photo);
     await settle();
-    expect(state.busy).toBe(true);
+    expect(state.getSnapshot().status).toBe('uploading');
     expect(uploads[0].args).toEqual(['p1', new Uint8Array([1, 2, 3]), 'IMG_1.jpg']);
     uploads[0].reply.resolve(fromJs({ mime: 'image/jpeg', ref: 'r9', name: 'IMG_1.jpg', size: 3, url: 'ignored' }) as JsonObject);
     await adding;
-    expect(state.busy).toBe(false);
+    expect(state.getSnapshot().status).toBe('idle');
     expect(encodeJson((await state.save())!.value)).toBe(
       '[{"ref":"b.pdf","name":"b.pdf","mime":"application/pdf"},{"ref":"r9","name":"IMG_1.jpg","size":3,"mime":"image/jpeg"}]',
     );
@@ -109,8 +109,7 @@ describe('editing the entries', () => {
     uploads[0].reply.reject(new ApiException('请求失败（500）', 500, null, 'http'));
     await adding;
     expect(said).toEqual([text]);
-    expect(state.busy).toBe(false);
-    expect(state.items).toEqual([cover]);
+    expect(state.getSnapshot()).toEqual({ status: 'idle', items: [cover] });
   });
 
   it('a cancelled pick changes nothing', async () => {
@@ -119,8 +118,7 @@ describe('editing the entries', () => {
     picks[0].reply.resolve(null);
     await adding;
     expect(uploads).toHaveLength(0);
-    expect(state.busy).toBe(false);
-    expect(state.items).toEqual([cover]);
+    expect(state.getSnapshot()).toEqual({ status: 'idle', items: [cover] });
   });
 
   it('runs one upload at a time', async () => {
@@ -138,12 +136,12 @@ describe('editing the entries', () => {
     picks[0].reply.resolve(photo);
     await settle();
     const saving = state.save();
-    expect(state.saving).toBe(true);
+    expect(state.getSnapshot().status).toBe('saving');
     expect(await state.save()).toBeNull();
     uploads[0].reply.resolve(fromJs({ ref: 'late' }) as JsonObject);
     await adding;
     expect((await saving)?.value).toEqual([cover, fromJs({ ref: 'late', name: null, size: null, mime: null })]);
-    expect(state.saving).toBe(false);
+    expect(state.getSnapshot().status).toBe('idle');
     expect(said).toEqual([]);
   });
 
@@ -158,6 +156,29 @@ describe('editing the entries', () => {
     expect(await saving).toBeNull();
     expect(said).toEqual(['Upload failed: Request failed (500)']);
     expect((await state.save())?.value).toEqual([cover]);
+  });
+
+  it('every change gives a new snapshot and leaves the earlier ones as they were', async () => {
+    const { state, picks, uploads } = rig([cover, doc]);
+    const first = state.getSnapshot();
+    const seen: AttachmentEditSnapshot[] = [];
+    state.subscribe(() => seen.push(state.getSnapshot()));
+    state.remove(0);
+    const adding = state.add('album');
+    picks[0].reply.resolve(photo);
+    await settle();
+    const saving = state.save();
+    uploads[0].reply.resolve(fromJs({ ref: 'late' }) as JsonObject);
+    await adding;
+    await saving;
+    expect(first).toEqual({ status: 'idle', items: [cover, doc] });
+    expect(seen.map((s) => [s.status, s.items.length])).toEqual([
+      ['idle', 1],
+      ['uploading', 1],
+      ['saving', 1],
+      ['saving', 2],
+      ['idle', 2],
+    ]);
   });
 
   it('a sheet dismissed while a save waits gives nothing', async () => {

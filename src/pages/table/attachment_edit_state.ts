@@ -1,8 +1,8 @@
 // The attachment editor's state: the entry list read once from the cell, removals, and photos
 // added one upload at a time. Outcomes that arrive after the sheet closed are dropped.
-import { ChangeNotifier } from '@/util/change_notifier';
 import { jsonObject, type JsonObject, type JsonValue } from '@/util/json';
 import { jsonText } from '@/util/json_text';
+import { SnapshotNotifier } from '@/util/snapshot_notifier';
 import type { PhotoSource, PickPhoto } from '@/platform/photo_picker';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { describeError } from '@/services/describe_error';
@@ -45,13 +45,24 @@ export interface AttachmentEditDeps {
   say: (text: string) => void;
 }
 
-export class AttachmentEditState extends ChangeNotifier {
+/**
+ * What runs in the sheet: nothing; one upload (the add tile does nothing meanwhile); or that upload
+ * with Save pressed, waiting for it to end.
+ */
+export type AttachmentEditStatus = 'idle' | 'uploading' | 'saving';
+
+export interface AttachmentEditSnapshot {
+  readonly status: AttachmentEditStatus;
+  /** The entries as they stand: the kept ones in order, then the uploaded ones. */
+  readonly items: readonly JsonObject[];
+}
+
+export class AttachmentEditState extends SnapshotNotifier<AttachmentEditSnapshot> {
   private _items: readonly JsonObject[];
-  private _busy = false;
+  private _status: AttachmentEditStatus = 'idle';
   private _open = true;
   /** The running upload; gives whether it added its photo. */
   private _running: Promise<boolean> | null = null;
-  private _saving = false;
 
   constructor(
     value: JsonValue | undefined,
@@ -61,33 +72,23 @@ export class AttachmentEditState extends ChangeNotifier {
     this._items = attachmentEntries(value);
   }
 
-  get items(): readonly JsonObject[] {
-    return this._items;
-  }
-
-  /** An upload runs; the add tile does nothing meanwhile. */
-  get busy(): boolean {
-    return this._busy;
-  }
-
-  /** Save was pressed and waits for the running upload. */
-  get saving(): boolean {
-    return this._saving;
+  protected buildSnapshot(): AttachmentEditSnapshot {
+    return { status: this._status, items: this._items };
   }
 
   remove(index: number): void {
     if (index < 0 || index >= this._items.length) return;
     this._items = this._items.filter((_, i) => i !== index);
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Picks one photo from the source and uploads it; at most one upload at a time. */
   async add(source: PhotoSource): Promise<void> {
-    if (this._busy || !this._open) return;
+    if (this._status !== 'idle' || !this._open) return;
     const photo = await this._deps.pick(source);
-    if (photo === null || !this._open || this._busy) return;
-    this._busy = true;
-    this.notifyListeners();
+    if (photo === null || !this._open || this._status !== 'idle') return;
+    this._status = 'uploading';
+    this.changed();
     const running = this._upload(photo);
     this._running = running;
     await running;
@@ -101,17 +102,21 @@ export class AttachmentEditState extends ChangeNotifier {
       const data = await this._deps.upload(this._deps.projectId, bytes, photo.fileName);
       if (!this._open) return false;
       this._items = [...this._items, uploadedEntry(data)];
-      this._busy = false;
-      this.notifyListeners();
+      this._uploadEnded();
       return true;
     } catch (e) {
       if (!this._open) return false;
-      this._busy = false;
-      this.notifyListeners();
+      this._uploadEnded();
       const l10n = this._deps.l10n();
       this._deps.say(l10n.t('上传失败：', 'Upload failed: ') + describeError(l10n, e));
       return false;
     }
+  }
+
+  /** A waiting save stays `saving` until it has taken the outcome. */
+  private _uploadEnded(): void {
+    if (this._status === 'uploading') this._status = 'idle';
+    this.changed();
   }
 
   /**
@@ -120,18 +125,15 @@ export class AttachmentEditState extends ChangeNotifier {
    * reason is shown) or when the sheet closed meanwhile.
    */
   async save(): Promise<EditResult | null> {
-    if (this._saving || !this._open) return null;
+    if (this._status === 'saving' || !this._open) return null;
     const running = this._running;
     if (running !== null) {
-      this._saving = true;
-      this.notifyListeners();
+      this._status = 'saving';
+      this.changed();
       const added = await running;
-      this._saving = false;
-      if (!this._open) return null;
-      if (!added) {
-        this.notifyListeners();
-        return null;
-      }
+      this._status = 'idle';
+      this.changed();
+      if (!this._open || !added) return null;
     }
     this._open = false;
     return new EditResult([...this._items]);

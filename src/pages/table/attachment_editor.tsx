@@ -10,7 +10,7 @@ import { useService } from '@/providers/service_container';
 import { SettingsProvider } from '@/providers/settings_provider';
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
-import { useListenable } from '@/providers/use_listenable';
+import { useSnapshot } from '@/providers/use_snapshot';
 import { attachmentKeys } from '@/table/attachment_ref';
 import { BottomSheet } from '@/widgets/bottom_sheet';
 import { useImageSource } from '@/widgets/image_source';
@@ -47,12 +47,13 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
         say: (text) => snack.show({ text, durationMs: SnackDuration.standard }),
       }),
   );
-  useListenable(state);
+  const { status, items } = useSnapshot(state);
   useEffect(() => () => state.dispose(), [state]);
-  const keys = attachmentKeys(state.items.map(entryKey));
+  const keys = attachmentKeys(items.map(entryKey));
+  const busy = status !== 'idle';
 
   const chooseSource = async () => {
-    if (state.busy) return;
+    if (busy) return;
     const source = await ctx.overlays.show<PhotoSource>((close) => <SourceChooser onPick={close} />);
     if (source !== undefined) void state.add(source);
   };
@@ -69,8 +70,8 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
       <View style={styles.sheet}>
         <SheetHead
           title={field.name}
-          extra={state.busy ? <ActivityIndicator testID="attachment-busy" size="small" color={dt.accent} style={styles.busy} /> : undefined}
-          saving={state.saving}
+          extra={busy ? <ActivityIndicator testID="attachment-busy" size="small" color={dt.accent} style={styles.busy} /> : undefined}
+          saving={status === 'saving'}
           onSave={() => {
             void state.save().then((result) => {
               if (result !== null) onDone(result);
@@ -78,17 +79,17 @@ export function AttachmentEditSheet({ field, value, projectId, ctx, onDone }: At
           }}
         />
         <View style={styles.tiles}>
-          {state.items.map((entry, i) => (
+          {items.map((entry, i) => (
             <EntryTile key={keys[i]} entry={entry} index={i} ctx={ctx} onRemove={() => state.remove(i)} />
           ))}
           <Pressable
             testID="attachment-add"
             accessibilityRole="button"
-            accessibilityState={{ disabled: state.busy }}
+            accessibilityState={{ disabled: busy }}
             onPress={() => void chooseSource()}
             style={[styles.tile, { backgroundColor: dt.fieldBg, borderColor: dt.line }]}
           >
-            <MaterialCommunityIcons name="plus" size={26} color={state.busy ? dt.textFaint : dt.textSecondary} />
+            <MaterialCommunityIcons name="plus" size={26} color={busy ? dt.textFaint : dt.textSecondary} />
           </Pressable>
         </View>
       </View>
