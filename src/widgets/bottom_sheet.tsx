@@ -26,6 +26,8 @@ export interface BottomSheetProps {
    * its handle drags it between them. Without them the sheet is as tall as its content.
    */
   heights?: readonly number[];
+  /** The sheet's colour; `cardBg` without it. */
+  backgroundColor?: string;
   testID?: string;
 }
 
@@ -33,10 +35,10 @@ export interface BottomSheetProps {
 const MAX_HEIGHT_SHARE = 0.85;
 
 /**
- * A modal sheet from the bottom edge on `cardBg`, top corners rounded 16, inside the safe area.
+ * A modal sheet from the bottom edge, on `cardBg` unless given a colour, top corners rounded 16, inside the safe area.
  * It is as tall as its content; a drag down on its handle or a tap outside it closes it.
  */
-export function BottomSheet({ children, onDismiss, fullHeight = false, heights, testID }: BottomSheetProps) {
+export function BottomSheet({ children, onDismiss, fullHeight = false, heights, backgroundColor, testID }: BottomSheetProps) {
   const dt = useDT();
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
@@ -84,7 +86,7 @@ export function BottomSheet({ children, onDismiss, fullHeight = false, heights, 
             enableContentPanningGesture={false}
             onClose={dismiss}
             backdropComponent={backdrop}
-            backgroundStyle={[styles.background, { backgroundColor: dt.cardBg }]}
+            backgroundStyle={[styles.background, { backgroundColor: backgroundColor ?? dt.cardBg }]}
             handleComponent={handle}
           >
             <BottomSheetView style={snapPoints !== undefined && styles.fill}>

@@ -1,8 +1,12 @@
+import Sheet from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { systemTimers } from '@/platform/timers';
 import { AppLocalizations } from '@/l10n/app_localizations';
+import { DTPalette } from '@/theme/dt_palette';
+import { ChatSession } from '@/models/chat/chat_session';
 import { FileNode } from '@/models/file_node';
 import { ApiException } from '@/services/api_exception';
 
@@ -44,6 +48,51 @@ describe('the chat page', () => {
 });
 
 describe('the chat screen', () => {
+  async function ready(sessions: ChatSession[] = []) {
+    const api = new FakeAgentApi();
+    api.sessions = sessions;
+    const c = new ChatController({
+      node: tableNode(),
+      projectId: 'p1',
+      agentApi: () => api,
+      tableSnapshot: () => Promise.resolve(snapshot()),
+      cache: new MemoryHistoryCache(),
+      timers: systemTimers,
+      l10n: () => AppLocalizations.en,
+    });
+    renderInApp(<ChatScreen controller={c} />, { locale: 'en' });
+    await act(async () => c.start());
+    return c;
+  }
+  // the library's close, as a drag down on the handle or a tap on the dimmed area ends in
+  const libraryClose = () => act(() => screen.UNSAFE_getByType(Sheet).props.onClose());
+  // the header's menu is called More as well: the composer's button comes after it
+  const pressMore = () => fireEvent.press(screen.getAllByLabelText('More').at(-1)!);
+
+  it("the sessions sheet, dismissed, closes the chat's sheet", async () => {
+    const c = await ready([new ChatSession('s1', 'Open tasks', 'native', 1)]);
+    await act(async () => c.openSessions());
+    expect(screen.getByTestId('sessions-sheet')).toBeTruthy();
+    expect(screen.getByText('Open tasks')).toBeTruthy();
+    // the chat's sheets keep the bar colour rather than the cards'
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Sheet).props.backgroundStyle).backgroundColor).toBe(DTPalette.light.barBg);
+    libraryClose();
+    expect([c.getSnapshot().sessionsSheetOpen, screen.queryByTestId('sessions-sheet')]).toEqual([false, null]);
+    act(() => c.dispose());
+  });
+
+  it('the suggestions sheet closes when dismissed, and a pick fills the composer', async () => {
+    const c = await ready();
+    pressMore();
+    expect(screen.getByTestId('suggestions')).toBeTruthy();
+    libraryClose();
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+    pressMore();
+    fireEvent.press(screen.getByText('Summarize this table'));
+    expect([screen.queryByTestId('suggestions'), c.input.text]).toEqual([null, 'Summarize this table']);
+    act(() => c.dispose());
+  });
+
   it('shows a spinner, then a failed summary with Retry, then the list; the menu waits for the summary', async () => {
     let fail = true;
     const c = new ChatController({

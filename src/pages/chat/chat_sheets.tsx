@@ -1,46 +1,21 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDT } from '@/providers/use_dt';
 import { useL10n } from '@/providers/use_l10n';
+import { BottomSheet } from '@/widgets/bottom_sheet';
 
 import type { ChatController, ChatSnapshot } from './chat_controller';
 import { agentName, relativeTime } from './chat_texts';
-
-/** A modal sheet from the bottom edge, closed by a tap outside it or the back gesture. */
-export function BottomSheet({
-  visible,
-  onClose,
-  children,
-  testID,
-}: {
-  visible: boolean;
-  onClose(): void;
-  children: ReactNode;
-  testID?: string;
-}) {
-  const dt = useDT();
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" />
-      <View testID={testID} style={[styles.sheet, { backgroundColor: dt.barBg, paddingBottom: 12 + insets.bottom }]}>
-        <View style={[styles.handle, { backgroundColor: dt.hairlineAlt }]} />
-        {children}
-      </View>
-    </Modal>
-  );
-}
 
 /** The table's conversations, with the new-conversation row first. */
 export function SessionsSheet({ controller: c, snapshot }: { controller: ChatController; snapshot: ChatSnapshot }) {
   const dt = useDT();
   const l10n = useL10n();
+  if (!snapshot.sessionsSheetOpen) return null;
   const now = c.now();
   return (
-    <BottomSheet visible={snapshot.sessionsSheetOpen} onClose={c.closeSessions} testID="sessions-sheet">
+    <BottomSheet onDismiss={c.closeSessions} backgroundColor={dt.barBg} testID="sessions-sheet">
       <Pressable accessibilityRole="button" onPress={c.newSessionFromSheet} style={styles.row}>
         <Icon source="plus" size={20} color={dt.accentText} />
         <Text style={[styles.title, { color: dt.textPrimary }]}>{l10n.t('新会话', 'New conversation')}</Text>
@@ -88,8 +63,9 @@ export const SUGGESTIONS: readonly [string, string][] = [
 export function SuggestionSheet({ visible, onClose, onPick }: { visible: boolean; onClose(): void; onPick(text: string): void }) {
   const dt = useDT();
   const l10n = useL10n();
+  if (!visible) return null;
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="suggestions">
+    <BottomSheet onDismiss={onClose} backgroundColor={dt.barBg} testID="suggestions">
       <ScrollView horizontal contentContainerStyle={styles.chips} showsHorizontalScrollIndicator={false}>
         {SUGGESTIONS.map(([zh, en]) => {
           const text = l10n.t(zh, en);
@@ -110,9 +86,6 @@ export function SuggestionSheet({ visible, onClose, onPick }: { visible: boolean
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8, maxHeight: '70%' },
-  handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20, paddingVertical: 12 },
   text: { flex: 1, minWidth: 0 },
   title: { fontSize: 15 },
