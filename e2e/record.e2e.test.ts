@@ -232,9 +232,9 @@ describe('the record page in the web build', () => {
       await page.mouse.move(x, low.y - 300, { steps: 12 });
       await page.mouse.up();
       await settle(page);
-      // from 60% to 90% of the 844 high screen
+      // from 60% to 90% of the 844 high screen (within a few pixels: the spring's last frame may round either way)
       const high = (await grip.boundingBox())!;
-      expect(Math.round(low.y - high.y)).toBe(Math.round(844 * 0.3));
+      expect(Math.abs(low.y - high.y - 844 * 0.3)).toBeLessThan(4);
       await page.mouse.click(195, 40);
       await pick.waitFor({ state: 'detached' });
 
