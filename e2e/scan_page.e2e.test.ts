@@ -4,9 +4,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { chromiumPath, isLoopbackUrl, newContext, PageProblems, screenshot, serveWebBuild, type WebServer } from './support/browser';
+import { isLoopbackUrl, launchBrowser, newContext, PageProblems, screenshot, serveWebBuild, type WebServer } from './support/browser';
 import { newLanCode } from '../tools/desktop/routes/lan_pair';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from '../tools/desktop/seed/accounts';
 import { startDesktop, type DesktopHandle } from '../tools/desktop/server';
@@ -69,18 +69,7 @@ function launchWithCamera(picture: string | null): Promise<Browser> {
     picture == null
       ? []
       : ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${picture}`];
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...camera,
-    ],
-  });
+  return launchBrowser(camera);
 }
 
 let workDir: string;

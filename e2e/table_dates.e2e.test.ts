@@ -11,6 +11,7 @@ import { otherDeviceClient } from '../test_support/desktop_client';
 import { DEVICES, PageProblems, isLoopbackUrl, screenshot, type DeviceKind } from './support/browser';
 import { setUpRig } from './support/rig';
 import { signInOnScreen } from './support/sign_in_steps';
+import { tasksTableFromHome } from './support/table_steps';
 import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
@@ -36,14 +37,7 @@ async function openTasksTable(device: DeviceKind) {
   const problems = new PageProblems(page);
   await page.goto(rig.web.url);
   await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
-  await page
-    .getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`)
-    .or(page.getByText('任务', { exact: true }))
-    .filter({ visible: true })
-    .first()
-    .click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
+  await tasksTableFromHome(page);
   return { context, page, problems };
 }
 

@@ -1,5 +1,7 @@
 // A whole relay path on 127.0.0.1 for tests: the test desktop's HTTP routes, its tunnel end
 // (own certificate, yamux server), a test relay, and the phone's certificate.
+import { RelayTunnel, type RelayDeps } from '@/services/relay/relay_tunnel';
+
 import { sharedCertificate, type TestCertificate } from './tls_certs';
 import {
   startDesktopTunnel,
@@ -55,6 +57,26 @@ export async function startRelayRig(
       await desktop.close();
     },
   };
+}
+
+/**
+ * Dials the rig's desktop through its relay as the rig's phone: the desktop's own pin, relay and
+ * device id unless others are given; the relay's default socket layer and timers without `deps`.
+ */
+export function dialRig(
+  rig: RelayRig,
+  opts: { pin?: string; relayPort?: number; desktopId?: string; ticket?: string; deps?: RelayDeps } = {},
+): Promise<RelayTunnel> {
+  return RelayTunnel.dialViaRelay(
+    rig.phone.certPem,
+    rig.phone.keyPem,
+    opts.pin ?? rig.desktopCert.sha256Hex,
+    '127.0.0.1',
+    opts.relayPort ?? rig.relay.port,
+    opts.desktopId ?? DESKTOP_ID,
+    opts.ticket ?? '',
+    opts.deps,
+  );
 }
 
 /** Polls `cond` every 5 ms until it holds; fails after `ms`. */

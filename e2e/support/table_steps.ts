@@ -15,6 +15,12 @@ export async function openTasksTable(rig: { browser: Browser; web: WebServer; de
   const problems = new PageProblems(page);
   await page.goto(rig.web.url);
   await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
+  await tasksTableFromHome(page);
+  return { context, page, problems };
+}
+
+/** From the home screen: the tasks table's chat, then the table from the chat's header. */
+export async function tasksTableFromHome(page: Page): Promise<void> {
   // the home screen lists the table by its chat; until it lands its stand-in lists the tables by name
   await page
     .getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`)
@@ -22,14 +28,6 @@ export async function openTasksTable(rig: { browser: Browser; web: WebServer; de
     .filter({ visible: true })
     .first()
     .click();
-  await page.getByTestId('open-table').filter({ visible: true }).first().click();
-  await page.getByTestId('table-page').waitFor();
-  return { context, page, problems };
-}
-
-/** From the home screen: the tasks table's chat, then the table from the chat's header. */
-export async function tasksTableFromHome(page: Page): Promise<void> {
-  await page.getByTestId(`contact-row-${DEMO_FILE_IDS.tasks}`).filter({ visible: true }).first().click();
   await page.getByTestId('open-table').filter({ visible: true }).first().click();
   await page.getByTestId('table-page').waitFor();
 }

@@ -7,7 +7,7 @@ import { DevLog } from '@/services/dev_log';
 import { PairingException, RelayError } from './errors';
 import { RelayConnection } from './relay_connection';
 import { RelayTunnel } from './relay_tunnel';
-import { DESKTOP_ID, scaledTimers, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
+import { DESKTOP_ID, dialRig, scaledTimers, startRelayRig, type RelayRig } from '../../../test_support/relay_rig';
 import { sharedCertificate } from '../../../test_support/tls_certs';
 
 function get(url: string): Promise<{ status: number; body: string }> {
@@ -29,7 +29,7 @@ const deps = (scale = 0.01) => ({ sockets: defaultSocketLayer(), timers: scaledT
 async function dialError(rig: RelayRig, pin: string, scale = 0.01): Promise<unknown> {
   const port = rig.relay.port;
   try {
-    const t = await RelayTunnel.dialViaRelay(rig.phone.certPem, rig.phone.keyPem, pin, '127.0.0.1', port, DESKTOP_ID, 'tik-1', deps(scale));
+    const t = await dialRig(rig, { pin, relayPort: port, ticket: 'tik-1', deps: deps(scale) });
     await t.close();
   } catch (e) {
     return e;
@@ -71,15 +71,7 @@ describe('relay tunnel end to end', () => {
   });
 
   it('accepts a pin written in upper case', async () => {
-    const t = await RelayTunnel.dialViaRelay(
-      rig.phone.certPem,
-      rig.phone.keyPem,
-      rig.desktopCert.sha256Hex.toUpperCase(),
-      '127.0.0.1',
-      rig.relay.port,
-      DESKTOP_ID,
-      '',
-    );
+    const t = await dialRig(rig, { pin: rig.desktopCert.sha256Hex.toUpperCase() });
     expect(t.session.isClosed).toBe(false);
     await t.close();
     expect(rig.relay.hellos[rig.relay.hellos.length - 1]!.json).toBe('{"ticket":"","role":"client","target":"desk-1"}');
@@ -127,16 +119,7 @@ describe('relay tunnel authorisation', () => {
     try {
       const timers = scaledTimers(0.01);
       const started = Date.now();
-      const e = await RelayTunnel.dialViaRelay(
-        rig.phone.certPem,
-        rig.phone.keyPem,
-        rig.desktopCert.sha256Hex,
-        '127.0.0.1',
-        rig.relay.port,
-        DESKTOP_ID,
-        '',
-        { sockets: defaultSocketLayer(), timers },
-      ).catch((x) => x);
+      const e = await dialRig(rig, { deps: { sockets: defaultSocketLayer(), timers } }).catch((x) => x);
       expect(e).toBeInstanceOf(RelayError);
       expect([(e as RelayError).kind, (e as RelayError).message]).toEqual(['notAuthorized', 'relay: tunnel not authorized (no OK byte)']);
       expect(timers.delays).toContain(8000);
@@ -149,15 +132,7 @@ describe('relay tunnel authorisation', () => {
   it('reads yamux frames that arrive in the same read as the K', async () => {
     const rig = await startRelayRig({ behaviour: 'authoriseWithPing' });
     try {
-      const t = await RelayTunnel.dialViaRelay(
-        rig.phone.certPem,
-        rig.phone.keyPem,
-        rig.desktopCert.sha256Hex,
-        '127.0.0.1',
-        rig.relay.port,
-        DESKTOP_ID,
-        '',
-      );
+      const t = await dialRig(rig);
       const session = rig.tunnel.visits[0]!.session!;
       for (let i = 0; i < 100 && session.pingAcks.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
       expect(session.pingAcks).toEqual([7]);

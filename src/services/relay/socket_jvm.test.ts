@@ -16,11 +16,10 @@ import { systemTimers } from '@/platform/timers';
 import { RelayError } from '@/services/relay/errors';
 import { LocalProxy } from '@/services/relay/local_proxy';
 import { RelayConnection } from '@/services/relay/relay_connection';
-import { RelayTunnel } from '@/services/relay/relay_tunnel';
 import { YamuxSession } from '@/services/relay/yamux_session';
 
 import { startJvmBridge, type JvmBridge } from '../../../test_support/jvm_bridge';
-import { DESKTOP_ID, relayTestRoutes, scaledTimers, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
+import { DESKTOP_ID, dialRig, relayTestRoutes, scaledTimers, startRelayRig, until, type RelayRig } from '../../../test_support/relay_rig';
 import { sharedCertificate } from '../../../test_support/tls_certs';
 import { dataFrame, frameBytes, ScriptedPeer } from '../../../test_support/yamux_peer';
 import { startTestRelay } from '../../../tools/desktop/relay/test_relay';
@@ -102,19 +101,7 @@ describe.each(['TLSv1.3', 'TLSv1.2'] as const)('the device socket layer on the J
   it('refuses a desktop with another certificate inside the handshake, which the desktop never completes', async () => {
     const other = await sharedCertificate('someone-else');
     const before = rig.tunnel.visits.length;
-    const e = await RelayTunnel.dialViaRelay(
-      rig.phone.certPem,
-      rig.phone.keyPem,
-      other.sha256Hex,
-      '127.0.0.1',
-      rig.relay.port,
-      DESKTOP_ID,
-      '',
-      {
-        sockets,
-        timers: systemTimers,
-      },
-    ).catch((x: unknown) => x);
+    const e = await dialRig(rig, { pin: other.sha256Hex, deps: { sockets, timers: systemTimers } }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(SocketError);
     expect([(e as SocketError).kind, (e as SocketError).message]).toEqual([
       'certificate',
@@ -132,19 +119,7 @@ describe('server names over the JVM core', () => {
     const rig = await startRelayRig();
     const relay = await startTestRelay(new Map([['desk_1', rig.tunnel.port]]));
     try {
-      const t = await RelayTunnel.dialViaRelay(
-        rig.phone.certPem,
-        rig.phone.keyPem,
-        rig.desktopCert.sha256Hex,
-        '127.0.0.1',
-        relay.port,
-        'desk_1',
-        '',
-        {
-          sockets,
-          timers: systemTimers,
-        },
-      );
+      const t = await dialRig(rig, { relayPort: relay.port, desktopId: 'desk_1', deps: { sockets, timers: systemTimers } });
       expect(t.session.isClosed).toBe(false);
       await t.close();
       expect(rig.tunnel.visits[0]).toMatchObject({ serverName: false, clientSha256Hex: rig.phone.sha256Hex });
@@ -165,19 +140,7 @@ describe('relay authorisation over the JVM core', () => {
       // only the wait for the answer byte (the 8 s wait after the hello's and the handshake's) is
       // shortened: a JVM handshake on a busy machine needs its full time
       const timers = scaledTimers(0.01, (ms, earlier) => ms === 8000 && earlier.filter((d) => d === 8000).length >= 2);
-      const e = await RelayTunnel.dialViaRelay(
-        rig.phone.certPem,
-        rig.phone.keyPem,
-        rig.desktopCert.sha256Hex,
-        '127.0.0.1',
-        rig.relay.port,
-        DESKTOP_ID,
-        '',
-        {
-          sockets,
-          timers,
-        },
-      ).catch((x: unknown) => x);
+      const e = await dialRig(rig, { deps: { sockets, timers } }).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(RelayError);
       expect([(e as RelayError).kind, (e as RelayError).message]).toEqual(['notAuthorized', 'relay: tunnel not authorized (no OK byte)']);
       expect(timers.delays).toContain(8000);
