@@ -2,7 +2,7 @@
 import { DevLog } from '@/util/diagnostic_log';
 import { errorLine } from '@/util/error_line';
 
-export { DEV_LOG_CAPACITY, DevLog, dlog, logTime, maskSecrets } from '@/util/diagnostic_log';
+export { DevLog, dlog, maskSecrets } from '@/util/diagnostic_log';
 
 // ---------------------------------------------------------------------------------------------
 // Hooks into console printing and global error reporting

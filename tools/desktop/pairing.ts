@@ -122,7 +122,6 @@ export class LanCodeRenewal {
     private readonly desktop: DesktopHandle,
     private readonly log: (line: string) => void,
     private readonly clock: LanCodeClock = REAL_CLOCK,
-    private readonly lifetimeMs = LAN_TOKEN_LIFETIME_MS,
   ) {
     lanPairState(desktop.state).claimListeners.add(this.onClaim);
   }
@@ -130,11 +129,11 @@ export class LanCodeRenewal {
   /** Issues and prints a fresh code; `reason` says why a code is printed again. Gives the code. */
   renew(reason?: string): string {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.token = issueLanToken(this.desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID, this.lifetimeMs, this.clock.now());
+    this.token = issueLanToken(this.desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID, LAN_TOKEN_LIFETIME_MS, this.clock.now());
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       this.renew('the last one expired');
-    }, this.lifetimeMs);
+    }, LAN_TOKEN_LIFETIME_MS);
     const code = lanCodeOf(this.desktop, this.token);
     this.log(reason == null ? 'LAN pairing code (one use):' : `new LAN pairing code (${reason}):`);
     this.log(`  ${code}`);
