@@ -161,7 +161,7 @@ export class ChatController extends SnapshotNotifier<ChatSnapshot> {
     return this.deps.projectId;
   }
 
-  /** The message for the snack bar (the snapshot's). */
+  /** The current time in whole milliseconds (the session list's relative times). */
   now(): number {
     return this.state.now();
   }

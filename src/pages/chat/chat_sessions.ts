@@ -1,5 +1,6 @@
 // The conversations of the table: starting a new one, the session list sheet, and the choice
 // of the agent runtime for the next conversation.
+import type { JsonObject } from '@/util/json';
 import { textForm } from '@/models/chat/agent_json';
 import type { ChatSession } from '@/models/chat/chat_session';
 
@@ -65,12 +66,11 @@ export class ChatSessions {
   async selectAgent(): Promise<void> {
     const s = this.s;
     s.setDetecting(true);
-    let runtimes: Awaited<ReturnType<ReturnType<typeof s.deps.agentApi>['listRuntimes']>> = [];
+    let runtimes: JsonObject[] = [];
     let errorText: string | null = null;
     try {
       runtimes = await s.deps.agentApi().listRuntimes();
     } catch {
-      runtimes = [];
       errorText = s.l10n.t(
         '无法检测桌面 Agent，请检查连接后重试。',
         'Could not detect desktop agents. Check your connection and try again.',

@@ -95,16 +95,12 @@ export function ChatScreen({ controller: c, onOpenTable }: { controller: ChatCon
   const follow = useRef(new EndFollow()).current;
   // Heights known only after layout (tables, code, images) grow the list after the scroll to
   // its end: while the user has not scrolled away, every change of size scrolls to the end again.
-  const keepAtEnd = () => {
-    if (!awayFromEnd(c.getSnapshot()) && follow.follows) scroll.current?.scrollToEnd({ animated: false });
-  };
+  const keepAtEnd = () => followEnd(c, follow, scroll.current);
 
   useEffect(() => {
     c.setScroller((force) => {
       if (force) follow.release();
-      requestAnimationFrame(() => {
-        if (!awayFromEnd(c.getSnapshot()) && follow.follows) scroll.current?.scrollToEnd({ animated: false });
-      });
+      requestAnimationFrame(() => followEnd(c, follow, scroll.current));
     });
     const app = AppState.addEventListener('change', (state) =>
       c.onAppLifecycle(state === 'active' ? 'resumed' : state === 'background' ? 'paused' : 'other'),
@@ -216,6 +212,11 @@ export function ChatScreen({ controller: c, onOpenTable }: { controller: ChatCon
       </Portal>
     </SafeAreaView>
   );
+}
+
+/** Scrolls the list to its end while the user has not scrolled away from it. */
+function followEnd(c: ChatController, follow: EndFollow, list: ScrollView | null): void {
+  if (!awayFromEnd(c.getSnapshot()) && follow.follows) list?.scrollToEnd({ animated: false });
 }
 
 /** Whether the list shows and the user has scrolled away from its end. */

@@ -107,6 +107,11 @@ export function homeTitle(l10n: AppLocalizations, data: HomeDataSnapshot): strin
   return data.pairedHost ?? l10n.t('消息', 'Messages');
 }
 
+/** Only the API layer's own failures ask for a new sign-in. */
+function isUnauthorized(e: unknown): boolean {
+  return e instanceof ApiException && e.isUnauthorized;
+}
+
 export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
   private _projects: readonly Project[] = [];
   private _project: Project | null = null;
@@ -117,7 +122,6 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
   private _loading = true;
   private _error: unknown = null;
   private _hasError = false;
-  private _unauthorized = false;
   private _convStates: ReadonlyMap<string, CachedSessionState> = NO_STATES;
   private disposed = false;
   /** Set once a sign-out began: nothing that arrives later is applied or stored. */
@@ -134,7 +138,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     const session = this.deps.session;
     let body: HomeDataBody;
     if (this._loading) body = { status: 'loading' };
-    else if (this._hasError) body = { status: 'error', error: this._error, unauthorized: this._unauthorized, retry: this.retry };
+    else if (this._hasError) body = { status: 'error', error: this._error, unauthorized: isUnauthorized(this._error), retry: this.retry };
     else body = { status: 'ready', tree: this._tree, flat: this._flat, recents: this._recents, convStates: this._convStates };
     return {
       body,
@@ -190,7 +194,6 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       this._loading = true;
       this._hasError = false;
       this._error = null;
-      this._unauthorized = false;
     });
     const switches = this.switches;
     try {
@@ -225,7 +228,6 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     this.update(() => {
       this._hasError = true;
       this._error = e;
-      this._unauthorized = e instanceof ApiException && e.isUnauthorized;
       this._loading = false;
     });
   }
@@ -331,7 +333,6 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       this._recents = null;
       this._hasError = false;
       this._error = null;
-      this._unauthorized = false;
     });
     this.deps.ui.clearSelection();
     let tree: FileNode[];
