@@ -224,6 +224,8 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     const table = this._page.getSnapshot().table;
     const view = this._view();
     if (table === null || view === null) return [];
+    // the table page already holds the list of its current view
+    if (view === table.view) return table.records;
     const { data, version } = table;
     const cached = this._recordList;
     if (cached !== null && cached.data === data && cached.view === view && cached.version === version) return cached.list;
