@@ -174,7 +174,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     this._viewId = inputs.page.getSnapshot().table?.view.id ?? null;
     this._afterFrame = _deps.afterFrame ?? defaultAfterFrame;
     // every change of the table page (edits, live changes, reloads) redraws this page
-    this._unsubscribe = inputs.page.subscribe(() => this._notify());
+    this._unsubscribe = inputs.page.subscribe(() => this.changed());
   }
 
   // ---- the shown record ----
@@ -263,13 +263,13 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
   previous(): void {
     if (this._index() < 1) return;
     this._place(this._records(), this._index() - 1);
-    this._notify();
+    this.changed();
   }
 
   next(): void {
     if (this._index() >= this._records().length - 1) return;
     this._place(this._records(), this._index() + 1);
-    this._notify();
+    this.changed();
   }
 
   // ---- edits ----
@@ -295,7 +295,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
       value = result.value;
     }
     await this._page.editCell(record.id, field.id, value, old);
-    this._notify();
+    this.changed();
   }
 
   /** Deletes the shown record once confirmed; gives whether the page should close. */
@@ -337,25 +337,25 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     this._askedFor = recordId;
     this._comments = null;
     this._mentionIds = [];
-    this._notify();
+    this.changed();
     try {
       const list = await this._deps.comments.list(this.projectId, this.tableId, recordId);
       if (this._closed || this._askedFor !== recordId) return;
       this._comments = list;
       this._loading = false;
-      this._notify();
+      this.changed();
     } catch {
       // no message: the head shows no count and no empty text
       if (this._closed || this._askedFor !== recordId) return;
       this._loading = false;
-      this._notify();
+      this.changed();
     }
   }
 
   setComposerText(text: string): void {
     if (text === this._composer) return;
     this._composer = text;
-    this._notify();
+    this.changed();
   }
 
   /** Posts the composer's trimmed text, with the picked mentions, to the record shown now. */
@@ -367,7 +367,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     const sentText = this._composer;
     const mentions = [...this._mentionIds];
     this._sending = true;
-    this._notify();
+    this.changed();
     try {
       const comment = await this._deps.comments.add(this.projectId, this.tableId, recordId, body, mentions);
       if (this._closed) return;
@@ -380,11 +380,11 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
         this._mentionIds = this._mentionIds.filter((id) => !mentions.includes(id));
       }
       this._sending = false;
-      this._notify();
+      this.changed();
     } catch (e) {
       if (this._closed) return;
       this._sending = false;
-      this._notify();
+      this.changed();
       this._deps.say(describeError(this._deps.l10n(), e));
     }
   }
@@ -401,7 +401,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     if (this._closed) return;
     if (!this._mentionIds.includes(member.id)) this._mentionIds = [...this._mentionIds, member.id];
     this._composer = appendMention(this._composer, member.displayName);
-    this._notify();
+    this.changed();
   }
 
   // ---- lifetime ----
@@ -415,10 +415,5 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     this._closed = true;
     this._unsubscribe();
     super.dispose();
-  }
-
-  /** A new snapshot; the listeners are told while the page is open. */
-  private _notify(): void {
-    this.changed();
   }
 }
