@@ -16,6 +16,7 @@ import type { Member, ResourceResolver } from '@/services/resource_resolver';
 import { recordTitle as titleOfRecord } from '@/table/record_title';
 import type { TableData } from '@/table/table_data';
 
+import { afterNextFrame } from './after_frame';
 import { isEditableType, toggledCheckbox, type EditResult } from './field_editors/editor_values';
 import type { TablePageSnapshot } from './table_page_controller';
 
@@ -105,12 +106,6 @@ export function commentsHeadText(s: RecordDetailSnapshot, l10n: AppLocalizations
 /** Opens the field's editor for a raw value; null when it was dismissed. */
 export type OpenEditor = (value: JsonValue | null, field: TableField) => Promise<EditResult | null>;
 
-function defaultAfterFrame(fn: () => void): void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 /** The composer's text after picking a member: a space unless there is one, "@", the name, a space. */
 export function appendMention(text: string, displayName: string): string {
   const gap = text !== '' && !text.endsWith(' ') ? ' ' : '';
@@ -172,7 +167,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     this.tableId = inputs.tableId;
     this.focusCommentId = inputs.focusCommentId ?? null;
     this._viewId = inputs.page.getSnapshot().table?.view.id ?? null;
-    this._afterFrame = _deps.afterFrame ?? defaultAfterFrame;
+    this._afterFrame = _deps.afterFrame ?? afterNextFrame;
     // every change of the table page (edits, live changes, reloads) redraws this page
     this._unsubscribe = inputs.page.subscribe(() => this.changed());
   }

@@ -19,6 +19,8 @@ import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
 import { quickSearchOf } from '@/table/quick_search';
 import type { Revision, TableData } from '@/table/table_data';
 
+import { afterNextFrame } from './after_frame';
+
 /** What the page shows of the table's file node. */
 export interface TableNode {
   /** The table id: the file path of the content call, the socket's room and every changeset's resource. */
@@ -119,12 +121,6 @@ const pages = new Map<string, TablePageController>();
 const SEARCH_WARM_UP_MIN_RECORDS = 5000;
 const SEARCH_WARM_UP_SLICE_MS = 8;
 
-function defaultAfterFrame(fn: () => void): void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 function larger<T extends number | bigint>(a: T, b: T): T {
   return b > a ? b : a;
 }
@@ -185,7 +181,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
     this.projectId = inputs.projectId;
     this.recordId = inputs.recordId ?? null;
     this.focusCommentId = inputs.focusCommentId ?? null;
-    this._afterFrame = _deps.afterFrame ?? defaultAfterFrame;
+    this._afterFrame = _deps.afterFrame ?? afterNextFrame;
     pages.set(this.key, this);
   }
 
