@@ -8,6 +8,7 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { ApiClient } from '@/services/api_client';
 import { ChangeApi } from '@/services/change_api';
 import { FileApi } from '@/services/file_api';
+import type { OpSocketOptions } from '@/services/op_socket';
 import { Session } from '@/services/session';
 
 import { TablePageController } from './table_page_controller';
@@ -102,14 +103,19 @@ let desktop: DesktopHandle;
 let page: TablePageController | null = null;
 let token: string;
 
+/** A table page of the desktop's table, not loaded yet; its socket made with `socket`. */
+async function newPage(socket?: OpSocketOptions): Promise<TablePageController> {
+  const { session, api } = await apiFor(desktop, token);
+  return new TablePageController(
+    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
+    tablePageDeps({ session, api, files: new FileApi(api), l10n: () => AppLocalizations.en, afterFrame: (fn) => fn(), socket }),
+  );
+}
+
 beforeEach(async () => {
   desktop = await startDesktop({ port: 0 });
   token = desktop.state.issueToken(DEMO_USER_ID);
-  const { session, api } = await apiFor(desktop, token);
-  page = new TablePageController(
-    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
-    tablePageDeps({ session, api, files: new FileApi(api), l10n: () => AppLocalizations.en, afterFrame: (fn) => fn() }),
-  );
+  page = await newPage();
   await expect(page.load()).resolves.toBe(true);
   await eventually(() => opRooms(desktop.state).members(opRoomKey(DEMO_PROJECT_ID, TABLE)).length === 1, 'the join');
 });
@@ -176,18 +182,7 @@ it('adds a record that the reload brings back; the first view filters it out, so
 it("catches up after its socket was cut: another client's edit made meanwhile shows before the page writes that cell", async () => {
   page!.dispose();
   const held = heldTimers();
-  const { session, api } = await apiFor(desktop, token);
-  const p = new TablePageController(
-    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
-    tablePageDeps({
-      session,
-      api,
-      files: new FileApi(api),
-      l10n: () => AppLocalizations.en,
-      afterFrame: (fn) => fn(),
-      socket: { timers: held.timers },
-    }),
-  );
+  const p = await newPage({ timers: held.timers });
   page = p;
   await p.load();
   p.selectView(pageState(p).data!.views[1]);
@@ -214,18 +209,7 @@ it("catches up after its socket was cut: another client's edit made meanwhile sh
 it('a push that skips a lost one makes the page reload, so it writes on top of the change it never got', async () => {
   page!.dispose();
   let dropping = false;
-  const { session, api } = await apiFor(desktop, token);
-  const p = new TablePageController(
-    { node: { id: TABLE, name: '任务' }, projectId: DEMO_PROJECT_ID },
-    tablePageDeps({
-      session,
-      api,
-      files: new FileApi(api),
-      l10n: () => AppLocalizations.en,
-      afterFrame: (fn) => fn(),
-      socket: { socketFactory: droppingSockets(() => dropping) },
-    }),
-  );
+  const p = await newPage({ socketFactory: droppingSockets(() => dropping) });
   page = p;
   await p.load();
   await eventually(() => opRooms(desktop.state).members(ROOM).length === 1, 'the join');
