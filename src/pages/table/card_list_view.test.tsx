@@ -98,6 +98,11 @@ describe('the card list view', () => {
     expect(screen.getByTestId('table-no-match').props.children).toBe('No matching records');
   });
 
+  it('a field shown beside its value keeps a two-space gap after its name', () => {
+    show();
+    expect(screen.getAllByText('Hours  ', { normalizer: (text) => text })).toHaveLength(2);
+  });
+
   it('a row colour draws a 3-px left edge', () => {
     show();
     const style = Object.assign({}, ...[screen.getByTestId('card-r2').props.style].flat(3).filter(Boolean));

@@ -182,7 +182,7 @@ const Card = memo(function Card({ record, index, layout, rowColor, onTap }: Card
         <View style={[styles.wrap, styles.pairs]}>
           {pairs.map(({ field, value }) => (
             <View key={field.id} style={styles.pair}>
-              <Text style={[styles.pairName, { color: dt.textMuted }]}>{field.name} </Text>
+              <Text style={[styles.pairName, { color: dt.textMuted }]}>{`${field.name}  `}</Text>
               <View style={styles.pairValue}>
                 <CellView display={value} compact onOpenImage={openImage} />
               </View>

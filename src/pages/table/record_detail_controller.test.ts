@@ -165,6 +165,13 @@ describe('the snapshot', () => {
     page.toggleSearch();
     expect(detail.getSnapshot()).not.toBe(typed);
   });
+
+  it('shares the table page’s record list while both show one view; keeps its own view when the page switches', async () => {
+    const { page, detail } = await open();
+    expect(detail.getSnapshot().records).toBe(page.getSnapshot().table!.records);
+    page.selectView(pageState(page).data!.views[1]);
+    expect(detail.getSnapshot().records.map((r) => r.id)).toEqual(['r1', 'r2', 'r3']);
+  });
 });
 
 describe('the title', () => {

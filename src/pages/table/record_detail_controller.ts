@@ -16,6 +16,7 @@ import type { Member, ResourceResolver } from '@/services/resource_resolver';
 import { recordTitle as titleOfRecord } from '@/table/record_title';
 import type { TableData } from '@/table/table_data';
 
+import { afterNextFrame } from './after_frame';
 import { isEditableType, toggledCheckbox, type EditResult } from './field_editors/editor_values';
 import type { TablePageSnapshot } from './table_page_controller';
 
@@ -105,12 +106,6 @@ export function commentsHeadText(s: RecordDetailSnapshot, l10n: AppLocalizations
 /** Opens the field's editor for a raw value; null when it was dismissed. */
 export type OpenEditor = (value: JsonValue | null, field: TableField) => Promise<EditResult | null>;
 
-function defaultAfterFrame(fn: () => void): void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 /** The composer's text after picking a member: a space unless there is one, "@", the name, a space. */
 export function appendMention(text: string, displayName: string): string {
   const gap = text !== '' && !text.endsWith(' ') ? ' ' : '';
@@ -172,9 +167,9 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     this.tableId = inputs.tableId;
     this.focusCommentId = inputs.focusCommentId ?? null;
     this._viewId = inputs.page.getSnapshot().table?.view.id ?? null;
-    this._afterFrame = _deps.afterFrame ?? defaultAfterFrame;
+    this._afterFrame = _deps.afterFrame ?? afterNextFrame;
     // every change of the table page (edits, live changes, reloads) redraws this page
-    this._unsubscribe = inputs.page.subscribe(() => this._notify());
+    this._unsubscribe = inputs.page.subscribe(() => this.changed());
   }
 
   // ---- the shown record ----
@@ -224,6 +219,8 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     const table = this._page.getSnapshot().table;
     const view = this._view();
     if (table === null || view === null) return [];
+    // the table page already holds the list of its current view
+    if (view === table.view) return table.records;
     const { data, version } = table;
     const cached = this._recordList;
     if (cached !== null && cached.data === data && cached.view === view && cached.version === version) return cached.list;
@@ -261,13 +258,13 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
   previous(): void {
     if (this._index() < 1) return;
     this._place(this._records(), this._index() - 1);
-    this._notify();
+    this.changed();
   }
 
   next(): void {
     if (this._index() >= this._records().length - 1) return;
     this._place(this._records(), this._index() + 1);
-    this._notify();
+    this.changed();
   }
 
   // ---- edits ----
@@ -293,7 +290,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
       value = result.value;
     }
     await this._page.editCell(record.id, field.id, value, old);
-    this._notify();
+    this.changed();
   }
 
   /** Deletes the shown record once confirmed; gives whether the page should close. */
@@ -335,25 +332,25 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     this._askedFor = recordId;
     this._comments = null;
     this._mentionIds = [];
-    this._notify();
+    this.changed();
     try {
       const list = await this._deps.comments.list(this.projectId, this.tableId, recordId);
       if (this._closed || this._askedFor !== recordId) return;
       this._comments = list;
       this._loading = false;
-      this._notify();
+      this.changed();
     } catch {
       // no message: the head shows no count and no empty text
       if (this._closed || this._askedFor !== recordId) return;
       this._loading = false;
-      this._notify();
+      this.changed();
     }
   }
 
   setComposerText(text: string): void {
     if (text === this._composer) return;
     this._composer = text;
-    this._notify();
+    this.changed();
   }
 
   /** Posts the composer's trimmed text, with the picked mentions, to the record shown now. */
@@ -365,7 +362,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     const sentText = this._composer;
     const mentions = [...this._mentionIds];
     this._sending = true;
-    this._notify();
+    this.changed();
     try {
       const comment = await this._deps.comments.add(this.projectId, this.tableId, recordId, body, mentions);
       if (this._closed) return;
@@ -378,11 +375,11 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
         this._mentionIds = this._mentionIds.filter((id) => !mentions.includes(id));
       }
       this._sending = false;
-      this._notify();
+      this.changed();
     } catch (e) {
       if (this._closed) return;
       this._sending = false;
-      this._notify();
+      this.changed();
       this._deps.say(describeError(this._deps.l10n(), e));
     }
   }
@@ -399,7 +396,7 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     if (this._closed) return;
     if (!this._mentionIds.includes(member.id)) this._mentionIds = [...this._mentionIds, member.id];
     this._composer = appendMention(this._composer, member.displayName);
-    this._notify();
+    this.changed();
   }
 
   // ---- lifetime ----
@@ -413,10 +410,5 @@ export class RecordDetailController extends SnapshotNotifier<RecordDetailSnapsho
     this._closed = true;
     this._unsubscribe();
     super.dispose();
-  }
-
-  /** A new snapshot; the listeners are told while the page is open. */
-  private _notify(): void {
-    this.changed();
   }
 }

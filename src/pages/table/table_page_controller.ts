@@ -19,6 +19,8 @@ import { applyChangeset, applyFunCall } from '@/table/apply_changeset';
 import { quickSearchOf } from '@/table/quick_search';
 import type { Revision, TableData } from '@/table/table_data';
 
+import { afterNextFrame } from './after_frame';
+
 /** What the page shows of the table's file node. */
 export interface TableNode {
   /** The table id: the file path of the content call, the socket's room and every changeset's resource. */
@@ -64,8 +66,6 @@ export interface PageMessage {
   readonly id: number;
   readonly text: string;
 }
-
-export type TablePageStatus = TablePageBody['status'];
 
 /** The table the page holds and the view it shows of it. */
 export interface HeldTable {
@@ -120,12 +120,6 @@ const pages = new Map<string, TablePageController>();
 /** Tables this large get their quick-search columns built ahead, in slices this long. */
 const SEARCH_WARM_UP_MIN_RECORDS = 5000;
 const SEARCH_WARM_UP_SLICE_MS = 8;
-
-function defaultAfterFrame(fn: () => void): void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (typeof raf === 'function') raf(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
 
 function larger<T extends number | bigint>(a: T, b: T): T {
   return b > a ? b : a;
@@ -187,7 +181,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
     this.projectId = inputs.projectId;
     this.recordId = inputs.recordId ?? null;
     this.focusCommentId = inputs.focusCommentId ?? null;
-    this._afterFrame = _deps.afterFrame ?? defaultAfterFrame;
+    this._afterFrame = _deps.afterFrame ?? afterNextFrame;
     pages.set(this.key, this);
   }
 
@@ -253,13 +247,13 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
   selectView(view: TableView): void {
     if (this._view === view) return;
     this._view = view;
-    this._notify();
+    this.changed();
   }
 
   setGridMode(grid: boolean): void {
     if (this._gridModeChoice === grid) return;
     this._gridModeChoice = grid;
-    this._notify();
+    this.changed();
   }
 
   /** Opens the search bar, or closes it and empties the search. */
@@ -267,14 +261,14 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
     this._searchOpen = !this._searchOpen;
     if (!this._searchOpen) this._query = '';
     else this._warmUpSearch();
-    this._notify();
+    this.changed();
   }
 
   setQuery(text: string): void {
     if (text === this._query) return;
     this._query = text;
     this._warmUpSearch();
-    this._notify();
+    this.changed();
   }
 
   /**
@@ -304,7 +298,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
   dismissMessage(id: number): void {
     if (this._message?.id !== id) return;
     this._message = null;
-    this._notify();
+    this.changed();
   }
 
   /** Opens the record detail page at a position of the view's visible records. */
@@ -336,7 +330,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
   private async _load(): Promise<boolean> {
     this._loading = true;
     this._error = null;
-    this._notify();
+    this.changed();
     let data: TableData;
     try {
       const assets = this._deps.assets;
@@ -350,7 +344,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
       if (this._closed) return false;
       this._error = describeError(this._deps.l10n(), e);
       this._loading = false;
-      this._notify();
+      this.changed();
       return false;
     }
     if (this._closed) return false;
@@ -358,7 +352,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
     this._view = data.views[0] ?? this._defaultView();
     this._loading = false;
     this._tableVersion++;
-    this._notify();
+    this.changed();
     this._connectSocket();
     this._preloadResources(data);
     this._maybeOpenDeepLink();
@@ -396,7 +390,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
     }
     const changed = applyChangeset(data, funCall);
     if (revision !== null && revision > data.reversion) data.reversion = revision;
-    if (changed) this._changed();
+    if (changed) this._tableChanged();
   }
 
   /**
@@ -432,7 +426,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
       const stillDefault = this._showsDefaultView() && data.views.length === 0;
       this._data = data;
       this._view = (stillDefault ? view : null) ?? data.views.find((v) => v.id === view?.id) ?? data.views[0] ?? this._defaultView();
-      this._changed();
+      this._tableChanged();
       this._preloadResources(data);
       this._maybeOpenDeepLink();
     }
@@ -501,7 +495,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
     const table = this._data;
     if (table === null) return false;
     applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, newValue));
-    this._changed();
+    this._tableChanged();
     const undo = () => applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, oldValue));
     try {
       const revision = await this._deps.changes.updateCell(
@@ -520,7 +514,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
         // the refused value never stays behind, also when the reload fails
         undo();
         if (this._closed) return false;
-        this._changed();
+        this._tableChanged();
         const reloaded = await this.load();
         if (reloaded && !this._closed)
           this._say(this._deps.l10n().t('数据已被更新，已刷新为最新', 'Data was updated — refreshed to latest'));
@@ -545,7 +539,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
       applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, value));
       ops.push(updateCellOp(recordId, fieldId, value, oldValues.get(fieldId) ?? null));
     }
-    this._changed();
+    this._tableChanged();
     const undo = () => {
       for (const [fieldId, value] of oldValues) applyFunCall(table, 'updateCell', cellArgs(recordId, fieldId, value));
     };
@@ -557,7 +551,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
       undo();
       if (e instanceof RevisionConflict) {
         if (this._closed) return false;
-        this._changed();
+        this._tableChanged();
         await this.load();
         return false;
       }
@@ -574,7 +568,7 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
       const revision = await this._deps.changes.deleteRecord(this.projectId, this.node.id, table.reversion, recordId);
       this._accepted(table, revision, false);
       applyFunCall(table, 'deleteRecord', jsonObject([['recordId', recordId]]));
-      if (!this._closed) this._changed();
+      if (!this._closed) this._tableChanged();
       return true;
     } catch (e) {
       if (e instanceof RevisionConflict) {
@@ -593,12 +587,12 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
   async addRecord(): Promise<void> {
     if (this._data === null || this._adding) return;
     this._adding = true;
-    this._notify();
+    this.changed();
     try {
       await this._addRecord(this._data);
     } finally {
       this._adding = false;
-      this._notify();
+      this.changed();
     }
   }
 
@@ -645,27 +639,23 @@ export class TablePageController extends SnapshotNotifier<TablePageSnapshot> {
   /** An accepted write: the counter never goes below a revision already pushed to this table. */
   private _accepted(table: TableData, revision: number | bigint, notify = true): void {
     table.reversion = larger(table.reversion, revision);
-    if (notify && !this._closed) this._notify();
+    if (notify && !this._closed) this.changed();
   }
 
   private _failed(error: unknown, prefix: string): void {
     if (this._closed) return;
-    this._changed();
+    this._tableChanged();
     this._say(prefix + describeError(this._deps.l10n(), error));
   }
 
   private _say(text: string): void {
     this._message = { id: ++this._messageSeq, text };
-    this._notify();
+    this.changed();
   }
 
-  private _changed(): void {
+  /** The held table changed in place. */
+  private _tableChanged(): void {
     this._tableVersion++;
-    this._notify();
-  }
-
-  /** A new snapshot; the listeners are told while the page is open. */
-  private _notify(): void {
     this.changed();
   }
 }
