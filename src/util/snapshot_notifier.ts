@@ -6,7 +6,7 @@ import { ChangeNotifier } from '@/util/change_notifier';
  * changes. Screens read snapshots through `useSnapshot`.
  *
  * Subclasses keep their state private, build the snapshot in `buildSnapshot` (a status-keyed,
- * discriminated body where the screen has one) and call `changed()` after each change.
+ * discriminated body where the screen has one) and call `changed()` after each change (or pass it the change).
  */
 export abstract class SnapshotNotifier<S> extends ChangeNotifier {
   private cachedSnapshot: S | null = null;
@@ -18,8 +18,9 @@ export abstract class SnapshotNotifier<S> extends ChangeNotifier {
     return this.cachedSnapshot;
   };
 
-  /** Drops the cached snapshot and tells the listeners. */
-  protected changed(): void {
+  /** Runs `change` on the state, if given, then drops the cached snapshot and tells the listeners. */
+  protected changed(change?: () => void): void {
+    change?.();
     this.cachedSnapshot = null;
     this.notifyListeners();
   }

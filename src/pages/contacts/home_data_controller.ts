@@ -180,17 +180,12 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     return !this.disposed && !this.leaving;
   }
 
-  private update(change: () => void): void {
-    change();
-    this.changed();
-  }
-
   // ---- loading
 
   /** Loads everything below the project list; the list itself only while it is empty. */
   async load(): Promise<void> {
     if (!this.alive) return;
-    this.update(() => {
+    this.changed(() => {
       this._loading = true;
       this._hasError = false;
       this._error = null;
@@ -207,7 +202,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       }
       const tree = project === null ? [] : await this.deps.files.listFileTree(project.id);
       if (!this.alive || this.switches !== switches) return;
-      this.update(() => {
+      this.changed(() => {
         this._projects = projects;
         this._project = project;
         this._tree = tree;
@@ -225,7 +220,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
   }
 
   private failed(e: unknown): void {
-    this.update(() => {
+    this.changed(() => {
       this._hasError = true;
       this._error = e;
       this._loading = false;
@@ -273,7 +268,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     const scope = `${scopeOf(this.deps.session)}/${project.id}`;
     const recents = this.deps.recentsFor(this.deps.prefs, scope);
     if (!this.alive || this._project !== project) return;
-    this.update(() => {
+    this.changed(() => {
       this._recents = recents;
     });
   }
@@ -309,7 +304,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     try {
       const states = await this.deps.cache.statesByNode();
       if (!this.alive) return;
-      this.update(() => {
+      this.changed(() => {
         this._convStates = states;
       });
     } catch (e) {
@@ -325,7 +320,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
     this.switches++;
     const store = this._projectStore;
     if (store !== null) void this.storeWrite(() => store.remember(project.id));
-    this.update(() => {
+    this.changed(() => {
       this._project = project;
       this._loading = true;
       this._flat = [];
@@ -345,7 +340,7 @@ export class HomeDataController extends SnapshotNotifier<HomeDataSnapshot> {
       return;
     }
     if (!this.alive || this._project !== project) return;
-    this.update(() => {
+    this.changed(() => {
       this._tree = tree;
       this._flat = FileNode.flatten(tree);
       this._loading = false;

@@ -56,14 +56,9 @@ export class HomeUiState extends SnapshotNotifier<HomeUiSnapshot> {
     };
   }
 
-  private update(change: () => void): void {
-    change();
-    this.changed();
-  }
-
   /** A tab tap: the search text empties, an open search bar stays open. */
   setTab(tab: HomeTab): void {
-    this.update(() => {
+    this.changed(() => {
       this.tab = tab;
       this.query = '';
     });
@@ -76,27 +71,27 @@ export class HomeUiState extends SnapshotNotifier<HomeUiSnapshot> {
 
   setQuery(text: string): void {
     if (text === this.query) return;
-    this.update(() => {
+    this.changed(() => {
       this.query = text;
     });
   }
 
   openSearch(): void {
-    this.update(() => {
+    this.changed(() => {
       this.searchOpen = true;
     });
   }
 
   setSearchFocused(focused: boolean): void {
     if (focused === this.searchFocused) return;
-    this.update(() => {
+    this.changed(() => {
       this.searchFocused = focused;
     });
   }
 
   /** "取消": the field loses focus, the text empties and the bar closes. */
   cancelSearch(): void {
-    this.update(() => {
+    this.changed(() => {
       this.query = '';
       this.searchOpen = false;
       this.searchFocused = false;
@@ -109,21 +104,21 @@ export class HomeUiState extends SnapshotNotifier<HomeUiSnapshot> {
     const next = new Set(this.expanded);
     if (isShownExpanded(this.getSnapshot(), projectId, node)) next.delete(key);
     else next.add(key);
-    this.update(() => {
+    this.changed(() => {
       this.expanded = next;
     });
   }
 
   setListCollapsed(collapsed: boolean): void {
     if (collapsed === this.listCollapsed) return;
-    this.update(() => {
+    this.changed(() => {
       this.listCollapsed = collapsed;
     });
   }
 
   /** Shows an entry in the detail pane, on the messages tab. */
   select(node: FileNode): void {
-    this.update(() => {
+    this.changed(() => {
       this.selected = node;
       this.tab = 0;
     });
@@ -132,7 +127,7 @@ export class HomeUiState extends SnapshotNotifier<HomeUiSnapshot> {
   /** Empties the detail pane; with an id, only while it shows that entry. */
   clearSelection(id?: string): void {
     if (this.selected === null || (id !== undefined && this.selected.id !== id)) return;
-    this.update(() => {
+    this.changed(() => {
       this.selected = null;
     });
   }

@@ -73,7 +73,7 @@ export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
   /** Loads the document, then the grouped tables, then every item's aggregate. */
   async load(): Promise<void> {
     const { projectId, fileId, files, dashboards } = this.deps;
-    this.update(() => {
+    this.changed(() => {
       this.loading = true;
       this.hasError = false;
       this.error = null;
@@ -85,7 +85,7 @@ export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
       // any failure ends the spinner with its text, so refresh is offered again
       if (this.disposed) return;
       dlog('dashboard', `load failed: ${errorLine(e)}`);
-      this.update(() => {
+      this.changed(() => {
         this.error = e;
         this.hasError = true;
         this.loading = false;
@@ -115,16 +115,11 @@ export class DashboardController extends SnapshotNotifier<DashboardSnapshot> {
       }),
     );
     if (this.disposed) return;
-    this.update(() => {
+    this.changed(() => {
       this.results = results;
       this.doc = doc;
       this.loading = false;
     });
-  }
-
-  private update(change: () => void): void {
-    change();
-    this.changed();
   }
 
   override dispose(): void {
