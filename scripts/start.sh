@@ -16,9 +16,22 @@ node --import tsx tools/desktop/main.ts --port "$DESKTOP_PORT" <&0 &
 desktop=$!
 node e2e/support/serve.mjs dist "$WEB_PORT" &
 web=$!
-stop() { kill "$desktop" "$web" 2>/dev/null || true; }
-trap 'stop; wait; exit 130' INT
-trap 'stop; wait; exit 143' TERM
+# Asks both to end and returns once they have: the script ends only after their ports are closed.
+# One that has not ended within five seconds is killed.
+stop() {
+  trap - EXIT INT TERM
+  kill "$desktop" "$web" 2>/dev/null || true
+  for _ in {1..50}; do
+    kill -0 "$desktop" 2>/dev/null || kill -0 "$web" 2>/dev/null || break
+    sleep 0.1
+  done
+  for pid in "$desktop" "$web"; do
+    if kill -0 "$pid" 2>/dev/null; then kill -KILL "$pid" 2>/dev/null || true; fi
+  done
+  wait "$desktop" "$web" 2>/dev/null || true
+}
+trap 'stop; exit 130' INT
+trap 'stop; exit 143' TERM
 trap stop EXIT
 echo "the app: http://127.0.0.1:$WEB_PORT  (server address on the sign-in screen: $desktop_url)"
 status=0

@@ -114,13 +114,13 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-/** Whether the port is still served a while after the script ended (a left-over needs a moment to show). */
-async function stillServed(port: number): Promise<boolean> {
-  for (let i = 0; i < 20; i++) {
-    if (await listening(port)) return true;
-    await new Promise((r) => setTimeout(r, 100));
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
-  return false;
 }
 
 describe('npm start', () => {
@@ -138,9 +138,14 @@ describe('npm start', () => {
     ['the terminal sends Ctrl-C', (s: StartedScript) => process.kill(-s.script.pid!, 'SIGINT')],
   ])('stops both when %s', async (_case, end) => {
     const s = await startScript();
+    const pids = { desktop: s.childPid('tools/desktop/main.ts'), web: s.childPid('serve.mjs') };
     end(s);
     await expect(endOf(s)).resolves.toBe('ended');
-    expect({ desktop: await stillServed(s.desktopPort), web: await stillServed(s.webPort) }).toEqual({ desktop: false, web: false });
+    // by the time the script has ended, both have: a `npm start` run right after finds its ports free
+    expect({
+      desktop: running(pids.desktop) || (await listening(s.desktopPort)),
+      web: running(pids.web) || (await listening(s.webPort)),
+    }).toEqual({ desktop: false, web: false });
   });
 });
 
