@@ -11,7 +11,7 @@ import { defaultPairingConnector, RelayPairingController } from '@/services/rela
 import { SavedHost } from '@/services/relay/saved_host';
 import { Session } from '@/services/session';
 
-import { LAN_CODE_ROUTE, printPairingCodes, type LanCodeClock, type PairingHost, type PrintedPairing } from './pairing';
+import { LAN_CODE_ROUTE, printPairingCodes, type CodeClock, type PairingHost, type PrintedPairing } from './pairing';
 import { DEMO_PROJECT_ID, DEMO_USER_ID } from './seed/accounts';
 import { startDesktop, type DesktopHandle } from './server';
 import { scaledTimers } from '../../test_support/relay_rig';
@@ -96,7 +96,7 @@ describe('pairing with the test desktop', () => {
 });
 
 /** A clock whose time and timers move only when told to. */
-function manualClock(): LanCodeClock & { advance(ms: number): void } {
+function manualClock(): CodeClock & { advance(ms: number): void } {
   let now = Date.now();
   let timers: { at: number; run: () => void }[] = [];
   return {
@@ -119,13 +119,14 @@ function manualClock(): LanCodeClock & { advance(ms: number): void } {
   };
 }
 
-describe('the printed LAN code', () => {
+describe('the printed codes', () => {
   let desktop: DesktopHandle;
   let printing: PrintedPairing;
   const lines: string[] = [];
   const clock = manualClock();
-  /** The LAN codes printed so far, each with the line before it. */
-  const lanCodes = () => lines.flatMap((l, i) => (classifyPairCode(l) === 'lan' ? [{ code: l, said: lines[i - 1] }] : []));
+  /** The codes of a kind printed so far, each with the line before it. */
+  const codes = (kind: 'lan' | 'relay') => lines.flatMap((l, i) => (classifyPairCode(l) === kind ? [{ code: l, said: lines[i - 1] }] : []));
+  const lanCodes = () => codes('lan');
 
   beforeAll(async () => {
     desktop = await startDesktop();
@@ -136,31 +137,43 @@ describe('the printed LAN code', () => {
     await desktop.close();
   });
 
-  it('is printed afresh once it is claimed, and the fresh one pairs too', async () => {
-    const first = lanCodes().at(-1)!;
-    await phone().controller.connectWithQr(first.code);
-    const second = lanCodes().at(-1)!;
-    expect(second.said).toBe('new LAN pairing code (the last one was used):');
-    expect(second.code).not.toBe(first.code);
-    const { session, controller } = phone();
-    await controller.connectWithQr(second.code);
-    expect(await projectNames(session)).toEqual(['Demo project']);
-    expect(lanCodes()).toHaveLength(3);
+  it.each([
+    ['LAN', 'lan'],
+    ['relay', 'relay'],
+  ] as const)('print a fresh %s code once one is claimed, and the fresh one pairs too', async (name, kind) => {
+    const [used, next] = [phone(), phone()];
+    try {
+      const first = codes(kind).at(-1)!;
+      await used.controller.connectWithQr(first.code);
+      const second = codes(kind).at(-1)!;
+      expect(second.said).toBe(`new ${name} pairing code (the last one was used):`);
+      expect(second.code).not.toBe(first.code);
+      await next.controller.connectWithQr(second.code);
+      expect(await projectNames(next.session)).toEqual(['Demo project']);
+      expect(codes(kind)).toHaveLength(3);
+    } finally {
+      await used.controller.current?.disconnect();
+      await next.controller.current?.disconnect();
+    }
   });
 
-  it('is printed afresh when it expires, and only then', () => {
-    const before = lanCodes().length;
+  it('print each code afresh when it expires, and only then', () => {
+    const count = () => ({ lan: codes('lan').length, relay: codes('relay').length });
+    const before = count();
     clock.advance(10 * 60_000 - 1);
-    expect(lanCodes()).toHaveLength(before);
+    expect(count()).toEqual(before);
     clock.advance(1);
-    expect(lanCodes()).toHaveLength(before + 1);
-    expect(lanCodes().at(-1)!.said).toBe('new LAN pairing code (the last one expired):');
-    // the fresh code's own ten minutes start now
+    expect(count()).toEqual({ lan: before.lan + 1, relay: before.relay + 1 });
+    expect([codes('lan').at(-1)!.said, codes('relay').at(-1)!.said]).toEqual([
+      'new LAN pairing code (the last one expired):',
+      'new relay pairing code (the last one expired):',
+    ]);
+    // a fresh code's own ten minutes start now
     clock.advance(10 * 60_000 - 1);
-    expect(lanCodes()).toHaveLength(before + 1);
+    expect(count()).toEqual({ lan: before.lan + 1, relay: before.relay + 1 });
   });
 
-  it('is printed afresh on a request from this machine, and never for a browser page', async () => {
+  it('print a fresh LAN code on a request from this machine, and never for a browser page', async () => {
     const before = lanCodes().length;
     const asked = await fetch(`${desktop.url}${LAN_CODE_ROUTE}`, { method: 'POST' });
     expect(asked.status).toBe(200);

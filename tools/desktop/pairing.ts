@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 
 import { pairingLabel } from '@/services/relay/pairing_settings';
 
-import { DesktopPairing } from './relay/desktop_pairing';
+import { DesktopPairing, PAIRING_SECRET_LIFETIME_MS } from './relay/desktop_pairing';
 import { startDesktopTunnel, type DesktopTunnelHandle } from './relay/desktop_tunnel';
 import { startTestRelay, type TestRelayHandle } from './relay/test_relay';
 import { issueLanToken, LAN_TOKEN_LIFETIME_MS, lanCodeOf, lanPairState, newLanCode } from './routes/lan_pair';
@@ -30,6 +30,8 @@ export interface PairingHost {
   relayAddress: string;
   /** A relay code for the user: a new secret each time. */
   relayCode(userId: string): string;
+  /** The same, with the secret it carries (which the pairing's claim listeners are told). */
+  issueRelayCode(userId: string): { code: string; sec: string };
   /** A LAN code for the user and project: a new one-time token each time. */
   lanCode(userId: string, projectId: string, hosts?: string[]): string;
   /** True for a request that came through a paired phone's tunnel rather than from this machine. */
@@ -74,17 +76,20 @@ export async function startPairingHost(desktop: DesktopHandle, opts: PairingHost
   const relay = await startTestRelay(new Map([[deviceId, tunnel.port]]));
   const relayAddress = `127.0.0.1:${relay.port}`;
   const ticket = opts.ticket ?? '';
+  const issueRelayCode = (userId: string) => {
+    const sec = pairing.issueSecret(userId);
+    const code: Record<string, string> = { dev: deviceId, pin: tunnel.pin, relay: relayAddress, sec };
+    if (ticket !== '') code.tik = ticket;
+    return { code: Buffer.from(JSON.stringify(code), 'utf8').toString('base64url'), sec };
+  };
   return {
     deviceId,
     pairing,
     tunnel,
     relay,
     relayAddress,
-    relayCode(userId) {
-      const code: Record<string, string> = { dev: deviceId, pin: tunnel.pin, relay: relayAddress, sec: pairing.issueSecret(userId) };
-      if (ticket !== '') code.tik = ticket;
-      return Buffer.from(JSON.stringify(code), 'utf8').toString('base64url');
-    },
+    relayCode: (userId) => issueRelayCode(userId).code,
+    issueRelayCode,
     lanCode: (userId, projectId, hosts) => newLanCode(desktop, userId, projectId, hosts),
     viaTunnel: (req) => tunnelClientOf(req) != null,
     async close() {
@@ -94,24 +99,37 @@ export async function startPairingHost(desktop: DesktopHandle, opts: PairingHost
   };
 }
 
-/** What the LAN code's renewal waits with; the real clock unless a test gives its own. */
-export interface LanCodeClock {
+/** What the printed codes' renewal waits with; the real clock unless a test gives its own. */
+export interface CodeClock {
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-const REAL_CLOCK: LanCodeClock = {
+const REAL_CLOCK: CodeClock = {
   now: () => Date.now(),
   setTimeout: (run, ms) => setTimeout(run, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** One kind of printed code: how a fresh one is issued and how long it lasts. */
+interface PrintedCodeKind {
+  /** What the printed lines call it. */
+  name: 'LAN' | 'relay';
+  /** The line printed before the first code. */
+  firstLine: string;
+  lifetimeMs: number;
+  /** Issues a fresh code; `token` is what a claim of it names. */
+  issue(now: number): { token: string; code: string };
+  /** Told the token of every code claimed. */
+  claimListeners: Set<(token: string) => void>;
+}
+
 /**
- * The demo account's printed LAN code, kept usable: once the code is claimed or has expired a
- * fresh one is printed, and `renew()` prints one on request.
+ * A printed pairing code of the demo account, kept usable: once the code is claimed or has
+ * expired a fresh one is printed, and `renew()` prints one on request.
  */
-export class LanCodeRenewal {
+export class CodeRenewal {
   private token: string | null = null;
   private timer: unknown = null;
   private readonly onClaim = (token: string) => {
@@ -119,23 +137,23 @@ export class LanCodeRenewal {
   };
 
   constructor(
-    private readonly desktop: DesktopHandle,
+    private readonly kind: PrintedCodeKind,
     private readonly log: (line: string) => void,
-    private readonly clock: LanCodeClock = REAL_CLOCK,
+    private readonly clock: CodeClock = REAL_CLOCK,
   ) {
-    lanPairState(desktop.state).claimListeners.add(this.onClaim);
+    kind.claimListeners.add(this.onClaim);
   }
 
   /** Issues and prints a fresh code; `reason` says why a code is printed again. Gives the code. */
   renew(reason?: string): string {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.token = issueLanToken(this.desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID, LAN_TOKEN_LIFETIME_MS, this.clock.now());
+    const { token, code } = this.kind.issue(this.clock.now());
+    this.token = token;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       this.renew('the last one expired');
-    }, LAN_TOKEN_LIFETIME_MS);
-    const code = lanCodeOf(this.desktop, this.token);
-    this.log(reason == null ? 'LAN pairing code (one use):' : `new LAN pairing code (${reason}):`);
+    }, this.kind.lifetimeMs);
+    this.log(reason == null ? this.kind.firstLine : `new ${this.kind.name} pairing code (${reason}):`);
     this.log(`  ${code}`);
     return code;
   }
@@ -143,7 +161,7 @@ export class LanCodeRenewal {
   stop(): void {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
-    lanPairState(this.desktop.state).claimListeners.delete(this.onClaim);
+    this.kind.claimListeners.delete(this.onClaim);
   }
 }
 
@@ -152,23 +170,50 @@ export const LAN_CODE_ROUTE = '/demo/lan-code';
 
 export interface PrintedPairing {
   host: PairingHost;
-  lan: LanCodeRenewal;
+  relay: CodeRenewal;
+  lan: CodeRenewal;
   close(): Promise<void>;
 }
 
 /**
  * Starts pairing on a running desktop and prints a relay code and a LAN code for the demo account;
- * the LAN code is printed afresh when it is used or expires, and on a POST to `LAN_CODE_ROUTE`.
+ * each is printed afresh when it is used or expires, the LAN code also on a POST to `LAN_CODE_ROUTE`.
  */
 export async function printPairingCodes(
   desktop: DesktopHandle,
   log: (line: string) => void = console.log,
-  clock: LanCodeClock = REAL_CLOCK,
+  clock: CodeClock = REAL_CLOCK,
 ): Promise<PrintedPairing> {
   const host = await startPairingHost(desktop);
-  log(`relay pairing code (desktop ${host.deviceId}, relay ${host.relayAddress}):`);
-  log(`  ${host.relayCode(DEMO_USER_ID)}`);
-  const lan = new LanCodeRenewal(desktop, log, clock);
+  const relay = new CodeRenewal(
+    {
+      name: 'relay',
+      firstLine: `relay pairing code (desktop ${host.deviceId}, relay ${host.relayAddress}):`,
+      lifetimeMs: PAIRING_SECRET_LIFETIME_MS,
+      issue: () => {
+        const { code, sec } = host.issueRelayCode(DEMO_USER_ID);
+        return { token: sec, code };
+      },
+      claimListeners: host.pairing.claimListeners,
+    },
+    log,
+    clock,
+  );
+  relay.renew();
+  const lan = new CodeRenewal(
+    {
+      name: 'LAN',
+      firstLine: 'LAN pairing code (one use):',
+      lifetimeMs: LAN_TOKEN_LIFETIME_MS,
+      issue: (now) => {
+        const token = issueLanToken(desktop.state, DEMO_USER_ID, DEMO_PROJECT_ID, LAN_TOKEN_LIFETIME_MS, now);
+        return { token, code: lanCodeOf(desktop, token) };
+      },
+      claimListeners: lanPairState(desktop.state).claimListeners,
+    },
+    log,
+    clock,
+  );
   lan.renew();
   // A browser page sends an Origin; a paired phone comes through the tunnel: neither may ask.
   desktop.app.post(LAN_CODE_ROUTE, (req) => {
@@ -177,8 +222,10 @@ export async function printPairingCodes(
   });
   return {
     host,
+    relay,
     lan,
     async close() {
+      relay.stop();
       lan.stop();
       await host.close();
     },

@@ -19,6 +19,9 @@ export interface PairingSecret {
   used: boolean;
 }
 
+/** How long an issued secret stays valid unless the options say otherwise. */
+export const PAIRING_SECRET_LIFETIME_MS = 10 * 60_000;
+
 /** What the desktop answers; the default is the real check. */
 export type PairingAnswer =
   /** Check the proof and answer {"ok":true} or {"ok":false,"err":…}. */
@@ -55,6 +58,8 @@ export class DesktopPairing {
   answer: PairingAnswer;
   /** Called with every proof frame before it is answered (tests change `answer` here). */
   onProof: ((frame: ProofFrame, tls: TLSSocket) => void) | null = null;
+  /** Told the secret of every pairing accepted. */
+  readonly claimListeners = new Set<(sec: string) => void>();
 
   constructor(readonly options: DesktopPairingOptions) {
     this.answer = options.answer ?? 'check';
@@ -63,7 +68,7 @@ export class DesktopPairing {
   /** A fresh one-time pairing secret for the user (32 random bytes, base64url). */
   issueSecret(userId: string): string {
     const sec = randomBytes(32).toString('base64url');
-    this.secrets.push({ sec, userId, expiresAt: Date.now() + (this.options.secretLifetimeMs ?? 10 * 60_000), used: false });
+    this.secrets.push({ sec, userId, expiresAt: Date.now() + (this.options.secretLifetimeMs ?? PAIRING_SECRET_LIFETIME_MS), used: false });
     return sec;
   }
 
@@ -145,6 +150,7 @@ export class DesktopPairing {
       s.used = true;
       this.options.knownClients.add(clientSha256Hex);
       this.paired.push({ peerId: frame.dev, clientSha256Hex, userId: s.userId });
+      for (const listener of this.claimListeners) listener(s.sec);
       return { ok: true };
     }
     return { ok: false, err: 'bad proof' };
