@@ -8,11 +8,10 @@ import type { Locator, Page } from 'playwright-core';
 import { FileApi } from '@/services/file_api';
 
 import { otherDeviceClient } from '../test_support/desktop_client';
-import { DEVICES, PageProblems, isLoopbackUrl, screenshot, type DeviceKind } from './support/browser';
+import { DEVICES, screenshot, type DeviceKind } from './support/browser';
 import { setUpRig } from './support/rig';
-import { signInOnScreen } from './support/sign_in_steps';
-import { tasksTableFromHome } from './support/table_steps';
-import { ACCOUNT_SETTINGS, DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
+import { openTasksTable } from './support/table_steps';
+import { DEMO_PROJECT_ID } from '../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../tools/desktop/seed/demo_tables';
 
 jest.setTimeout(120_000);
@@ -24,21 +23,6 @@ const rig = setUpRig();
 /** Epoch milliseconds of a time of day in Berlin (summer time, UTC+2) on a day of June 2025. */
 function berlinAt(day: number, hour: number): number {
   return Date.UTC(2025, 5, day, hour) - 2 * 3_600_000;
-}
-
-async function openTasksTable(device: DeviceKind) {
-  const context = await rig.browser.newContext({ ...DEVICES[device], colorScheme: 'light', timezoneId: ZONE });
-  await context.route(
-    (url) => !isLoopbackUrl(url.toString()),
-    (route) => route.abort('blockedbyclient'),
-  );
-  await context.addInitScript(() => window.localStorage.setItem('settings.locale', 'en'));
-  const page = await context.newPage();
-  const problems = new PageProblems(page);
-  await page.goto(rig.web.url);
-  await signInOnScreen(page, rig.desktop.url, ACCOUNT_SETTINGS.demo);
-  await tasksTableFromHome(page);
-  return { context, page, problems };
 }
 
 async function chooseView(page: Page, device: DeviceKind, viewId: string) {
@@ -106,7 +90,7 @@ function currentMonthTitle(): string {
 
 describe('the calendar and the timeline in the web build', () => {
   it('on a phone: the calendar month, the day list, a bar moved to another day, and the timeline', async () => {
-    const { context, page, problems } = await openTasksTable('phone');
+    const { context, page, problems } = await openTasksTable(rig, 'phone', { timezoneId: ZONE });
     try {
       await page.getByTestId('card-list').waitFor();
       await chooseView(page, 'phone', 'view_calendar');
@@ -181,7 +165,7 @@ describe('the calendar and the timeline in the web build', () => {
   });
 
   it('on a tablet: the timeline with a bar dragged two days earlier, and the calendar', async () => {
-    const { context, page, problems } = await openTasksTable('tablet');
+    const { context, page, problems } = await openTasksTable(rig, 'tablet', { timezoneId: ZONE });
     try {
       await page.getByTestId('view-tabs').waitFor();
       await chooseView(page, 'tablet', 'view_gantt');

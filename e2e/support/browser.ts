@@ -43,6 +43,8 @@ export interface ContextOptions {
   colorScheme?: 'light' | 'dark';
   /** Entries put in the page's local storage before the app loads (the web build's preferences). */
   localStorage?: Record<string, string>;
+  /** The page's time zone; the machine's unless given. */
+  timezoneId?: string;
 }
 
 /** Browser tests reach this machine only. */
@@ -57,7 +59,7 @@ export function isLoopbackUrl(url: string): boolean {
 }
 
 export async function newContext(browser: Browser, device: DeviceKind, opts: ContextOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...DEVICES[device], colorScheme: opts.colorScheme ?? 'light' });
+  const context = await browser.newContext({ ...DEVICES[device], colorScheme: opts.colorScheme ?? 'light', timezoneId: opts.timezoneId });
   // Any request for another host is refused inside the browser, before it leaves the machine.
   await context.route(
     (url) => !isLoopbackUrl(url.toString()),

@@ -2,15 +2,19 @@
 // views, and the page errors that count.
 import type { Browser, Page } from 'playwright-core';
 
-import { PageProblems, newContext, type DeviceKind, type WebServer } from './browser';
+import { PageProblems, newContext, type ContextOptions, type DeviceKind, type WebServer } from './browser';
 import { signInOnScreen } from './sign_in_steps';
 import { ACCOUNT_SETTINGS } from '../../tools/desktop/seed/accounts';
 import { DEMO_FILE_IDS } from '../../tools/desktop/seed/demo_tables';
 import type { DesktopHandle } from '../../tools/desktop/server';
 
-/** Signs in on a new phone or tablet page (English) and opens the demo tasks table. */
-export async function openTasksTable(rig: { browser: Browser; web: WebServer; desktop: DesktopHandle }, device: DeviceKind) {
-  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' } });
+/** Signs in on a new phone or tablet page (English, in the given time zone) and opens the demo tasks table. */
+export async function openTasksTable(
+  rig: { browser: Browser; web: WebServer; desktop: DesktopHandle },
+  device: DeviceKind,
+  opts: Pick<ContextOptions, 'timezoneId'> = {},
+) {
+  const context = await newContext(rig.browser, device, { localStorage: { 'settings.locale': 'en' }, timezoneId: opts.timezoneId });
   const page = await context.newPage();
   const problems = new PageProblems(page);
   await page.goto(rig.web.url);
